@@ -1,0 +1,71 @@
+import pluginVue from 'eslint-plugin-vue';
+import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript';
+import skipFormatting from '@vue/eslint-config-prettier/skip-formatting';
+
+// Dependencies point inward: pages -> services -> ports <- backends. Only the Firebase adapters
+// may import the Firebase SDK, and controllers stay free of Vue and Ionic.
+const firebaseOnlyInBackend = {
+  group: ['firebase', 'firebase/*', '@firebase/*'],
+  message: 'Only src/backends/firebase may import the Firebase SDK.',
+};
+const noPages = { group: ['**/pages/**'], message: 'Only the router and pages import pages.' };
+const noBackends = {
+  group: ['**/backends/**'],
+  message: 'Backends are chosen in main.ts; code depends on the ports.',
+};
+
+export default defineConfigWithVueTs(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'firebase/emulators/node_modules/**'] },
+  pluginVue.configs['flat/recommended'],
+  vueTsConfigs.strictTypeChecked,
+  {
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      'vue/multi-word-component-names': 'off',
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      'no-restricted-imports': ['error', { patterns: [firebaseOnlyInBackend] }],
+    },
+  },
+  {
+    files: ['src/backends/firebase/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*'], message: 'core imports nothing.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/services/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [firebaseOnlyInBackend, noPages, noBackends, { group: ['**/app/**'], message: 'Services do not use the shell.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/pages/**/*.controller.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            firebaseOnlyInBackend,
+            noBackends,
+            { group: ['vue', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'Controllers are plain TypeScript.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/backends/local/**', 'src/app/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [firebaseOnlyInBackend, noPages] }] },
+  },
+  skipFormatting,
+);

@@ -1,0 +1,28 @@
+import type { AuthService } from '../services/auth-service';
+import type { DoctorsDb } from '../services/doctors-db';
+import type { LocalStore } from '../services/ports';
+import type { ProfileDrafts } from '../services/profile-draft';
+import type { Settings } from '../settings';
+import type { ActionSheets } from './action-sheets';
+import type { Loading } from './app-root';
+import type { BackButtonPolicy } from './back-button';
+import type { Navigation } from './navigation';
+import type { Platform } from './platform';
+import type { SearchBridge } from './search-bridge';
+import type { Toaster } from './toast';
+
+// Everything a screen may be handed: the shell's pieces and the shared services.
+export interface AppContext {
+  settings: Settings;
+  nav: Navigation;
+  backButton: BackButtonPolicy;
+  toast: Toaster;
+  loading: Loading;
+  sheets: ActionSheets;
+  platform: Platform;
+  localStore: LocalStore;
+  bridge: SearchBridge;
+  doctorsDb: DoctorsDb;
+  auth: AuthService;
+  drafts: ProfileDrafts;
+}

@@ -1,0 +1,133 @@
+import { Validator } from '../core/validator';
+import type {
+  DoctorRecord,
+  DocumentStore,
+  ErrorListener,
+  ListListener,
+  SearchCopy,
+  Subscription,
+  TreeStore,
+} from './ports';
+import { asJson, type Log } from './log';
+import { done, fail, ok, type Result } from './result';
+
+export const PROFILE_NOT_EXISTS = 'profile-not-exists';
+export type ProfileLookup = DoctorRecord | typeof PROFILE_NOT_EXISTS;
+
+// Sorts above every character a folded Arabic name holds, so [key, key + END] is "begins with key".
+const RANGE_END = '\uF8FF';
+
+const ignore: ErrorListener = () => undefined;
+
+// The one door to the doctor records and their name-search copies. Network access to the
+// document store is shared by all screens, so every operation that needs the server switches it
+// on first; only a found profile, a created profile and disconnectDb switch it off.
+export class DoctorsDb {
+  private readonly docs: DocumentStore;
+  private readonly tree: TreeStore;
+  private readonly log: Log;
+
+  constructor(docs: DocumentStore, tree: TreeStore, log: Log = console.log) {
+    this.docs = docs;
+    this.tree = tree;
+    this.log = log;
+  }
+
+  async getUserProfile(uid: string): Promise<Result<ProfileLookup>> {
+    this.log('Checking if profile Exists....');
+    const on = await this.docs.enableNetwork();
+    if (!on.ok) return this.stepFailed('Error at GetUserProfile/', 'enableNetwork', on.error);
+    const read = await this.docs.read(uid);
+    if (!read.ok) return this.stepFailed('Error at GetUserProfile/', 'getDoc', read.error);
+    if (read.value === null) return ok(PROFILE_NOT_EXISTS);
+    void this.docs.disableNetwork();
+    this.log('Profile Exists: returning profile now....');
+    return ok(read.value);
+  }
+
+  async createProfile(uid: string, record: DoctorRecord): Promise<Result<DoctorRecord>> {
+    this.log('Creating profile...');
+    const on = await this.docs.enableNetwork();
+    if (!on.ok) return this.stepFailed('Error at CreateProfile/', 'enableNetwork', on.error);
+    const written = await this.docs.write(uid, record);
+    if (!written.ok) {
+      this.log('Error while creating profile:', asJson(written.error));
+      return fail(written.error);
+    }
+    const read = await this.docs.read(uid);
+    if (!read.ok) return fail(read.error);
+    if (read.value === null) return fail('profile vanished after it was written');
+    void this.docs.disableNetwork();
+    this.log('Profile Created and  returning profile now....');
+    return ok(read.value);
+  }
+
+  async updateProfile(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void>> {
+    const on = await this.docs.enableNetwork();
+    if (!on.ok) return fail(on.error);
+    const updated = await this.docs.update(uid, fields);
+    if (!updated.ok) {
+      this.log(updated.error);
+      return fail(updated.error);
+    }
+    return done;
+  }
+
+  async updateStatus(uid: string, available: boolean): Promise<Result<void>> {
+    this.log('Updating status...');
+    const on = await this.docs.enableNetwork();
+    if (!on.ok) return this.stepFailed('Error at Updating status/', 'enableNetwork', on.error);
+    const updated = await this.docs.update(uid, { outOfService: !available });
+    if (!updated.ok) {
+      this.log('Error while Updating status:', asJson(updated.error));
+      return fail(updated.error);
+    }
+    return done;
+  }
+
+  // City first, as every caller passes it.
+  getDoctorsBySpecialtyAndCity(
+    city: string,
+    specialty: string,
+    onList: ListListener<DoctorRecord>,
+    onError: ErrorListener = ignore,
+  ): Subscription {
+    void this.docs.enableNetwork();
+    return this.docs.watchBySpecialtyAndCity(specialty, city, onList, onError);
+  }
+
+  disconnectDb(): void {
+    void this.docs.disableNetwork();
+  }
+
+  // Callers fire and forget; the result is there for whoever wants it.
+  createSearchCopy(uid: string, personalName: string, familyName: string): Promise<Result<void>> {
+    this.tree.goOnline();
+    const copy: SearchCopy = {
+      personalName,
+      familyName,
+      nameCopy: Validator.removeArabicNormChar(personalName),
+      uid,
+    };
+    return this.tree.setCopy(uid, copy);
+  }
+
+  // `key` is already folded by the caller.
+  searchDoctors(
+    key: string,
+    onList: ListListener<SearchCopy>,
+    onError: ErrorListener = ignore,
+  ): Subscription {
+    this.tree.goOnline();
+    return this.tree.watchByNameCopy(key, key + RANGE_END, onList, onError);
+  }
+
+  dbGoOffline(): void {
+    this.tree.goOffline();
+  }
+
+  private stepFailed(prefix: string, step: string, error: unknown): Result<never> {
+    this.log(`${prefix}${step}:`, asJson(error));
+    return fail(error);
+  }
+}

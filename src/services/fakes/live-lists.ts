@@ -1,0 +1,40 @@
+import type { ListListener, Subscription } from '../ports';
+
+interface Watch<T> {
+  matches(): T[];
+  onList: ListListener<T>;
+}
+
+// Whole-list deliveries for the in-memory stores: each watch gets its current list when it
+// starts, after every change and when it resumes, never while paused.
+export class LiveLists<T> {
+  private readonly watches = new Set<Watch<T>>();
+  paused = false;
+
+  watch(matches: () => T[], onList: ListListener<T>): Subscription {
+    const watch = { matches, onList };
+    this.watches.add(watch);
+    this.deliver(watch);
+    return { stop: () => this.watches.delete(watch) };
+  }
+
+  changed(): void {
+    for (const watch of this.watches) this.deliver(watch);
+  }
+
+  setPaused(paused: boolean): void {
+    const resumed = this.paused && !paused;
+    this.paused = paused;
+    if (resumed) this.changed();
+  }
+
+  get watching(): number {
+    return this.watches.size;
+  }
+
+  private deliver(watch: Watch<T>): void {
+    queueMicrotask(() => {
+      if (!this.paused && this.watches.has(watch)) watch.onList(watch.matches());
+    });
+  }
+}

@@ -1,0 +1,46 @@
+import type { ErrorListener, ListListener, SearchCopy, TreeStore } from '../ports';
+import { done, type Result } from '../result';
+import { Failures } from './failures';
+import { LiveLists } from './live-lists';
+
+export class MemoryTreeStore implements TreeStore {
+  readonly copies = new Map<string, SearchCopy>();
+  readonly failures = new Failures<'setCopy'>();
+  private readonly lists = new LiveLists<SearchCopy>();
+  online = true;
+
+  goOnline(): void {
+    this.online = true;
+    this.lists.setPaused(false);
+  }
+
+  goOffline(): void {
+    this.online = false;
+    this.lists.setPaused(true);
+  }
+
+  setCopy(uid: string, copy: SearchCopy): Promise<Result<void>> {
+    const failed = this.failures.check('setCopy');
+    if (failed) return Promise.resolve(failed);
+    this.copies.set(uid, { ...copy });
+    this.lists.changed();
+    return Promise.resolve(done);
+  }
+
+  watchByNameCopy(
+    start: string,
+    end: string,
+    onList: ListListener<SearchCopy>,
+    _onError: ErrorListener,
+  ) {
+    const matches = () =>
+      [...this.copies.values()]
+        .filter((c) => c.nameCopy >= start && c.nameCopy <= end)
+        .sort((a, b) => (a.nameCopy < b.nameCopy ? -1 : a.nameCopy > b.nameCopy ? 1 : 0));
+    return this.lists.watch(matches, onList);
+  }
+
+  get watching(): number {
+    return this.lists.watching;
+  }
+}

@@ -1,0 +1,104 @@
+import type { Result } from './result';
+
+// The interfaces the services need from a backend, shaped after what the hosted stores offer.
+// Each has a production adapter (Firebase), a local-backend adapter and an in-memory fake.
+
+export interface DoctorRecord {
+  personalName: string;
+  familyName: string;
+  city: string;
+  specialty: string;
+  phoneNumber: string;
+  outOfService: boolean;
+  blocked: boolean;
+  about: string;
+  email: string;
+  emailStatus: boolean;
+}
+
+export interface SearchCopy {
+  personalName: string;
+  familyName: string;
+  nameCopy: string;
+  uid: string;
+}
+
+// A stream of whole lists; each delivery replaces the previous one. stop() ends deliveries.
+export interface Subscription {
+  stop(): void;
+}
+
+export type ListListener<T> = (list: T[]) => void;
+export type ErrorListener = (error: unknown) => void;
+
+export interface DocumentStore {
+  enableNetwork(): Promise<Result<void>>;
+  disableNetwork(): Promise<Result<void>>;
+  // null when the document does not exist.
+  read(uid: string): Promise<Result<DoctorRecord | null>>;
+  // Replaces the whole document.
+  write(uid: string, record: DoctorRecord): Promise<Result<void>>;
+  // Changes the given fields; fails when the document does not exist.
+  update(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void>>;
+  watchBySpecialtyAndCity(
+    specialty: string,
+    city: string,
+    onList: ListListener<DoctorRecord>,
+    onError: ErrorListener,
+  ): Subscription;
+}
+
+export interface TreeStore {
+  goOnline(): void;
+  goOffline(): void;
+  setCopy(uid: string, copy: SearchCopy): Promise<Result<void>>;
+  // Children of "doctors" ordered by nameCopy, start and end included.
+  watchByNameCopy(
+    start: string,
+    end: string,
+    onList: ListListener<SearchCopy>,
+    onError: ErrorListener,
+  ): Subscription;
+}
+
+export interface Account {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+}
+
+// The account provider's failure: its error code, as Firebase Authentication spells it
+// ("auth/wrong-password", ...).
+export interface ProviderError {
+  code: string;
+}
+
+export interface AccountProvider {
+  createAccount(email: string, password: string): Promise<Result<void, ProviderError>>;
+  signIn(email: string, password: string): Promise<Result<void, ProviderError>>;
+  // Waits for the provider's first report of the sign-in state.
+  currentAccount(): Promise<Result<Account | null, ProviderError>>;
+  sendVerificationEmail(): Promise<Result<void, ProviderError>>;
+  sendPasswordResetEmail(email: string): Promise<Result<void, ProviderError>>;
+  signOut(): Promise<Result<void, ProviderError>>;
+}
+
+// Asynchronous device preferences (Capacitor Preferences on a phone).
+export interface PreferencesStore {
+  get(key: string): Promise<Result<string | null>>;
+  set(key: string, value: string): Promise<Result<void>>;
+  remove(key: string): Promise<Result<void>>;
+}
+
+// Synchronous device-local store of texts (localStorage).
+export interface LocalStore {
+  get(key: string): Result<string | null>;
+  set(key: string, value: string): Result<void>;
+  remove(key: string): Result<void>;
+}
+
+export interface Backend {
+  accounts: AccountProvider;
+  documents: DocumentStore;
+  tree: TreeStore;
+}

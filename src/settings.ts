@@ -1,0 +1,59 @@
+// Build-time settings (Vite's VITE_* variables). Defaults run the app against the local backend
+// with placeholder contact details; a production build sets every one of them.
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  databaseURL: string;
+  appId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+export interface Settings {
+  backend: 'local' | 'firebase';
+  apiBase: string;
+  firebase: FirebaseWebConfig;
+  supportWhatsApp: string;
+  storeHost: string;
+  projectWebPage: string;
+  privacyPolicyUrl: string;
+  appVersion: string;
+}
+
+export const PACKAGE_NAME = 'com.brisvel.qelmar';
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export function readSettings(env: Env): Settings {
+  return {
+    backend: text(env, 'VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local',
+    apiBase: text(env, 'VITE_API_BASE', ''),
+    firebase: {
+      apiKey: text(env, 'VITE_FIREBASE_API_KEY', ''),
+      authDomain: text(env, 'VITE_FIREBASE_AUTH_DOMAIN', ''),
+      projectId: text(env, 'VITE_FIREBASE_PROJECT_ID', ''),
+      databaseURL: text(env, 'VITE_FIREBASE_DATABASE_URL', ''),
+      appId: text(env, 'VITE_FIREBASE_APP_ID', ''),
+      storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET', ''),
+      messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+    },
+    supportWhatsApp: text(env, 'VITE_SUPPORT_WHATSAPP', '218910000000').replace(/^\+/, ''),
+    storeHost: text(env, 'VITE_STORE_HOST', 'https://play.google.com'),
+    projectWebPage: text(env, 'VITE_PROJECT_WEB_PAGE', 'https://qelmar.example.org'),
+    privacyPolicyUrl: text(env, 'VITE_PRIVACY_POLICY_URL', 'https://qelmar.example.org/privacy'),
+    appVersion: '0.0.1',
+  };
+}
+
+export function storeListingLink(settings: Settings): string {
+  const url = new URL('/store/apps/details', settings.storeHost);
+  url.searchParams.set('id', PACKAGE_NAME);
+  url.searchParams.set('hl', 'ar');
+  return url.toString();
+}

@@ -1,0 +1,32 @@
+import type { Plugin } from 'vite';
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+// Ionic's per-component modules register custom elements but are not flagged side-effect free,
+// so without this every Ionic component lands in the bundle whether a page uses it or not.
+function ionicSideEffectFree(): Plugin {
+  const componentFile = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+  return {
+    name: 'ionic-side-effect-free',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (resolved && componentFile.test(resolved.id)) {
+        return { ...resolved, moduleSideEffects: false };
+      }
+      return null;
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [vue(), ionicSideEffectFree()],
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+  },
+});
