@@ -22,6 +22,12 @@ export default defineConfigWithVueTs(
     languageOptions: { parserOptions: { projectService: true } },
     rules: {
       'vue/multi-word-component-names': 'off',
+      // Ionic's web components take their slots as attributes.
+      'vue/no-deprecated-slot-attribute': 'off',
+      // The reference lists and text rules are static-only by design.
+      '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-confusing-void-expression': ['error', { ignoreArrowShorthand: true }],
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
       'no-restricted-imports': ['error', { patterns: [firebaseOnlyInBackend] }],
     },
@@ -32,6 +38,7 @@ export default defineConfigWithVueTs(
   },
   {
     files: ['src/core/**'],
+    ignores: ['src/core/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -44,7 +51,14 @@ export default defineConfigWithVueTs(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [firebaseOnlyInBackend, noPages, noBackends, { group: ['**/app/**'], message: 'Services do not use the shell.' }] },
+        {
+          patterns: [
+            firebaseOnlyInBackend,
+            noPages,
+            noBackends,
+            { group: ['**/app/**'], message: 'Services do not use the shell.' },
+          ],
+        },
       ],
     },
   },
@@ -57,7 +71,10 @@ export default defineConfigWithVueTs(
           patterns: [
             firebaseOnlyInBackend,
             noBackends,
-            { group: ['vue', '@ionic/*', 'ionicons', 'ionicons/*'], message: 'Controllers are plain TypeScript.' },
+            {
+              group: ['vue', '@ionic/*', 'ionicons', 'ionicons/*'],
+              message: 'Controllers are plain TypeScript.',
+            },
           ],
         },
       ],

@@ -3,7 +3,9 @@ export type Log = (...parts: unknown[]) => void;
 
 export function asJson(error: unknown): string {
   try {
-    return JSON.stringify(error) ?? String(error);
+    // JSON.stringify answers undefined for undefined and functions.
+    const json: string | undefined = JSON.stringify(error);
+    return json ?? String(error);
   } catch {
     return String(error);
   }

@@ -17,9 +17,7 @@ const REQUIRED: readonly (keyof DoctorRecord)[] = [
 function parseObject(text: string): ProfileDraft | null {
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as ProfileDraft)
-      : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : null;
   } catch {
     return null;
   }

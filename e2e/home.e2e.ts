@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+const sheet = (page: Page) => page.locator('ion-action-sheet');
+const handOff = (page: Page) =>
+  page.evaluate(() =>
+    ['SearchType', 'SearchQuery', 'SearchCity'].map((key) => localStorage.getItem(key)),
+  );
+
+async function chooseCity(page: Page, city: string): Promise<void> {
+  await page.locator('[data-test="city"]').click();
+  await page.locator('ion-alert button.alert-radio-button', { hasText: city }).click();
+  await page.locator('ion-alert button', { hasText: 'حفظ' }).click();
+  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+}
+
+describe('home screen', () => {
+  it('asks whether the user is a doctor on the first start only', async () => {
+    const page = await app.newDevice();
+    await page.goto(app.url('/'));
+    await expect
+      .poll(() => sheet(page).locator('.action-sheet-title').textContent())
+      .toBe('هل انت طبيب؟');
+    await sheet(page).locator('button', { hasText: 'لا' }).click();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await page.reload();
+    await expect.poll(() => page.locator('[data-test="subheader"]').textContent()).toBe('التخصصات');
+    expect(await sheet(page).count()).toBe(0);
+  });
+
+  it('the answer "نعم" opens the join screen', async () => {
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await sheet(page).locator('button', { hasText: 'نعم' }).click();
+    await expect.poll(() => page.url()).toBe(app.url('/join'));
+  });
+
+  it('remembers the chosen city across a restart', async () => {
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await sheet(page).locator('button', { hasText: 'لا' }).click();
+    const city = page.locator('[data-test="city"]');
+    await expect.poll(() => city.innerText()).toBe('طرابلس');
+    await chooseCity(page, 'بنغازي');
+    await expect.poll(() => city.innerText()).toBe('بنغازي');
+    await page.reload();
+    await expect.poll(() => city.innerText()).toBe('بنغازي');
+  });
+
+  it('a tile hands over the specialty and the city and opens the results', async () => {
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await sheet(page).locator('button', { hasText: 'لا' }).click();
+    await chooseCity(page, 'مصراتة');
+    await page.locator('[data-test="tile-eye"]').click();
+    await expect.poll(() => page.url()).toBe(app.url('/search-result'));
+    expect(await handOff(page)).toEqual(['specialty', 'طب وجراحة العيون', 'مصراتة']);
+  });
+
+  it('lists the 41 specialties, right to left', async () => {
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    const rows = page.locator('[data-test="specialties"] ion-item');
+    await expect.poll(() => rows.count()).toBe(41);
+    expect(await rows.first().innerText()).toBe('نساء وولادة');
+    expect(
+      await page.evaluate(() => [document.documentElement.dir, document.documentElement.lang]),
+    ).toEqual(['rtl', 'ar']);
+    expect(await page.title()).toBe('Qelmar - قلمار');
+  });
+
+  it('a toast goes away by itself', async () => {
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await sheet(page).locator('button', { hasText: 'لا' }).click();
+    await page.locator('[data-test="search"] input').fill('Ahmed');
+    await expect.poll(() => toastText(page)).toBe('الرجاء البحث باللغة العربية');
+    await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('');
+    expect(await page.locator('[data-test="subheader"]').textContent()).toBe('التخصصات');
+  });
+});
+
+describe('every screen is right to left', () => {
+  it.each([
+    '/home',
+    '/menu',
+    '/join',
+    '/register',
+    '/login',
+    '/reset-password',
+    '/search-result',
+    '/doctor-display',
+  ])('%s', async (path) => {
+    const page = await app.newDevice();
+    await page.goto(app.url(path));
+    const screen = visibleScreen(page);
+    await expect.poll(() => screen.count()).toBeGreaterThan(0);
+    expect(await screen.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+  });
+});

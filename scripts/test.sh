@@ -1,0 +1,14 @@
+#!/usr/bin/env bash
+# Runs every check: lint, typecheck, unit tests, the backend contract on the Firebase emulators,
+# and the end-to-end tests in headless Chromium against the built app.
+set -euo pipefail
+source "$(dirname "$0")/ensure-node.sh"
+ensure_packages
+cd "$QELMAR_ROOT"
+node e2e/find-chromium.ts >/dev/null
+npm run lint
+npm run typecheck
+npm run test:unit
+bash scripts/test-firebase.sh
+npm run build
+npm run test:e2e

@@ -1,0 +1,42 @@
+import { fail, ok } from '../services/result';
+import type { Platform, ShareContent } from './platform';
+
+function documentReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => {
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  });
+}
+
+// Without a share sheet (desktop browsers) the details go to the clipboard, ready to paste.
+async function copyInstead(content: ShareContent) {
+  try {
+    await navigator.clipboard.writeText(`${content.text}\n${content.url}`);
+    return ok('copied' as const);
+  } catch (error) {
+    return fail(error);
+  }
+}
+
+export const capacitorPlatform: Platform = {
+  ready: documentReady,
+  async hideSplashScreen() {
+    const { SplashScreen } = await import('@capacitor/splash-screen');
+    await SplashScreen.hide().catch(() => undefined);
+  },
+  async share(content) {
+    const { Share } = await import('@capacitor/share');
+    const { value: canShare } = await Share.canShare().catch(() => ({ value: false }));
+    if (!canShare) return copyInstead(content);
+    try {
+      await Share.share(content);
+      return ok('shared' as const);
+    } catch (error) {
+      return fail(error);
+    }
+  },
+  openUrl(url, where) {
+    if (where === 'self') window.location.href = url;
+    else window.open(url, '_blank', 'noopener');
+  },
+};

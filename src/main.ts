@@ -1,0 +1,61 @@
+import { createApp, h, reactive } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './app/theme.css';
+import { AppRoot } from './app/app-root';
+import AppRootView from './app/AppRootView.vue';
+import { BackButtonHandlers, listenToHardwareBack } from './app/back-button-handlers';
+import { capacitorPlatform } from './app/capacitor-platform';
+import type { AppContext } from './app/context';
+import { browserLocalStore, capacitorPreferences } from './app/device-stores';
+import { forwardNativeBackButton } from './app/hardware-back';
+import { createIonicToaster } from './app/ionic-toaster';
+import { IonicNavigation } from './app/ionic-navigation';
+import { lazyActionSheets } from './app/lazy-action-sheets';
+import { SearchBridge } from './app/search-bridge';
+import { APP_CONTEXT } from './app/use-screen';
+import { connectBackend } from './backend';
+import { router } from './screens';
+import { AuthService } from './services/auth-service';
+import { DoctorsDb } from './services/doctors-db';
+import { ProfileDrafts } from './services/profile-draft';
+import { readSettings } from './settings';
+
+async function boot(): Promise<void> {
+  const settings = readSettings(import.meta.env);
+  const backend = await connectBackend(settings);
+  const localStore = browserLocalStore(window.localStorage);
+  const drafts = new ProfileDrafts(capacitorPreferences());
+  const handlers = new BackButtonHandlers();
+  const navigation = new IonicNavigation(router, handlers);
+  const root = reactive(new AppRoot());
+  const context: AppContext = {
+    settings,
+    nav: navigation,
+    backButton: handlers,
+    toast: createIonicToaster(),
+    loading: root,
+    sheets: lazyActionSheets,
+    platform: capacitorPlatform,
+    localStore,
+    bridge: new SearchBridge(localStore),
+    doctorsDb: new DoctorsDb(backend.documents, backend.tree),
+    auth: new AuthService(backend.accounts, drafts),
+    drafts,
+  };
+
+  listenToHardwareBack(document, handlers);
+  void forwardNativeBackButton();
+
+  const app = createApp({ render: () => h(AppRootView, { root, navigation }) })
+    .use(IonicVue, { mode: 'md', hardwareBackButton: true, backButtonText: 'رجوع' })
+    .use(router)
+    .provide(APP_CONTEXT, context);
+  await router.isReady();
+  app.mount('#app');
+}
+
+void boot();

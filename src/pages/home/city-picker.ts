@@ -1,0 +1,28 @@
+import { alertController } from '@ionic/vue';
+
+// The city list with Save and Cancel, loaded only when the city button is first tapped.
+export async function openCityPicker(
+  cities: string[],
+  isMarked: (city: string) => boolean,
+  onSave: (city: string) => void,
+): Promise<void> {
+  const alert = await alertController.create({
+    cssClass: 'city-picker',
+    inputs: cities.map((city) => ({
+      type: 'radio' as const,
+      label: city,
+      value: city,
+      checked: isMarked(city),
+    })),
+    buttons: [
+      { text: 'إلغاء', role: 'cancel' },
+      {
+        text: 'حفظ',
+        handler: (city: unknown) => {
+          if (typeof city === 'string') onSave(city);
+        },
+      },
+    ],
+  });
+  await alert.present();
+}

@@ -1,0 +1,259 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SheetButton } from '../../app/action-sheets';
+import type { ScreenPath } from '../../app/navigation';
+import { SearchBridge } from '../../app/search-bridge';
+import { DoctorsDb } from '../../services/doctors-db';
+import { flush } from '../../services/fakes/failures';
+import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
+import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
+import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
+import { HomeController } from './home.controller';
+
+let store: MemoryLocalStore;
+let tree: MemoryTreeStore;
+let db: DoctorsDb;
+let forwards: ScreenPath[];
+let sheets: { header: string | undefined; buttons: SheetButton[] }[];
+let toasts: string[];
+let events: string[];
+
+function home(): HomeController {
+  return new HomeController({
+    nav: {
+      root: () => Promise.resolve(),
+      forward: (path) => {
+        forwards.push(path);
+        return Promise.resolve();
+      },
+      back: () => Promise.resolve(),
+      pop: () => Promise.resolve(),
+    },
+    bridge: new SearchBridge(store),
+    localStore: store,
+    sheets: {
+      open: (buttons, header) => {
+        sheets.push({ header, buttons });
+        return Promise.resolve();
+      },
+    },
+    platform: {
+      ready: () => {
+        events.push('ready');
+        return Promise.resolve();
+      },
+      hideSplashScreen: () => {
+        events.push('splash hidden');
+        return Promise.resolve();
+      },
+      share: () => Promise.resolve({ ok: true, value: 'shared' }),
+      openUrl: () => undefined,
+    },
+    toast: {
+      presentToast: (message) => {
+        toasts.push(message);
+        return Promise.resolve();
+      },
+      showError: () => Promise.resolve(),
+    },
+    doctorsDb: db,
+    delay: (ms) => {
+      events.push(`wait ${ms}`);
+      return Promise.resolve();
+    },
+    log: () => undefined,
+  });
+}
+
+beforeEach(() => {
+  store = new MemoryLocalStore();
+  tree = new MemoryTreeStore();
+  db = new DoctorsDb(new MemoryDocumentStore(), tree, () => undefined);
+  forwards = [];
+  sheets = [];
+  toasts = [];
+  events = [];
+});
+
+describe('home start', () => {
+  it('shows the specialty view with the tree store offline and Tripoli by default', async () => {
+    const screen = home();
+    await screen.init();
+    expect(screen.searching).toBe(false);
+    expect(screen.subheaderText).toBe('التخصصات');
+    expect(tree.online).toBe(false);
+    expect(screen.selectedCity).toBe('طرابلس');
+    expect(screen.specialties).toHaveLength(41);
+    expect(screen.cities).toHaveLength(49);
+  });
+
+  it('asks whether the user is a doctor on the first start only', async () => {
+    await home().init();
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0]?.header).toBe('هل انت طبيب؟');
+    expect(sheets[0]?.buttons.map((b) => b.text)).toEqual(['نعم', 'لا']);
+    expect(store.values.get('asked')).toBe('true');
+    await home().init();
+    expect(sheets).toHaveLength(1);
+  });
+
+  it('"نعم" opens the join screen, "لا" only closes', async () => {
+    await home().init();
+    const [yes, no] = sheets[0]?.buttons ?? [];
+    no?.handler();
+    expect(forwards).toEqual([]);
+    yes?.handler();
+    expect(forwards).toEqual(['/join']);
+  });
+
+  it('asks again when "asked" is stored empty', async () => {
+    store.values.set('asked', '');
+    await home().init();
+    expect(sheets).toHaveLength(1);
+  });
+
+  it('hides the splash screen 1000 ms after the platform is ready', async () => {
+    await home().init();
+    expect(events).toEqual(['ready', 'wait 1000', 'splash hidden']);
+  });
+});
+
+describe('city', () => {
+  it('restores the stored city and marks it in the picker', async () => {
+    store.values.set('city', 'بنغازي');
+    const screen = home();
+    await screen.init();
+    expect(screen.selectedCity).toBe('بنغازي');
+    expect(screen.cities.filter((c) => screen.keepSelected(c))).toEqual(['بنغازي']);
+  });
+
+  it('shows and hands over an unknown stored city, marking no option', async () => {
+    store.values.set('city', 'أطلانتس');
+    const screen = home();
+    await screen.init();
+    expect(screen.selectedCity).toBe('أطلانتس');
+    expect(screen.cities.filter((c) => screen.keepSelected(c))).toEqual([]);
+    await screen.specialtySearch('طب عام');
+    expect(store.values.get('SearchCity')).toBe('أطلانتس');
+  });
+
+  it('marks Tripoli when nothing is stored, whatever is shown', async () => {
+    const screen = home();
+    await screen.init();
+    expect(screen.cities.filter((c) => screen.keepSelected(c))).toEqual(['طرابلس']);
+  });
+
+  it('stores a chosen city; a refused write or read falls back to the first city', async () => {
+    const screen = home();
+    await screen.init();
+    screen.cityInputChanges('مصراتة');
+    expect([screen.selectedCity, store.values.get('city')]).toEqual(['مصراتة', 'مصراتة']);
+    store.failures.make('set');
+    screen.cityInputChanges('سبها');
+    expect(screen.selectedCity).toBe('طرابلس');
+    store.failures.make('get');
+    screen.setLists();
+    expect(screen.selectedCity).toBe('طرابلس');
+  });
+});
+
+describe('specialty search', () => {
+  it('the eyes tile with Misrata hands over the three keys and opens the results', async () => {
+    store.values.set('city', 'مصراتة');
+    const screen = home();
+    await screen.init();
+    await screen.specialtySearch('طب وجراحة العيون');
+    expect(
+      Object.fromEntries(
+        ['SearchType', 'SearchQuery', 'SearchCity'].map((k) => [k, store.values.get(k)]),
+      ),
+    ).toEqual({
+      SearchType: 'specialty',
+      SearchQuery: 'طب وجراحة العيون',
+      SearchCity: 'مصراتة',
+    });
+    expect(forwards).toEqual(['/search-result']);
+  });
+});
+
+describe('name search', () => {
+  async function seeded(): Promise<HomeController> {
+    await db.createSearchCopy('u1', 'أسامة', 'خليل');
+    await db.createSearchCopy('u2', 'عبد الله', 'سالم');
+    const screen = home();
+    await screen.init();
+    return screen;
+  }
+
+  it('an Arabic text shows the search view with the folded-prefix rows', async () => {
+    const screen = await seeded();
+    screen.searchDoctors('اسا');
+    await flush();
+    expect([screen.searching, screen.subheaderText]).toEqual([true, 'جاري البحث...']);
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+    screen.searchDoctors('عبد ا');
+    await flush();
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u2']);
+  });
+
+  it.each(['', ' ', '   \t'])(
+    '%j returns to the specialty view and takes the store offline',
+    async (text) => {
+      const screen = await seeded();
+      screen.searchDoctors('اسا');
+      await flush();
+      screen.searchDoctors(text);
+      expect([screen.searching, screen.subheaderText, tree.online]).toEqual([
+        false,
+        'التخصصات',
+        false,
+      ]);
+    },
+  );
+
+  it('a text without an Arabic letter toasts each time and keeps the view and rows', async () => {
+    const screen = await seeded();
+    screen.searchDoctors('اسا');
+    await flush();
+    screen.searchDoctors('O');
+    screen.searchDoctors('Os');
+    await flush();
+    expect(toasts).toEqual(['الرجاء البحث باللغة العربية', 'الرجاء البحث باللغة العربية']);
+    expect(screen.searching).toBe(true);
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+  });
+
+  it('Latin letters added to Arabic search again with the mixed text', async () => {
+    const screen = await seeded();
+    screen.searchDoctors('اسا x');
+    await flush();
+    expect(toasts).toEqual([]);
+    expect(screen.rows).toEqual([]);
+  });
+
+  it('watches only the newest list', async () => {
+    const screen = await seeded();
+    screen.searchDoctors('ا');
+    screen.searchDoctors('عب');
+    expect(tree.watching).toBe(1);
+    await flush();
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u2']);
+  });
+
+  it('tapping a row writes only "SearchQuery" and opens the card', async () => {
+    const screen = await seeded();
+    await screen.doctorSearch('u1');
+    expect(['SearchType', 'SearchQuery', 'SearchCity'].map((k) => store.values.get(k))).toEqual([
+      undefined,
+      'u1',
+      undefined,
+    ]);
+    expect(forwards).toEqual(['/doctor-display']);
+  });
+});
+
+describe('menu', () => {
+  it('the menu icon goes forward to the menu', async () => {
+    await home().menuButtonClicked();
+    expect(forwards).toEqual(['/menu']);
+  });
+});

@@ -1,0 +1,161 @@
+import type { ActionSheets } from '../../app/action-sheets';
+import type { Navigation } from '../../app/navigation';
+import type { Platform } from '../../app/platform';
+import { SPECIALTY_SEARCH, type SearchBridge } from '../../app/search-bridge';
+import type { Toaster } from '../../app/toast';
+import { DropDownLists } from '../../core/drop-down-lists';
+import { Validator } from '../../core/validator';
+import type { DoctorsDb } from '../../services/doctors-db';
+import type { LocalStore, SearchCopy, Subscription } from '../../services/ports';
+
+export const CITY_KEY = 'city';
+export const ASKED_KEY = 'asked';
+export const SPLASH_DELAY_MS = 1000;
+
+export interface Tile {
+  image: 'cardiovascular' | 'eye' | 'doctor';
+  label: string;
+  specialty: string;
+}
+
+export const TILES: readonly Tile[] = [
+  { image: 'cardiovascular', label: 'قلب', specialty: 'أمراض القلب' },
+  { image: 'eye', label: 'عيون', specialty: 'طب وجراحة العيون' },
+  { image: 'doctor', label: 'طب عام', specialty: 'طب عام' },
+];
+
+export interface HomeDeps {
+  nav: Navigation;
+  bridge: SearchBridge;
+  localStore: LocalStore;
+  sheets: ActionSheets;
+  platform: Platform;
+  toast: Toaster;
+  doctorsDb: DoctorsDb;
+  delay: (ms: number) => Promise<void>;
+  log?: (line: string) => void;
+}
+
+// The patient's starting point: the city, the specialty list and the name search.
+export class HomeController {
+  cities: string[] = [];
+  specialties: string[] = [];
+  selectedCity = '';
+  query = '';
+  searching = false;
+  subheaderText = '';
+  rows: SearchCopy[] = [];
+
+  private readonly deps: HomeDeps;
+  private watched: Subscription | null = null;
+
+  constructor(deps: HomeDeps) {
+    this.deps = deps;
+  }
+
+  async init(): Promise<void> {
+    this.setSpecialtiesView();
+    this.setLists();
+    await this.askIfDoctorOnce();
+    await this.hideSplashScreen();
+  }
+
+  setSpecialtiesView(): void {
+    this.searching = false;
+    this.subheaderText = 'التخصصات';
+    this.deps.doctorsDb.dbGoOffline();
+  }
+
+  setSearchView(): void {
+    this.searching = true;
+    this.subheaderText = 'جاري البحث...';
+  }
+
+  setLists(): void {
+    this.cities = DropDownLists.getCities();
+    this.specialties = DropDownLists.getSpecialties();
+    this.selectedCity = this.storedCity() ?? this.firstCity();
+  }
+
+  async askIfDoctorOnce(): Promise<void> {
+    const asked = this.deps.localStore.get(ASKED_KEY);
+    const alreadyAsked = asked.ok && asked.value !== null && asked.value !== '';
+    if (!alreadyAsked) {
+      await this.deps.sheets.open(
+        [
+          { text: 'نعم', handler: () => void this.deps.nav.forward('/join') },
+          { text: 'لا', handler: () => undefined },
+        ],
+        'هل انت طبيب؟',
+      );
+    }
+    this.deps.localStore.set(ASKED_KEY, 'true');
+  }
+
+  async hideSplashScreen(): Promise<void> {
+    await this.deps.platform.ready();
+    await this.deps.delay(SPLASH_DELAY_MS);
+    await this.deps.platform.hideSplashScreen();
+  }
+
+  cityInputChanges(city: string): void {
+    const stored = this.deps.localStore.set(CITY_KEY, city);
+    this.selectedCity = stored.ok ? city : this.firstCity();
+  }
+
+  // Marks what is stored, not what is shown: a stored city outside the list marks nothing.
+  keepSelected(option: string): boolean {
+    return option === (this.storedCity() ?? 'طرابلس');
+  }
+
+  specialtySearch(name: string): Promise<void> {
+    this.deps.bridge.setSearchType(SPECIALTY_SEARCH);
+    this.deps.bridge.setSearchQuery(name);
+    this.deps.bridge.setSearchCity(this.selectedCity);
+    return this.deps.nav.forward('/search-result');
+  }
+
+  menuButtonClicked(): Promise<void> {
+    return this.deps.nav.forward('/menu');
+  }
+
+  searchDoctors(query: string): void {
+    this.query = query;
+    if (Validator.isEmpty(query)) {
+      this.setSpecialtiesView();
+    } else if (Validator.isArabic(query)) {
+      this.setSearchView();
+      this.watch(Validator.removeArabicNormChar(query));
+    } else {
+      void this.deps.toast.presentToast('الرجاء البحث باللغة العربية');
+    }
+  }
+
+  doctorSearch(uid: string): Promise<void> {
+    (this.deps.log ?? console.log)(uid);
+    this.deps.bridge.setSearchQuery(uid);
+    return this.deps.nav.forward('/doctor-display');
+  }
+
+  dispose(): void {
+    this.watched?.stop();
+    this.watched = null;
+  }
+
+  // Only the newest list is watched, so a slow answer to an earlier keystroke never shows.
+  private watch(key: string): void {
+    this.watched?.stop();
+    this.watched = this.deps.doctorsDb.searchDoctors(key, (list) => {
+      this.rows = list;
+    });
+  }
+
+  private storedCity(): string | null {
+    const stored = this.deps.localStore.get(CITY_KEY);
+    return stored.ok ? stored.value : null;
+  }
+
+  private firstCity(): string {
+    return this.cities[0] ?? DropDownLists.getCities()[0] ?? '';
+  }
+}
