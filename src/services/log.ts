@@ -2,10 +2,12 @@
 export type Log = (...parts: unknown[]) => void;
 
 export function asJson(error: unknown): string {
+  // JSON has no form for these; the others stringify, unless they hold a cycle.
+  if (error === undefined || typeof error === 'function' || typeof error === 'symbol') {
+    return String(error);
+  }
   try {
-    // JSON.stringify answers undefined for undefined and functions.
-    const json: string | undefined = JSON.stringify(error);
-    return json ?? String(error);
+    return JSON.stringify(error);
   } catch {
     return String(error);
   }
