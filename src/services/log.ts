@@ -9,6 +9,6 @@ export function asJson(error: unknown): string {
   try {
     return JSON.stringify(error);
   } catch {
-    return String(error);
+    return error instanceof Error ? `${error.name}: ${error.message}` : 'unserialisable error';
   }
 }
