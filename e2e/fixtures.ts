@@ -118,9 +118,13 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
 }
 
 // The message of the toast on screen, or "" when none shows.
-export async function toastText(page: Page): Promise<string> {
-  const message = page.locator('ion-toast .toast-message').last();
-  return (await message.count()) > 0 ? ((await message.textContent()) ?? '').trim() : '';
+// Read in one step: a toast that leaves between a look-up and a read must not stall the caller.
+export function toastText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const toasts = [...document.querySelectorAll('ion-toast')];
+    const message = toasts.at(-1)?.shadowRoot?.querySelector('.toast-message');
+    return (message?.textContent ?? '').trim();
+  });
 }
 
 // Skips the first-start question, as a returning user's device would.

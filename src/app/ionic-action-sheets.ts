@@ -1,6 +1,10 @@
-import { actionSheetController } from '@ionic/vue';
+import { actionSheetController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import { call, chatbox, shareSocial } from 'ionicons/icons';
 import type { ActionSheets, SheetButton, SheetIcon } from './action-sheets';
+
+// Taken from Ionic's core rather than its Vue package, so this code stays in its own chunk.
+defineCustomElement();
 
 const ICONS: Record<SheetIcon, string> = { call, share: shareSocial, chatbox };
 

@@ -1,4 +1,8 @@
-import { alertController } from '@ionic/vue';
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+
+// From Ionic's core rather than its Vue package, so the alert's code stays in this lazy chunk.
+defineCustomElement();
 
 // The city list with Save and Cancel, loaded only when the city button is first tapped.
 export async function openCityPicker(
