@@ -141,16 +141,20 @@ try {
     ),
   );
   const typed: number[] = [];
+  const sizes: string[] = [];
   for (let round = 0; typed.length < SAMPLES; round++) {
     const name = `${FIRST[(round * 7) % FIRST.length] ?? ''} ${String(round % 97)}`;
     for (let end = 2; end <= name.length && typed.length < SAMPLES; end++) {
       const text = name.slice(0, end);
       const key = Validator.removeArabicNormChar(text);
       const expected = allKeys.filter((k) => k.startsWith(key)).length;
-      typed.push(await keystroke(page, text, expected));
+      const elapsed = await keystroke(page, text, expected);
+      typed.push(elapsed);
+      sizes.push(`${String(expected)} rows: ${elapsed.toFixed(0)} ms`);
     }
   }
   console.log(`keystroke → rows (${String(COPIES)} copies): ${stats(typed)}`);
+  console.log(`  per keystroke: ${sizes.join('; ')}`);
 
   await keystroke(page, '', 0).catch(() => 0);
   await page.locator('[data-test="search"] input').fill('');
@@ -166,12 +170,13 @@ try {
     const elapsed = await row.evaluate(
       (element, count) =>
         new Promise<number>((resolve) => {
+          // Only a results screen created by this tap counts, not one still leaving.
+          const before = new Set(document.querySelectorAll('.ion-page'));
           const start = performance.now();
           (element as HTMLElement).click();
           const check = () => {
-            const cards = document.querySelectorAll(
-              '.ion-page:not(.ion-page-hidden) [data-test="doctor-card"]',
-            );
+            const fresh = [...document.querySelectorAll('.ion-page')].find((p) => !before.has(p));
+            const cards = fresh?.querySelectorAll('[data-test="doctor-card"]') ?? [];
             if (cards.length >= count) resolve(performance.now() - start);
             else requestAnimationFrame(check);
           };

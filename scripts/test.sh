@@ -9,6 +9,6 @@ node e2e/find-chromium.ts >/dev/null
 npm run lint
 npm run typecheck
 npm run test:unit
-bash scripts/test-firebase.sh
+npm run test:firebase
 npm run build
 npm run test:e2e

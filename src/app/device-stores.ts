@@ -20,10 +20,15 @@ export function browserLocalStore(storage: Storage): LocalStore {
 
 // Capacitor Preferences: native storage on a phone, localStorage in a browser.
 export function capacitorPreferences(): PreferencesStore {
-  const plugin = import('@capacitor/preferences').then((module) => module.Preferences);
-  async function run<T>(action: (p: Awaited<typeof plugin>) => Promise<T>): Promise<Result<T>> {
+  // Wrapped: the plugin proxy answers every property, `then` included, so awaiting it bare
+  // would never settle.
+  const loaded = import('@capacitor/preferences').then((module) => ({
+    plugin: module.Preferences,
+  }));
+  type Plugin = Awaited<typeof loaded>['plugin'];
+  async function run<T>(action: (p: Plugin) => Promise<T>): Promise<Result<T>> {
     try {
-      return ok(await action(await plugin));
+      return ok(await action((await loaded).plugin));
     } catch (error) {
       return fail(error);
     }

@@ -88,7 +88,9 @@ export class IonicNavigation implements Navigation {
     if (!fromBrowser) return true;
     const handler = this.handlers.current();
     if (handler) {
-      handler();
+      // The router puts the address back with a history step of its own; the handler may
+      // navigate only once that step has landed.
+      window.addEventListener('popstate', () => setTimeout(handler), { once: true });
       return false;
     }
     if (this.history.depth <= 1) return false;

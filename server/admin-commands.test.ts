@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { EXIT, runAdmin } from './admin-commands.ts';
+import { buildApp } from './app.ts';
+import { DEMO_EDGE_DOCTORS } from './seed/demo-data.ts';
+import { demoDirectory, writeDoctors } from './seed/demo-seed.ts';
+import { CopiesTable } from './store/copies-table.ts';
+import { openDatabase } from './store/database.ts';
+import { DoctorsTable } from './store/doctors-table.ts';
+import { aRecord, bearer, signUpVia, testSettings } from './test-server.ts';
+
+function seededDatabase() {
+  const { db } = openDatabase(':memory:');
+  const doctors = new DoctorsTable(db);
+  // The edge doctors only, so a common name does not push them past the 50 results shown.
+  const edges = demoDirectory().filter((d) => d.uid in DEMO_EDGE_DOCTORS);
+  writeDoctors(db, { doctors, copies: new CopiesTable(db) }, edges);
+  return { db, doctors };
+}
+
+function run(args: string[], db = seededDatabase().db) {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  const code = runAdmin(args, db, { line: (t) => lines.push(t), error: (t) => errors.push(t) });
+  return { code, lines, errors };
+}
+
+describe('admin commands', () => {
+  it.each([
+    [
+      'an e-mail address in capitals',
+      'DEMO-EDGE-LONG-ABOUT@demo.qelmar.invalid',
+      'demo-edge-long-about',
+    ],
+    ['a name typed without its hamza', 'اسماع', 'demo-edge-bani-walid'],
+    ['the beginning of a family name', 'المحظو', 'demo-edge-blocked'],
+  ])('finds a doctor by %s', (_case, text, uid) => {
+    const { code, lines } = run(['find', text]);
+    expect(code).toBe(EXIT.done);
+    expect(lines.some((l) => l.startsWith(`${uid} |`))).toBe(true);
+  });
+
+  it('takes "%" and "_" in a name literally', () => {
+    expect(run(['find', '%']).code).toBe(EXIT.notFound);
+  });
+
+  it('blocks and unblocks a listing, which only it can do', () => {
+    const { db, doctors } = seededDatabase();
+    const uid = 'demo-edge-long-about';
+    expect(run(['block', uid], db).code).toBe(EXIT.done);
+    expect(doctors.get(uid)).toEqual({ uid, ...DEMO_EDGE_DOCTORS[uid], blocked: true });
+    expect(run(['show', uid], db).lines.join('\n')).toContain('"blocked": true');
+    expect(run(['unblock', uid], db).code).toBe(EXIT.done);
+    expect(doctors.get(uid)?.blocked).toBe(false);
+  });
+
+  it.each([
+    [['show', 'nobody'], EXIT.notFound],
+    [['block', 'nobody'], EXIT.notFound],
+    [[], EXIT.usage],
+    [['block'], EXIT.usage],
+    [['delete', 'demo-edge-blocked'], EXIT.usage],
+  ])('answers %j with exit code %i and a message', (args, exit) => {
+    const { code, errors } = run(args);
+    expect(code).toBe(exit);
+    expect(errors.join('')).not.toBe('');
+  });
+
+  it("keeps a blocked doctor's own writes from unblocking the listing", async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'qelmar-admin-'));
+    const settings = testSettings({ database: join(folder, 'q.sqlite') });
+    try {
+      const first = await buildApp(settings);
+      const doctor = await signUpVia(first.app);
+      const put = (app: typeof first.app, blocked: boolean) =>
+        app.inject({
+          method: 'PUT',
+          url: `/api/doctors/${doctor.uid}`,
+          headers: bearer(doctor.token),
+          payload: aRecord({ blocked }),
+        });
+      expect((await put(first.app, false)).statusCode).toBe(204);
+      await first.app.close();
+
+      const { db } = openDatabase(settings.database);
+      expect(run(['block', doctor.uid], db).code).toBe(EXIT.done);
+      db.close();
+
+      const second = await buildApp(settings);
+      expect((await put(second.app, false)).statusCode).toBe(403);
+      expect((await put(second.app, true)).statusCode).toBe(204);
+      const read = await second.app.inject({ method: 'GET', url: `/api/doctors/${doctor.uid}` });
+      expect(read.json()).toMatchObject({ blocked: true });
+      await second.app.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

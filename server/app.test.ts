@@ -1,0 +1,95 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import { DEMO_EDGE_DOCTORS } from './seed/demo-data.ts';
+import { aRecord, bearer, signUpVia, testSettings } from './test-server.ts';
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'qelmar-app-'));
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+const onFile = (seed = false) => testSettings({ database: join(folder, 'data', 'q.sqlite'), seed });
+
+describe('a database file', () => {
+  it('keeps accounts, sessions and records across a restart of the server', async () => {
+    const first = await buildApp(onFile());
+    const doctor = await signUpVia(first.app);
+    const record = aRecord({ email: doctor.email });
+    await first.app.inject({
+      method: 'PUT',
+      url: `/api/doctors/${doctor.uid}`,
+      headers: bearer(doctor.token),
+      payload: record,
+    });
+    await first.app.close();
+
+    const second = await buildApp(onFile());
+    const me = await second.app.inject({
+      method: 'GET',
+      url: '/api/auth/me',
+      headers: bearer(doctor.token),
+    });
+    expect(me.json()).toEqual({
+      account: { uid: doctor.uid, email: doctor.email, emailVerified: false },
+    });
+    const read = await second.app.inject({ method: 'GET', url: `/api/doctors/${doctor.uid}` });
+    expect(read.json()).toEqual(record);
+    const signIn = await second.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-in',
+      payload: { email: doctor.email, password: 'secret-pass' },
+    });
+    expect(signIn.statusCode).toBe(200);
+    await second.app.close();
+  });
+
+  it('is seeded when new and never again', async () => {
+    const first = await buildApp(onFile(true));
+    expect(first.seeded).toBe(true);
+    const uid = 'demo-edge-out-of-service';
+    const read = () => first.app.inject({ method: 'GET', url: `/api/doctors/${uid}` });
+    expect((await read()).json()).toEqual(DEMO_EDGE_DOCTORS[uid]);
+    await first.app.close();
+
+    const second = await buildApp(onFile(true));
+    expect(second.seeded).toBe(false);
+    await second.app.close();
+  });
+
+  it('stays empty when seeding is off', async () => {
+    const { app, seeded } = await buildApp(onFile(false));
+    expect(seeded).toBe(false);
+    const read = await app.inject({ method: 'GET', url: '/api/doctors/demo-edge-blocked' });
+    expect(read.statusCode).toBe(404);
+    await app.close();
+  });
+});
+
+describe('the built app', () => {
+  it('serves its files, answers app paths with index.html and API misses with JSON', async () => {
+    const dist = join(folder, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Qelmar</title>');
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    const { app } = await buildApp(testSettings({ dist }));
+    const get = (url: string) => app.inject({ method: 'GET', url });
+
+    expect((await get('/')).body).toContain('<title>Qelmar</title>');
+    expect((await get('/assets/app.js')).body).toBe('console.log(1)');
+    for (const path of ['/home', '/search-result', '/reset-password']) {
+      const page = await get(path);
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toContain('text/html');
+      expect(page.body).toContain('<title>Qelmar</title>');
+    }
+    const miss = await get('/api/nothing');
+    expect(miss.statusCode).toBe(404);
+    expect(miss.json()).toEqual({ code: 'not-found' });
+    expect((await get('/../../etc/passwd')).body).not.toContain('root:');
+    await app.close();
+  });
+});

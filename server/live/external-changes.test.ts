@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, it } from 'vitest';
+import { createLocalBackend } from '../../src/backends/local/create-local-backend.ts';
+import { MemoryTokenStorage } from '../../src/backends/local/memory-token-storage.ts';
+import { LiveCollector } from '../../src/backends/contract/live-collector.ts';
+import type { DoctorRecord } from '../../src/services/ports.ts';
+import { EXIT, runAdmin } from '../admin-commands.ts';
+import { openDatabase } from '../store/database.ts';
+import { aRecord, bearer, signUpVia, startServer } from '../test-server.ts';
+
+it('brings a block made by the admin tool to the open live lists', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'qelmar-external-'));
+  const database = join(folder, 'q.sqlite');
+  const server = await startServer({ database, externalChangePollMs: 20 });
+  try {
+    const doctor = await signUpVia(server.app);
+    const record = aRecord({ city: 'هون', specialty: 'التخدير', email: doctor.email });
+    await server.app.inject({
+      method: 'PUT',
+      url: `/api/doctors/${doctor.uid}`,
+      headers: bearer(doctor.token),
+      payload: record,
+    });
+    const patient = createLocalBackend({
+      apiBase: server.origin,
+      storage: new MemoryTokenStorage(),
+    });
+    const live = new LiveCollector<DoctorRecord>();
+    live.follow(
+      patient.documents.watchBySpecialtyAndCity('التخدير', 'هون', live.onList, live.onError),
+    );
+    expect(await live.next()).toEqual([record]);
+
+    const { db } = openDatabase(database);
+    const quiet = { line: () => undefined, error: () => undefined };
+    expect(runAdmin(['block', doctor.uid], db, quiet)).toBe(EXIT.done);
+    db.close();
+
+    expect(await live.next((l) => l[0]?.blocked === true)).toEqual([{ ...record, blocked: true }]);
+    live.stop();
+  } finally {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+});

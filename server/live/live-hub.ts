@@ -1,0 +1,86 @@
+import type { DoctorRecord, SearchCopy } from '../../src/services/ports.ts';
+import type { CopiesTable } from '../store/copies-table.ts';
+import { withoutUid, type DoctorsTable } from '../store/doctors-table.ts';
+
+export type LiveQuery =
+  | { kind: 'doctors'; specialty: string; city: string }
+  | { kind: 'copies'; start: string; end: string };
+
+export type ServerMessage =
+  | { type: 'list'; id: string; list: DoctorRecord[] | SearchCopy[] }
+  | { type: 'error'; id: string; code: string };
+
+export interface LiveClient {
+  send(message: ServerMessage): void;
+}
+
+const matchesDoctor = (query: LiveQuery, r: DoctorRecord | null): boolean =>
+  r !== null &&
+  query.kind === 'doctors' &&
+  r.specialty === query.specialty &&
+  r.city === query.city;
+
+const matchesCopy = (query: LiveQuery, c: SearchCopy | null): boolean =>
+  c !== null && query.kind === 'copies' && c.nameCopy >= query.start && c.nameCopy <= query.end;
+
+// Live lists: each subscription gets its whole list when it starts and again after every write
+// that adds a record to its match, changes one in it, or takes one out of it.
+export class LiveHub {
+  private readonly doctors: DoctorsTable;
+  private readonly copies: CopiesTable;
+  private readonly clients = new Map<LiveClient, Map<string, LiveQuery>>();
+
+  constructor(doctors: DoctorsTable, copies: CopiesTable) {
+    this.doctors = doctors;
+    this.copies = copies;
+  }
+
+  subscribe(client: LiveClient, id: string, query: LiveQuery): void {
+    let watches = this.clients.get(client);
+    if (!watches) {
+      watches = new Map();
+      this.clients.set(client, watches);
+    }
+    watches.set(id, query);
+    this.deliver(client, id, query);
+  }
+
+  unsubscribe(client: LiveClient, id: string): void {
+    this.clients.get(client)?.delete(id);
+  }
+
+  watching(client: LiveClient): number {
+    return this.clients.get(client)?.size ?? 0;
+  }
+
+  drop(client: LiveClient): void {
+    this.clients.delete(client);
+  }
+
+  doctorChanged(before: DoctorRecord | null, after: DoctorRecord | null): void {
+    this.notify((q) => matchesDoctor(q, before) || matchesDoctor(q, after));
+  }
+
+  copyChanged(before: SearchCopy | null, after: SearchCopy | null): void {
+    this.notify((q) => matchesCopy(q, before) || matchesCopy(q, after));
+  }
+
+  // Another process (the admin tool) changed the database: every list may have changed.
+  refreshAll(): void {
+    this.notify(() => true);
+  }
+
+  private notify(affected: (query: LiveQuery) => boolean): void {
+    for (const [client, watches] of this.clients) {
+      for (const [id, query] of watches) if (affected(query)) this.deliver(client, id, query);
+    }
+  }
+
+  private deliver(client: LiveClient, id: string, query: LiveQuery): void {
+    const list =
+      query.kind === 'doctors'
+        ? this.doctors.bySpecialtyAndCity(query.specialty, query.city).map(withoutUid)
+        : this.copies.range(query.start, query.end);
+    client.send({ type: 'list', id, list });
+  }
+}

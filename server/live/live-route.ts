@@ -1,0 +1,30 @@
+import type { FastifyInstance } from 'fastify';
+import type { LiveClient, LiveHub, ServerMessage } from './live-hub.ts';
+import { parseClientMessage } from './client-messages.ts';
+
+const MAX_WATCHES_PER_SOCKET = 100;
+
+// One socket per client; its subscriptions are multiplexed by the id the client chooses.
+export function registerLiveRoute(app: FastifyInstance, live: LiveHub): void {
+  app.get('/api/live', { websocket: true }, (socket) => {
+    const client: LiveClient = {
+      send: (message: ServerMessage) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      },
+    };
+    socket.on('message', (data, isBinary) => {
+      const text = !isBinary && Buffer.isBuffer(data) ? data.toString('utf8') : null;
+      const message = text === null ? null : parseClientMessage(text);
+      if (message === null) {
+        client.send({ type: 'error', id: '', code: 'invalid-argument' });
+      } else if (message.type === 'stop') {
+        live.unsubscribe(client, message.id);
+      } else if (live.watching(client) >= MAX_WATCHES_PER_SOCKET) {
+        client.send({ type: 'error', id: message.id, code: 'resource-exhausted' });
+      } else {
+        live.subscribe(client, message.id, message.query);
+      }
+    });
+    socket.on('close', () => live.drop(client));
+  });
+}

@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { aRecord, bearer, signUpVia, startServer, type RunningServer } from '../test-server.ts';
+
+interface Frame {
+  type: string;
+  id: string;
+  list?: Record<string, unknown>[];
+  code?: string;
+}
+
+// A raw socket client that queues frames so a test can await the next one for an id.
+class Client {
+  readonly frames: Frame[] = [];
+  private readonly socket: WebSocket;
+  private waiting: (() => void) | null = null;
+
+  constructor(origin: string) {
+    this.socket = new WebSocket(`${origin.replace('http', 'ws')}/api/live`);
+    this.socket.onmessage = (event) => {
+      this.frames.push(JSON.parse(String(event.data)) as Frame);
+      this.waiting?.();
+    };
+  }
+
+  opened(): Promise<void> {
+    return new Promise((resolve) => this.socket.addEventListener('open', () => resolve()));
+  }
+
+  send(message: unknown): void {
+    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  async next(id: string): Promise<Frame> {
+    for (;;) {
+      const index = this.frames.findIndex((f) => f.id === id);
+      const [frame] = index >= 0 ? this.frames.splice(index, 1) : [];
+      if (frame) return frame;
+      await new Promise<void>((resolve) => (this.waiting = resolve));
+    }
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+let server: RunningServer;
+let clients: Client[];
+beforeEach(async () => {
+  server = await startServer();
+  clients = [];
+});
+afterEach(async () => {
+  for (const client of clients) client.close();
+  await server.close();
+});
+
+async function connect(): Promise<Client> {
+  const client = new Client(server.origin);
+  clients.push(client);
+  await client.opened();
+  return client;
+}
+
+async function write(method: 'PUT' | 'PATCH', path: string, token: string, body: unknown) {
+  const response = await server.app.inject({
+    method,
+    url: path,
+    headers: bearer(token),
+    payload: body as object,
+  });
+  expect(response.statusCode).toBe(204);
+}
+
+const watchDoctors = (id: string, city: string, specialty = 'صيدلة') => ({
+  type: 'watch',
+  id,
+  query: { kind: 'doctors', specialty, city },
+});
+
+const listInSabha = (doctor: { uid: string; token: string }) =>
+  write(
+    'PUT',
+    `/api/doctors/${doctor.uid}`,
+    doctor.token,
+    aRecord({ city: 'سبها', specialty: 'صيدلة' }),
+  );
+
+async function watchAll(client: Client, watches: ReturnType<typeof watchDoctors>[]) {
+  for (const watch of watches) client.send(watch);
+  for (const watch of watches) await client.next(watch.id);
+}
+
+describe('live lists', () => {
+  it("delivers another client's write, a change and the record leaving the match", async () => {
+    const patient = await connect();
+    const doctor = await signUpVia(server.app);
+    patient.send(watchDoctors('w1', 'سبها'));
+    expect((await patient.next('w1')).list).toEqual([]);
+
+    const record = aRecord({ city: 'سبها', specialty: 'صيدلة', email: doctor.email });
+    await write('PUT', `/api/doctors/${doctor.uid}`, doctor.token, record);
+    expect((await patient.next('w1')).list).toEqual([record]);
+
+    await write('PATCH', `/api/doctors/${doctor.uid}`, doctor.token, { about: 'مساءً' });
+    expect((await patient.next('w1')).list).toEqual([{ ...record, about: 'مساءً' }]);
+
+    await write('PATCH', `/api/doctors/${doctor.uid}`, doctor.token, { city: 'سرت' });
+    expect((await patient.next('w1')).list).toEqual([]);
+  });
+
+  it('sends nothing to a subscription whose match the write does not touch', async () => {
+    const patient = await connect();
+    const doctor = await signUpVia(server.app);
+    await watchAll(patient, [watchDoctors('elsewhere', 'درنة'), watchDoctors('here', 'سبها')]);
+    await listInSabha(doctor);
+    await patient.next('here');
+    expect(patient.frames.filter((f) => f.id === 'elsewhere')).toEqual([]);
+  });
+
+  it('stops one subscription and keeps the others of the same socket', async () => {
+    const patient = await connect();
+    const doctor = await signUpVia(server.app);
+    await watchAll(patient, [watchDoctors('stopped', 'سبها'), watchDoctors('kept', 'سبها')]);
+    patient.send({ type: 'stop', id: 'stopped' });
+    // Frames of one socket are handled in order: once this answers, the stop has been handled.
+    patient.send(watchDoctors('barrier', 'درنة'));
+    await patient.next('barrier');
+    await listInSabha(doctor);
+    expect((await patient.next('kept')).list).toHaveLength(1);
+    expect(patient.frames.filter((f) => f.id === 'stopped')).toEqual([]);
+  });
+
+  it('answers a malformed frame with an error and stays usable', async () => {
+    const patient = await connect();
+    for (const frame of ['not json', { type: 'watch', id: 'x', query: { kind: 'doctors' } }]) {
+      patient.send(frame);
+      expect(await patient.next('')).toEqual({ type: 'error', id: '', code: 'invalid-argument' });
+    }
+    patient.send(watchDoctors('ok', 'سبها'));
+    expect((await patient.next('ok')).type).toBe('list');
+  });
+
+  it('delivers copies in a range ordered by nameCopy, again when one enters it', async () => {
+    const patient = await connect();
+    const [a, b] = [await signUpVia(server.app), await signUpVia(server.app)];
+    const copy = (uid: string, personalName: string, nameCopy: string) => ({
+      personalName,
+      familyName: 'الزوي',
+      nameCopy,
+      uid,
+    });
+    await write('PUT', `/api/copies/${a.uid}`, a.token, copy(a.uid, 'أسامة', 'اسامه'));
+    patient.send({
+      type: 'watch',
+      id: 'c',
+      query: { kind: 'copies', start: 'اس', end: 'اس\uF8FF' },
+    });
+    expect((await patient.next('c')).list).toEqual([copy(a.uid, 'أسامة', 'اسامه')]);
+    await write('PUT', `/api/copies/${b.uid}`, b.token, copy(b.uid, 'أسماء', 'اسما'));
+    expect((await patient.next('c')).list?.map((c) => c.nameCopy)).toEqual(['اسامه', 'اسما']);
+  });
+});

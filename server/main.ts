@@ -1,0 +1,38 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildApp } from './app.ts';
+import { defaultSettings, settingsFromEnv } from './settings.ts';
+
+const settings = settingsFromEnv();
+const { app, seeded } = await buildApp(settings);
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  const inUse = (error as { code?: string }).code === 'EADDRINUSE';
+  console.error(
+    inUse
+      ? `Port ${settings.port} is in use; set QELMAR_PORT to another port.`
+      : `Qelmar could not start: ${String(error)}`,
+  );
+  await app.close();
+  process.exit(1);
+}
+const address = app.server.address();
+const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+
+console.log(`Qelmar: http://${settings.host}:${port}/`);
+console.log(`Development mailbox: http://${settings.host}:${port}/dev/outbox`);
+console.log(`Database: ${settings.database}${seeded ? ' (new, demo directory seeded)' : ''}`);
+if (!existsSync(join(settings.dist, 'index.html'))) {
+  console.log(`No built app in ${settings.dist}: run "npm run build" (or "npm run serve").`);
+}
+console.log(`Default port ${defaultSettings.port}; set QELMAR_PORT to change it.`);
+
+const stop = () => {
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { RESET_MIN_PASSWORD, type AccountService } from '../accounts/account-service.ts';
+import type { Outbox } from '../mail/outbox.ts';
+import { html, page, PAGE_HEADERS, type Markup } from './html.ts';
+
+const TEXT = {
+  verifiedTitle: 'تم تأكيد البريد الإلكتروني',
+  verified: 'تم تأكيد عنوان بريدك الإلكتروني. يمكنك العودة إلى تطبيق قلمار.',
+  badLinkTitle: 'الرابط غير صالح',
+  badLink: 'هذا الرابط غير صالح أو انتهت صلاحيته أو استُخدم من قبل. اطلب رسالة جديدة من التطبيق.',
+  resetTitle: 'اختيار كلمة مرور جديدة',
+  newPassword: 'كلمة المرور الجديدة',
+  repeatPassword: 'أعد كتابة كلمة المرور',
+  save: 'حفظ',
+  tooShort: `يجب أن تتكون كلمة المرور الجديدة من ${RESET_MIN_PASSWORD} أحرف على الأقل.`,
+  differ: 'كلمتا المرور غير متطابقتين.',
+  resetDoneTitle: 'تم تغيير كلمة المرور',
+  resetDone: 'تم تغيير كلمة المرور. سجّل الدخول في التطبيق بكلمة المرور الجديدة.',
+  outboxTitle: 'صندوق البريد الصادر (للتطوير)',
+  outboxEmpty: 'لا توجد رسائل بعد.',
+  to: 'إلى',
+};
+
+const send = (reply: FastifyReply, status: number, title: string, body: Markup) =>
+  reply.code(status).headers(PAGE_HEADERS).send(page(title, body));
+
+const badLink = (reply: FastifyReply) =>
+  send(reply, 410, TEXT.badLinkTitle, html`<p class="error">${TEXT.badLink}</p>`);
+
+const codeOf = (value: unknown): string =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as { code?: unknown }).code === 'string'
+    ? (value as { code: string }).code
+    : '';
+
+function resetForm(code: string, error: string | null): Markup {
+  return html`${error === null ? '' : html`<p class="error">${error}</p>`}
+    <form method="post" action="/mail/reset">
+      <input type="hidden" name="code" value="${code}" />
+      <label for="password">${TEXT.newPassword}</label>
+      <input id="password" name="password" type="password" autocomplete="new-password" required />
+      <label for="repeat">${TEXT.repeatPassword}</label>
+      <input id="repeat" name="repeat" type="password" autocomplete="new-password" required />
+      <button type="submit">${TEXT.save}</button>
+    </form>`;
+}
+
+// The pages the mailed links open, and the development mailbox.
+export function registerMailPages(
+  app: FastifyInstance,
+  accounts: AccountService,
+  outbox: Outbox,
+): void {
+  app.get('/mail/verify', (request, reply) => {
+    if (!accounts.verify(codeOf(request.query))) return badLink(reply);
+    return send(reply, 200, TEXT.verifiedTitle, html`<p>${TEXT.verified}</p>`);
+  });
+
+  app.get('/mail/reset', (request, reply) => {
+    const code = codeOf(request.query);
+    if (!accounts.codeIsLive(code, 'reset')) return badLink(reply);
+    return send(reply, 200, TEXT.resetTitle, resetForm(code, null));
+  });
+
+  app.post('/mail/reset', async (request, reply) => {
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    const code = codeOf(form);
+    const password = typeof form.password === 'string' ? form.password : '';
+    const repeat = typeof form.repeat === 'string' ? form.repeat : '';
+    if (!accounts.codeIsLive(code, 'reset')) return badLink(reply);
+    const error =
+      password.length < RESET_MIN_PASSWORD
+        ? TEXT.tooShort
+        : password !== repeat
+          ? TEXT.differ
+          : null;
+    if (error !== null) return send(reply, 400, TEXT.resetTitle, resetForm(code, error));
+    if (!(await accounts.resetPassword(code, password))) return badLink(reply);
+    return send(reply, 200, TEXT.resetDoneTitle, html`<p>${TEXT.resetDone}</p>`);
+  });
+
+  app.get('/dev/outbox', (_request, reply) => {
+    const mails = outbox.list(null);
+    const items = mails.map(
+      (m) =>
+        html`<div class="mail">
+          <p><strong>${m.subject}</strong></p>
+          <p>
+            ${TEXT.to}: <span class="link">${m.to}</span> — ${new Date(m.created).toISOString()}
+          </p>
+          <p>${m.body}</p>
+          <p class="link"><a href="${m.link}">${m.link}</a></p>
+        </div>`,
+    );
+    const body = items.length === 0 ? html`<p>${TEXT.outboxEmpty}</p>` : html`${items}`;
+    return send(reply, 200, TEXT.outboxTitle, body);
+  });
+
+  app.get('/api/dev/outbox', (request) => {
+    const to = (request.query as { to?: unknown }).to;
+    return { mails: outbox.list(typeof to === 'string' ? to.toLowerCase() : null) };
+  });
+}

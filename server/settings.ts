@@ -1,0 +1,76 @@
+import { resolve } from 'node:path';
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Settings {
+  host: '127.0.0.1';
+  port: number;
+  // A file path, or ":memory:" for a database that lives as long as the process.
+  database: string;
+  seed: boolean;
+  dist: string;
+  sessionLifetimeMs: number;
+  codeLifetimeMs: number;
+  bodyLimitBytes: number;
+  signUpPerIp: RateLimit;
+  signInPerAddress: RateLimit;
+  signInPerIp: RateLimit;
+  mailPerAddress: RateLimit;
+  mailPerIp: RateLimit;
+  // How often to look for changes made by another process, such as the admin tool.
+  externalChangePollMs: number;
+  log: boolean;
+  now: () => number;
+}
+
+const projectRoot = resolve(import.meta.dirname, '..');
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const defaultSettings: Settings = {
+  host: '127.0.0.1',
+  port: 8100,
+  database: resolve(projectRoot, 'data/qelmar.sqlite'),
+  seed: true,
+  dist: resolve(projectRoot, 'dist'),
+  sessionLifetimeMs: 30 * 24 * HOUR,
+  codeLifetimeMs: HOUR,
+  bodyLimitBytes: 16 * 1024,
+  signUpPerIp: { max: 20, windowMs: HOUR },
+  signInPerAddress: { max: 10, windowMs: 15 * MINUTE },
+  signInPerIp: { max: 50, windowMs: 15 * MINUTE },
+  mailPerAddress: { max: 5, windowMs: HOUR },
+  mailPerIp: { max: 20, windowMs: HOUR },
+  externalChangePollMs: 1000,
+  log: false,
+  now: () => Date.now(),
+};
+
+function port(text: string | undefined): number {
+  if (text === undefined || text === '') return defaultSettings.port;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`QELMAR_PORT must be a port number, not "${text}"`);
+  }
+  return value;
+}
+
+function database(text: string | undefined): string {
+  if (text === undefined || text === '') return defaultSettings.database;
+  return text === ':memory:' ? text : resolve(projectRoot, text);
+}
+
+// The server always binds the loopback address: it is a development and single-machine backend.
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    ...defaultSettings,
+    port: port(env.QELMAR_PORT),
+    database: database(env.QELMAR_DB),
+    seed: !['0', 'false', 'off', 'no'].includes((env.QELMAR_SEED ?? '').toLowerCase()),
+    dist: env.QELMAR_DIST ? resolve(projectRoot, env.QELMAR_DIST) : defaultSettings.dist,
+    log: env.QELMAR_LOG === '1',
+  };
+}

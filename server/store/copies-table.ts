@@ -1,0 +1,51 @@
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import type { SearchCopy } from '../../src/services/ports.ts';
+
+interface CopyRow {
+  uid: string;
+  personal_name: string;
+  family_name: string;
+  name_copy: string;
+}
+
+const fromRow = (row: CopyRow): SearchCopy => ({
+  personalName: row.personal_name,
+  familyName: row.family_name,
+  nameCopy: row.name_copy,
+  uid: row.uid,
+});
+
+// The "doctors" search copies of the tree store, ordered by their folded name.
+export class CopiesTable {
+  private readonly selectOne: StatementSync;
+  private readonly selectRange: StatementSync;
+  private readonly upsert: StatementSync;
+
+  constructor(db: DatabaseSync) {
+    this.selectOne = db.prepare(
+      'SELECT uid, personal_name, family_name, name_copy FROM copies WHERE uid = ?',
+    );
+    this.selectRange = db.prepare(
+      `SELECT uid, personal_name, family_name, name_copy FROM copies
+       WHERE name_copy >= ? AND name_copy <= ? ORDER BY name_copy, uid`,
+    );
+    this.upsert = db.prepare(
+      `INSERT INTO copies (uid, personal_name, family_name, name_copy) VALUES (?, ?, ?, ?)
+       ON CONFLICT(uid) DO UPDATE SET personal_name = excluded.personal_name,
+         family_name = excluded.family_name, name_copy = excluded.name_copy`,
+    );
+  }
+
+  get(uid: string): SearchCopy | null {
+    const row = this.selectOne.get(uid) as CopyRow | undefined;
+    return row ? fromRow(row) : null;
+  }
+
+  range(start: string, end: string): SearchCopy[] {
+    return (this.selectRange.all(start, end) as unknown as CopyRow[]).map(fromRow);
+  }
+
+  put(copy: SearchCopy): void {
+    this.upsert.run(copy.uid, copy.personalName, copy.familyName, copy.nameCopy);
+  }
+}

@@ -1,0 +1,102 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+
+const SCHEMA_VERSION = 1;
+
+// Text columns keep SQLite's default BINARY collation: it compares UTF-8 bytes, which orders
+// texts by code point, as the hosted stores do.
+const SCHEMA = `
+CREATE TABLE accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_salt BLOB NOT NULL,
+  password_hash BLOB NOT NULL,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL
+);
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  expires INTEGER NOT NULL
+);
+CREATE INDEX sessions_by_uid ON sessions(uid);
+CREATE TABLE codes (
+  code_hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+  purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+  expires INTEGER NOT NULL
+);
+CREATE TABLE outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  link TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX outbox_by_recipient ON outbox(recipient, id);
+CREATE TABLE doctors (
+  uid TEXT PRIMARY KEY,
+  personal_name TEXT NOT NULL,
+  family_name TEXT NOT NULL,
+  city TEXT NOT NULL,
+  specialty TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  out_of_service INTEGER NOT NULL,
+  blocked INTEGER NOT NULL,
+  about TEXT NOT NULL,
+  email TEXT NOT NULL,
+  email_status INTEGER NOT NULL
+);
+CREATE INDEX doctors_by_specialty_city ON doctors(specialty, city, uid);
+CREATE INDEX doctors_by_email ON doctors(email);
+CREATE TABLE copies (
+  uid TEXT PRIMARY KEY,
+  personal_name TEXT NOT NULL,
+  family_name TEXT NOT NULL,
+  name_copy TEXT NOT NULL
+);
+CREATE INDEX copies_by_name_copy ON copies(name_copy, uid);
+`;
+
+export interface OpenedDatabase {
+  db: DatabaseSync;
+  // True when this open created the schema, i.e. the database was new.
+  created: boolean;
+}
+
+export function openDatabase(location: string): OpenedDatabase {
+  if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
+  const db = new DatabaseSync(location);
+  db.exec('PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000;');
+  const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
+  if (row.user_version === SCHEMA_VERSION) return { db, created: false };
+  if (row.user_version !== 0) {
+    db.close();
+    throw new Error(`Unknown database version ${row.user_version} in ${location}`);
+  }
+  inTransaction(db, () => {
+    db.exec(SCHEMA);
+    db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+  return { db, created: true };
+}
+
+// Changes whenever another connection commits; this connection's own writes leave it alone.
+export function dataVersion(db: DatabaseSync): number {
+  return (db.prepare('PRAGMA data_version').get() as { data_version: number }).data_version;
+}
+
+export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}

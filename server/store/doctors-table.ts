@@ -1,0 +1,101 @@
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import type { DoctorRecord } from '../../src/services/ports.ts';
+
+interface DoctorRow {
+  uid: string;
+  personal_name: string;
+  family_name: string;
+  city: string;
+  specialty: string;
+  phone_number: string;
+  out_of_service: number;
+  blocked: number;
+  about: string;
+  email: string;
+  email_status: number;
+}
+
+export interface StoredDoctor extends DoctorRecord {
+  uid: string;
+}
+
+const COLUMNS =
+  'uid, personal_name, family_name, city, specialty, phone_number, out_of_service, blocked, about, email, email_status';
+
+const fromRow = (row: DoctorRow): StoredDoctor => ({
+  uid: row.uid,
+  personalName: row.personal_name,
+  familyName: row.family_name,
+  city: row.city,
+  specialty: row.specialty,
+  phoneNumber: row.phone_number,
+  outOfService: row.out_of_service === 1,
+  blocked: row.blocked === 1,
+  about: row.about,
+  email: row.email,
+  emailStatus: row.email_status === 1,
+});
+
+export const withoutUid = ({ uid: _uid, ...record }: StoredDoctor): DoctorRecord => record;
+
+// The "doctors" collection: one row per account identifier.
+export class DoctorsTable {
+  private readonly selectOne: StatementSync;
+  private readonly selectMatch: StatementSync;
+  private readonly upsert: StatementSync;
+  private readonly selectFind: StatementSync;
+
+  constructor(db: DatabaseSync) {
+    this.selectOne = db.prepare(`SELECT ${COLUMNS} FROM doctors WHERE uid = ?`);
+    this.selectMatch = db.prepare(
+      `SELECT ${COLUMNS} FROM doctors WHERE specialty = ? AND city = ? ORDER BY uid`,
+    );
+    this.upsert = db.prepare(
+      `INSERT INTO doctors (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(uid) DO UPDATE SET personal_name = excluded.personal_name,
+         family_name = excluded.family_name, city = excluded.city, specialty = excluded.specialty,
+         phone_number = excluded.phone_number, out_of_service = excluded.out_of_service,
+         blocked = excluded.blocked, about = excluded.about, email = excluded.email,
+         email_status = excluded.email_status`,
+    );
+    // LIKE would read "%" and "_" in the typed text as wildcards; substr compares it literally.
+    // The search copies find the own name however its hamza and alef forms were typed.
+    this.selectFind = db.prepare(
+      `SELECT ${COLUMNS} FROM doctors
+       WHERE email = lower(:text) OR substr(personal_name, 1, length(:text)) = :text
+         OR substr(family_name, 1, length(:text)) = :text
+         OR uid IN (SELECT uid FROM copies WHERE name_copy >= :key AND name_copy <= :key || char(63743))
+       ORDER BY personal_name, uid LIMIT 50`,
+    );
+  }
+
+  get(uid: string): StoredDoctor | null {
+    const row = this.selectOne.get(uid) as DoctorRow | undefined;
+    return row ? fromRow(row) : null;
+  }
+
+  bySpecialtyAndCity(specialty: string, city: string): StoredDoctor[] {
+    return (this.selectMatch.all(specialty, city) as unknown as DoctorRow[]).map(fromRow);
+  }
+
+  // By e-mail address, or by the beginning of a name (`key` is the folded text).
+  find(text: string, key: string): StoredDoctor[] {
+    return (this.selectFind.all({ text, key }) as unknown as DoctorRow[]).map(fromRow);
+  }
+
+  put(uid: string, r: DoctorRecord): void {
+    this.upsert.run(
+      uid,
+      r.personalName,
+      r.familyName,
+      r.city,
+      r.specialty,
+      r.phoneNumber,
+      r.outOfService ? 1 : 0,
+      r.blocked ? 1 : 0,
+      r.about,
+      r.email,
+      r.emailStatus ? 1 : 0,
+    );
+  }
+}

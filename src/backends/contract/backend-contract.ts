@@ -1,0 +1,447 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Validator } from '../../core/validator';
+import type { Backend, DoctorRecord, SearchCopy } from '../../services/ports';
+import { LiveCollector } from './live-collector';
+
+export interface ContractHarness {
+  // A fresh device (its own signed-out session) on the same backend.
+  newDevice(): Promise<Backend>;
+  // As the doctor clicking the newest verification link in the mailbox.
+  followVerificationLink(email: string): Promise<void>;
+  resetPasswordThroughLink(email: string, newPassword: string): Promise<void>;
+  close(): Promise<void>;
+  // Providers with e-mail enumeration protection answer every bad sign-in with
+  // "auth/invalid-credential" and accept reset requests for unknown addresses.
+  readonly hidesAccountExistence?: boolean;
+}
+
+// What a backend enforces beyond the common rules, known when the suite is defined.
+export interface BackendCapabilities {
+  // The backend itself refuses a copy whose key is not the folded name. Hosted rules cannot run
+  // the folding, so there only the app keeps the key right.
+  checksNameFolding?: boolean;
+}
+
+interface Doctor {
+  device: Backend;
+  uid: string;
+  email: string;
+  password: string;
+}
+
+const PASSWORD = 'correct-horse-1';
+const runId = Math.random().toString(36).slice(2, 8);
+let serial = 0;
+const uniqueEmail = (): string => `doctor-${runId}-${++serial}@example.com`;
+
+const record = (fields: Partial<DoctorRecord> = {}): DoctorRecord => ({
+  personalName: 'سالم',
+  familyName: 'الورفلي',
+  city: 'طرابلس',
+  specialty: 'طب عام',
+  phoneNumber: '0912345678',
+  outOfService: false,
+  blocked: false,
+  about: '',
+  email: 'doctor@example.com',
+  emailStatus: false,
+  ...fields,
+});
+
+const copyOf = (uid: string, personalName: string, familyName = 'المصراتي'): SearchCopy => ({
+  personalName,
+  familyName,
+  nameCopy: Validator.removeArabicNormChar(personalName),
+  uid,
+});
+
+const emails = (list: DoctorRecord[], ours: readonly string[]): string[] =>
+  list
+    .map((r) => r.email)
+    .filter((e) => ours.includes(e))
+    .sort();
+
+const uids = (list: SearchCopy[], ours: readonly string[]): string[] =>
+  list.map((c) => c.uid).filter((u) => ours.includes(u));
+
+function watchDoctors(device: Backend, specialty: string, city: string) {
+  const live = new LiveCollector<DoctorRecord>();
+  return live.follow(
+    device.documents.watchBySpecialtyAndCity(specialty, city, live.onList, live.onError),
+  );
+}
+
+// Copies whose nameCopy begins with `key`, as the name search asks for them.
+function watchCopies(device: Backend, key: string) {
+  const live = new LiveCollector<SearchCopy>();
+  return live.follow(device.tree.watchByNameCopy(key, `${key}\uF8FF`, live.onList, live.onError));
+}
+
+// The behaviour every backend offers the services, written once against the ports.
+export function backendContract(
+  name: string,
+  makeHarness: () => Promise<ContractHarness>,
+  capabilities: BackendCapabilities = {},
+): void {
+  describe(`backend contract: ${name}`, { timeout: 30_000 }, () => {
+    let harness: ContractHarness;
+    let closeHarness: (() => Promise<void>) | null = null;
+
+    beforeAll(async () => {
+      harness = await makeHarness();
+      closeHarness = () => harness.close();
+    }, 120_000);
+
+    afterAll(async () => {
+      await closeHarness?.();
+    });
+
+    async function signUp(email = uniqueEmail()): Promise<Doctor> {
+      const device = await harness.newDevice();
+      expect(await device.accounts.createAccount(email, PASSWORD)).toEqual({
+        ok: true,
+        value: undefined,
+      });
+      const current = await device.accounts.currentAccount();
+      if (!current.ok || current.value === null) throw new Error('no account after sign-up');
+      return { device, uid: current.value.uid, email, password: PASSWORD };
+    }
+
+    async function signInElsewhere(email: string, password: string) {
+      const device = await harness.newDevice();
+      const signedIn = await device.accounts.signIn(email, password);
+      return { device, signedIn };
+    }
+
+    async function listed(doctor: Doctor, fields: Partial<DoctorRecord>): Promise<DoctorRecord> {
+      const written = record({ email: doctor.email, ...fields });
+      expect((await doctor.device.documents.write(doctor.uid, written)).ok).toBe(true);
+      return written;
+    }
+
+    describe('accounts', () => {
+      it('signs the new account in on its device only', async () => {
+        const email = uniqueEmail();
+        const doctor = await signUp(email);
+        const current = await doctor.device.accounts.currentAccount();
+        expect(current).toEqual({
+          ok: true,
+          value: { uid: doctor.uid, email, emailVerified: false },
+        });
+        const other = await harness.newDevice();
+        expect(await other.accounts.currentAccount()).toEqual({ ok: true, value: null });
+      });
+
+      it.each([
+        ['the same address', (email: string) => email],
+        ['the address in capitals', (email: string) => email.toUpperCase()],
+      ])('refuses a second account for %s', async (_case, variant) => {
+        const doctor = await signUp();
+        const device = await harness.newDevice();
+        expect(await device.accounts.createAccount(variant(doctor.email), 'other-pass-2')).toEqual({
+          ok: false,
+          error: expect.objectContaining({ code: 'auth/email-already-in-use' }),
+        });
+        expect(await device.accounts.currentAccount()).toEqual({ ok: true, value: null });
+      });
+
+      it('refuses a password under six characters and creates nothing', async () => {
+        const email = uniqueEmail();
+        const device = await harness.newDevice();
+        expect(await device.accounts.createAccount(email, '12345')).toEqual({
+          ok: false,
+          error: expect.objectContaining({ code: 'auth/weak-password' }),
+        });
+        expect((await device.accounts.createAccount(email, '123456')).ok).toBe(true);
+      });
+
+      it('signs in with the right password on another device', async () => {
+        const doctor = await signUp();
+        const { device, signedIn } = await signInElsewhere(doctor.email, doctor.password);
+        expect(signedIn.ok).toBe(true);
+        const current = await device.accounts.currentAccount();
+        expect(current.ok && current.value?.uid).toBe(doctor.uid);
+      });
+
+      it.each([
+        ['a wrong password', 'auth/wrong-password', true],
+        ['an address without an account', 'auth/user-not-found', false],
+      ])('refuses sign-in with %s', async (_case, code, existing) => {
+        const email = existing ? (await signUp()).email : uniqueEmail();
+        const { device, signedIn } = await signInElsewhere(email, 'not-the-password');
+        const expected = harness.hidesAccountExistence ? 'auth/invalid-credential' : code;
+        expect(signedIn).toEqual({ ok: false, error: expect.objectContaining({ code: expected }) });
+        expect(await device.accounts.currentAccount()).toEqual({ ok: true, value: null });
+      });
+
+      it('signs out', async () => {
+        const doctor = await signUp();
+        expect((await doctor.device.accounts.signOut()).ok).toBe(true);
+        expect(await doctor.device.accounts.currentAccount()).toEqual({ ok: true, value: null });
+      });
+
+      it('reports the verified address to a session that signs in after the link was followed', async () => {
+        const doctor = await signUp();
+        expect((await doctor.device.accounts.sendVerificationEmail()).ok).toBe(true);
+        await harness.followVerificationLink(doctor.email);
+        const { device } = await signInElsewhere(doctor.email, doctor.password);
+        const current = await device.accounts.currentAccount();
+        expect(current.ok && current.value?.emailVerified).toBe(true);
+      });
+
+      it('sends no verification e-mail when nobody is signed in', async () => {
+        const device = await harness.newDevice();
+        expect((await device.accounts.sendVerificationEmail()).ok).toBe(false);
+      });
+
+      it('lets the doctor sign in with the password chosen through the reset link only', async () => {
+        const doctor = await signUp();
+        const device = await harness.newDevice();
+        expect((await device.accounts.sendPasswordResetEmail(doctor.email)).ok).toBe(true);
+        await harness.resetPasswordThroughLink(doctor.email, 'new-secret-99');
+        expect((await signInElsewhere(doctor.email, doctor.password)).signedIn.ok).toBe(false);
+        const renewed = await signInElsewhere(doctor.email, 'new-secret-99');
+        expect(renewed.signedIn.ok).toBe(true);
+      });
+
+      it('answers a reset request for an unknown address as the provider does', async () => {
+        const device = await harness.newDevice();
+        const sent = await device.accounts.sendPasswordResetEmail(uniqueEmail());
+        if (harness.hidesAccountExistence) expect(sent.ok).toBe(true);
+        else {
+          expect(sent).toEqual({
+            ok: false,
+            error: expect.objectContaining({ code: 'auth/user-not-found' }),
+          });
+        }
+      });
+    });
+
+    describe('doctor records', () => {
+      it('reads back a whole write, changes only the fields of an update', async () => {
+        const doctor = await signUp();
+        const written = await listed(doctor, { about: 'عيادة في وسط المدينة' });
+        expect(await doctor.device.documents.read(doctor.uid)).toEqual({
+          ok: true,
+          value: written,
+        });
+        expect((await doctor.device.documents.update(doctor.uid, { outOfService: true })).ok).toBe(
+          true,
+        );
+        const patient = await harness.newDevice();
+        expect(await patient.documents.read(doctor.uid)).toEqual({
+          ok: true,
+          value: { ...written, outOfService: true },
+        });
+        const replaced = record({ email: doctor.email, personalName: 'آمنة' });
+        expect((await doctor.device.documents.write(doctor.uid, replaced)).ok).toBe(true);
+        expect(await patient.documents.read(doctor.uid)).toEqual({ ok: true, value: replaced });
+      });
+
+      it('reads a missing record as null and fails to update it', async () => {
+        const doctor = await signUp();
+        expect(await doctor.device.documents.read(doctor.uid)).toEqual({ ok: true, value: null });
+        expect((await doctor.device.documents.update(doctor.uid, { about: 'x' })).ok).toBe(false);
+        expect(await doctor.device.documents.read(doctor.uid)).toEqual({ ok: true, value: null });
+      });
+
+      it('keeps a record from anyone but its owner', async () => {
+        const owner = await signUp();
+        const written = await listed(owner, {});
+        const intruder = await signUp();
+        const patient = await harness.newDevice();
+        const attempts = [
+          intruder.device.documents.write(owner.uid, record({ personalName: 'دخيل' })),
+          intruder.device.documents.update(owner.uid, { phoneNumber: '0920000000' }),
+          patient.documents.write(owner.uid, record({ personalName: 'دخيل' })),
+          patient.documents.update(owner.uid, { phoneNumber: '0920000000' }),
+        ];
+        for (const attempt of await Promise.all(attempts)) expect(attempt.ok).toBe(false);
+        expect(await patient.documents.read(owner.uid)).toEqual({ ok: true, value: written });
+      });
+
+      it('lets no client set blocked', async () => {
+        const doctor = await signUp();
+        expect(
+          (await doctor.device.documents.write(doctor.uid, record({ blocked: true }))).ok,
+        ).toBe(false);
+        expect(await doctor.device.documents.read(doctor.uid)).toEqual({ ok: true, value: null });
+        const written = await listed(doctor, {});
+        expect((await doctor.device.documents.update(doctor.uid, { blocked: true })).ok).toBe(
+          false,
+        );
+        expect(await doctor.device.documents.read(doctor.uid)).toEqual({
+          ok: true,
+          value: written,
+        });
+      });
+    });
+
+    describe('live lists of doctors', () => {
+      it('matches city and specialty by exact text', async () => {
+        const specialty = 'جراحة التجميل';
+        const withTab = await signUp();
+        const withoutTab = await signUp();
+        await listed(withTab, { city: 'بني وليد\t', specialty });
+        await listed(withoutTab, { city: 'بني وليد', specialty });
+        const patient = await harness.newDevice();
+        const ours = [withTab.email, withoutTab.email];
+        for (const [city, expected] of [
+          ['بني وليد\t', withTab.email],
+          ['بني وليد', withoutTab.email],
+        ] as const) {
+          const live = watchDoctors(patient, specialty, city);
+          const list = await live.next((l) => emails(l, ours).length > 0);
+          expect(emails(list, ours)).toEqual([expected]);
+          expect(list.every((r) => r.city === city && r.specialty === specialty)).toBe(true);
+          expect(list.every((r) => !('uid' in r))).toBe(true);
+          live.stop();
+        }
+      });
+
+      it("follows another device's changes, including leaving the match", async () => {
+        const specialty = 'الطب النفسي للأطفال';
+        const city = 'غدامس';
+        const doctor = await signUp();
+        const patient = await harness.newDevice();
+        const live = watchDoctors(patient, specialty, city);
+        await live.next();
+        const ours = [doctor.email];
+        const find = (l: DoctorRecord[]) => l.find((r) => r.email === doctor.email);
+
+        await listed(doctor, { city, specialty, phoneNumber: '0911111111' });
+        expect(find(await live.next((l) => find(l) !== undefined))?.phoneNumber).toBe('0911111111');
+
+        await doctor.device.documents.update(doctor.uid, { phoneNumber: '0922222222' });
+        await live.next((l) => find(l)?.phoneNumber === '0922222222');
+
+        const after = live.count;
+        await doctor.device.documents.update(doctor.uid, { city: 'غات' });
+        expect(emails(await live.next((l) => find(l) === undefined, after), ours)).toEqual([]);
+        expect(live.errors).toEqual([]);
+        live.stop();
+      });
+
+      it('delivers nothing while network access is off and a fresh list when it is on', async () => {
+        const specialty = 'طب الشيخوخة';
+        const city = 'أوجلة';
+        const doctor = await signUp();
+        const patient = await harness.newDevice();
+        const witness = await harness.newDevice();
+        const paused = watchDoctors(patient, specialty, city);
+        const watching = watchDoctors(witness, specialty, city);
+        await Promise.all([paused.next(), watching.next()]);
+        const has = (l: DoctorRecord[]) => l.some((r) => r.email === doctor.email);
+
+        expect((await patient.documents.disableNetwork()).ok).toBe(true);
+        const before = paused.count;
+        await listed(doctor, { city, specialty });
+        await watching.next(has);
+        expect(paused.deliveries.slice(before).some(has)).toBe(false);
+
+        expect((await patient.documents.enableNetwork()).ok).toBe(true);
+        await paused.next(has, before);
+        paused.stop();
+        watching.stop();
+      });
+    });
+
+    describe('search copies', () => {
+      it('finds copies by a folded prefix of the own name, in nameCopy order', async () => {
+        const [usama, usamah, amna] = await Promise.all([signUp(), signUp(), signUp()]);
+        const usamaCopy = copyOf(usama.uid, 'أسامة');
+        const written: [Doctor, SearchCopy][] = [
+          [usamah, copyOf(usamah.uid, 'اسامه')],
+          [usama, usamaCopy],
+          [amna, copyOf(amna.uid, 'آمنة', 'أسامة')],
+        ];
+        for (const [owner, copy] of written) {
+          expect((await owner.device.tree.setCopy(copy.uid, copy)).ok).toBe(true);
+        }
+        const ours = written.map(([owner]) => owner.uid);
+        const patient = await harness.newDevice();
+        patient.tree.goOnline();
+
+        for (const typed of ['اسا', 'أسا', 'اسامه']) {
+          const key = Validator.removeArabicNormChar(typed);
+          const live = watchCopies(patient, key);
+          const list = await live.next((l) => uids(l, ours).length === 2);
+          expect(uids(list, ours).sort()).toEqual([usama.uid, usamah.uid].sort());
+          const keys = list.map((c) => c.nameCopy);
+          expect(keys).toEqual([...keys].sort());
+          expect(list.every((c) => c.nameCopy.startsWith(key))).toBe(true);
+          expect(list.find((c) => c.uid === usama.uid)).toEqual(usamaCopy);
+          live.stop();
+        }
+      });
+
+      it('finds nothing for a key that begins no name', async () => {
+        const patient = await harness.newDevice();
+        const key = Validator.removeArabicNormChar(`ظظظ${runId}`);
+        const live = watchCopies(patient, key);
+        expect(await live.next()).toEqual([]);
+        live.stop();
+      });
+
+      it('drops the old name from the results when the copy is rewritten', async () => {
+        const doctor = await signUp();
+        await doctor.device.tree.setCopy(doctor.uid, copyOf(doctor.uid, 'إسماعيل'));
+        const patient = await harness.newDevice();
+        const key = Validator.removeArabicNormChar('اسماع');
+        const live = watchCopies(patient, key);
+        await live.next((l) => uids(l, [doctor.uid]).length === 1);
+        const after = live.count;
+        expect((await doctor.device.tree.setCopy(doctor.uid, copyOf(doctor.uid, 'خالد'))).ok).toBe(
+          true,
+        );
+        await live.next((l) => uids(l, [doctor.uid]).length === 0, after);
+        live.stop();
+      });
+
+      it('keeps a copy from anyone but its owner, and under its own uid only', async () => {
+        const owner = await signUp();
+        const intruder = await signUp();
+        const attempts = [
+          intruder.device.tree.setCopy(owner.uid, copyOf(owner.uid, 'دخيل')),
+          owner.device.tree.setCopy(owner.uid, copyOf(intruder.uid, 'أسامة')),
+        ];
+        for (const attempt of await Promise.all(attempts)) expect(attempt.ok).toBe(false);
+      });
+
+      it.runIf(capabilities.checksNameFolding === true)(
+        'refuses a copy that does not fold its name',
+        async () => {
+          const owner = await signUp();
+          const unfolded = { ...copyOf(owner.uid, 'أسامة'), nameCopy: 'أسامة' };
+          expect((await owner.device.tree.setCopy(owner.uid, unfolded)).ok).toBe(false);
+        },
+      );
+
+      it('delivers nothing while offline and a fresh list when back online', async () => {
+        const doctor = await signUp();
+        const name = 'زكريا';
+        const key = Validator.removeArabicNormChar(name);
+        const patient = await harness.newDevice();
+        const witness = await harness.newDevice();
+        patient.tree.goOnline();
+        const paused = watchCopies(patient, key);
+        const watching = watchCopies(witness, key);
+        await Promise.all([paused.next(), watching.next()]);
+        const has = (l: SearchCopy[]) => uids(l, [doctor.uid]).length === 1;
+
+        patient.tree.goOffline();
+        const before = paused.count;
+        expect((await doctor.device.tree.setCopy(doctor.uid, copyOf(doctor.uid, name))).ok).toBe(
+          true,
+        );
+        await watching.next(has);
+        expect(paused.deliveries.slice(before).some(has)).toBe(false);
+
+        patient.tree.goOnline();
+        await paused.next(has, before);
+        paused.stop();
+        watching.stop();
+      });
+    });
+  });
+}

@@ -1,0 +1,96 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import type * as AuthSdk from 'firebase/auth';
+import type { Account, AccountProvider, ProviderError } from '../../services/ports';
+import { done, fail, ok, type Result } from '../../services/result';
+import { attempt } from './attempt';
+import type { FirebaseEmulators } from './emulators';
+import { providerError } from './firebase-errors';
+import { storeLoader, type Loaded } from './store-loader';
+
+type LoadedAuth = Loaded<typeof AuthSdk, Auth>;
+
+// Firebase Authentication, e-mail and password accounts.
+export class FirebaseAccountProvider implements AccountProvider {
+  private readonly load: () => Promise<LoadedAuth>;
+
+  constructor(app: () => Promise<FirebaseApp>, emulators?: FirebaseEmulators) {
+    this.load = storeLoader(
+      app,
+      () => import('firebase/auth'),
+      (sdk, firebaseApp) => {
+        // initializeAuth rather than getAuth: no pop-up/redirect code, which a phone app never uses
+        // and which keeps getAuth from settling inside some native web views. The sign-in is kept
+        // across restarts in IndexedDB (localStorage where that is missing).
+        const auth = sdk.initializeAuth(firebaseApp, {
+          persistence: [sdk.indexedDBLocalPersistence, sdk.browserLocalPersistence],
+        });
+        auth.languageCode = 'ar';
+        if (emulators) {
+          sdk.connectAuthEmulator(auth, `http://${emulators.host}:${emulators.authPort}`, {
+            disableWarnings: true,
+          });
+        }
+        return auth;
+      },
+    );
+  }
+
+  createAccount(email: string, password: string): Promise<Result<void, ProviderError>> {
+    return this.attempt(async ({ sdk, store: auth }) => {
+      await sdk.createUserWithEmailAndPassword(auth, email, password);
+      return done;
+    });
+  }
+
+  signIn(email: string, password: string): Promise<Result<void, ProviderError>> {
+    return this.attempt(async ({ sdk, store: auth }) => {
+      await sdk.signInWithEmailAndPassword(auth, email, password);
+      return done;
+    });
+  }
+
+  currentAccount(): Promise<Result<Account | null, ProviderError>> {
+    return this.attempt(async (loaded) => {
+      const user = await signedInUser(loaded);
+      return ok(
+        user && { uid: user.uid, email: user.email ?? '', emailVerified: user.emailVerified },
+      );
+    });
+  }
+
+  sendVerificationEmail(): Promise<Result<void, ProviderError>> {
+    return this.attempt(async (loaded) => {
+      const user = await signedInUser(loaded);
+      if (user === null) return fail({ code: 'auth/no-current-user' });
+      await loaded.sdk.sendEmailVerification(user);
+      return done;
+    });
+  }
+
+  sendPasswordResetEmail(email: string): Promise<Result<void, ProviderError>> {
+    return this.attempt(async ({ sdk, store: auth }) => {
+      await sdk.sendPasswordResetEmail(auth, email);
+      return done;
+    });
+  }
+
+  signOut(): Promise<Result<void, ProviderError>> {
+    return this.attempt(async ({ sdk, store: auth }) => {
+      await sdk.signOut(auth);
+      return done;
+    });
+  }
+
+  private attempt<T>(
+    action: (loaded: LoadedAuth) => Promise<Result<T, ProviderError>>,
+  ): Promise<Result<T, ProviderError>> {
+    return attempt(this.load, action, providerError);
+  }
+}
+
+// The provider's first report of the sign-in state, restored from the device if there is one.
+async function signedInUser({ store: auth }: LoadedAuth): Promise<AuthSdk.User | null> {
+  await auth.authStateReady();
+  return auth.currentUser;
+}

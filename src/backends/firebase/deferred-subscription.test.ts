@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest';
+import { subscribeWhenLoaded } from './deferred-subscription';
+
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('subscribeWhenLoaded', () => {
+  it('attaches once the store is loaded and detaches on stop', async () => {
+    const detach = vi.fn();
+    const attach = vi.fn(() => detach);
+    const subscription = subscribeWhenLoaded(() => Promise.resolve('db'), attach, vi.fn());
+    await settle();
+    expect(attach).toHaveBeenCalledWith('db', expect.any(Function));
+    subscription.stop();
+    subscription.stop();
+    expect(detach).toHaveBeenCalledTimes(1);
+  });
+
+  it('never attaches when stopped while the store was still loading', async () => {
+    const attach = vi.fn(() => vi.fn());
+    subscribeWhenLoaded(() => Promise.resolve('db'), attach, vi.fn()).stop();
+    await settle();
+    expect(attach).not.toHaveBeenCalled();
+  });
+
+  it('passes on what the store reports once attached', async () => {
+    const onError = vi.fn();
+    let cancel: (error: unknown) => void = () => undefined;
+    subscribeWhenLoaded(
+      () => Promise.resolve('db'),
+      (_db, report) => {
+        cancel = report;
+        return vi.fn();
+      },
+      onError,
+    );
+    await settle();
+    cancel(
+      Object.assign(new Error('Missing or insufficient permissions.'), {
+        code: 'permission-denied',
+      }),
+    );
+    expect(onError).toHaveBeenCalledWith({
+      code: 'permission-denied',
+      message: 'Missing or insufficient permissions.',
+    });
+  });
+
+  it.each([
+    ['the store fails to load', () => Promise.reject(new Error('offline')), () => vi.fn()],
+    [
+      'the listener cannot be attached',
+      () => Promise.resolve('db'),
+      () => {
+        throw new Error('offline');
+      },
+    ],
+  ])('reports to onError when %s', async (_case, load, attach) => {
+    const onError = vi.fn();
+    subscribeWhenLoaded(load, attach, onError);
+    await settle();
+    expect(onError).toHaveBeenCalledWith({ code: 'unknown', message: 'offline' });
+  });
+});

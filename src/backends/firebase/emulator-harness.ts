@@ -1,0 +1,118 @@
+import { deleteApp, getApps } from 'firebase/app';
+import type { ContractHarness } from '../contract/backend-contract';
+import type { FirebaseWebConfig } from '../../settings';
+import type { FirebaseEmulators } from './emulators';
+import { createFirebaseBackend } from './firebase-backend';
+
+export const PROJECT_ID = 'demo-qelmar';
+
+// A "demo-" project is never looked up online; the emulators accept any key for it.
+const config: FirebaseWebConfig = {
+  apiKey: 'demo-key',
+  authDomain: `${PROJECT_ID}.firebaseapp.com`,
+  projectId: PROJECT_ID,
+  databaseURL: `https://${PROJECT_ID}-default-rtdb.firebaseio.com`,
+  appId: '1:000000000000:web:0000000000000000',
+  storageBucket: '',
+  messagingSenderId: '',
+};
+
+type OobKind = 'VERIFY_EMAIL' | 'PASSWORD_RESET';
+
+interface OobCode {
+  email: string;
+  oobCode: string;
+  oobLink: string;
+  requestType: string;
+}
+
+// Ports of the emulators that scripts/test-firebase.sh started, or null when it did not.
+export function emulatorsFromEnv(
+  env: Record<string, string | undefined>,
+): FirebaseEmulators | null {
+  if (env.FIREBASE_EMULATORS !== '1') return null;
+  const port = (name: string): number => {
+    const value = Number(env[name]);
+    if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a port number`);
+    return value;
+  };
+  return {
+    host: '127.0.0.1',
+    authPort: port('FIREBASE_AUTH_EMULATOR_PORT'),
+    firestorePort: port('FIRESTORE_EMULATOR_PORT'),
+    databasePort: port('DATABASE_EMULATOR_PORT'),
+  };
+}
+
+async function request(url: string, init?: RequestInit): Promise<unknown> {
+  const response = await fetch(url, init);
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+const authBaseOf = (emulators: FirebaseEmulators): string =>
+  `http://${emulators.host}:${emulators.authPort}`;
+
+// With e-mail enumeration protection on (the default of projects created since 2023) the provider
+// answers every bad sign-in with "auth/invalid-credential" and accepts resets for unknown addresses.
+export async function protectEmailEnumeration(
+  emulators: FirebaseEmulators,
+  on: boolean,
+): Promise<void> {
+  await request(`${authBaseOf(emulators)}/emulator/v1/projects/${PROJECT_ID}/config`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
+  });
+}
+
+// Each device is a separate Firebase app instance, with its own sign-in and its own connections.
+export function emulatorHarness(
+  emulators: FirebaseEmulators,
+  hidesAccountExistence = false,
+): ContractHarness {
+  const authBase = authBaseOf(emulators);
+  let devices = 0;
+
+  // The emulator keeps every e-mail it would have sent; the newest of a kind is the one to follow.
+  async function newestCode(email: string, kind: OobKind): Promise<OobCode> {
+    const { oobCodes } = (await request(
+      `${authBase}/emulator/v1/projects/${PROJECT_ID}/oobCodes`,
+    )) as { oobCodes: OobCode[] };
+    const code = oobCodes
+      .filter((c) => c.requestType === kind && c.email.toLowerCase() === email.toLowerCase())
+      .at(-1);
+    if (!code) throw new Error(`no ${kind} e-mail for ${email}`);
+    return code;
+  }
+
+  return {
+    hidesAccountExistence,
+
+    newDevice: () =>
+      Promise.resolve(createFirebaseBackend(config, { appName: `device-${++devices}`, emulators })),
+
+    async followVerificationLink(email) {
+      const { oobLink } = await newestCode(email, 'VERIFY_EMAIL');
+      const response = await fetch(oobLink);
+      if (!response.ok) throw new Error(`verification link failed: ${response.status}`);
+    },
+
+    // What the reset page does with the code in its link and the password typed there.
+    async resetPasswordThroughLink(email, newPassword) {
+      const { oobCode } = await newestCode(email, 'PASSWORD_RESET');
+      await request(
+        `${authBase}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=${config.apiKey}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ oobCode, newPassword }),
+        },
+      );
+    },
+
+    async close() {
+      await Promise.all(getApps().map((app) => deleteApp(app)));
+    },
+  };
+}

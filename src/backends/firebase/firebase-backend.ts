@@ -1,0 +1,31 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { Backend } from '../../services/ports';
+import type { FirebaseWebConfig } from '../../settings';
+import { FirebaseAccountProvider } from './auth.adapter';
+import { RealtimeTreeStore } from './database.adapter';
+import type { FirebaseEmulators } from './emulators';
+import { FirestoreDocumentStore } from './firestore.adapter';
+import { lazy } from './lazy';
+
+export interface FirebaseBackendOptions {
+  // Each app name is a separate session on the device; the app itself uses the default one.
+  appName?: string;
+  emulators?: FirebaseEmulators;
+}
+
+// The hosted backend. Nothing of the SDK is loaded until a store is first used, and each store
+// loads only its own part of it.
+export function createFirebaseBackend(
+  config: FirebaseWebConfig,
+  options: FirebaseBackendOptions = {},
+): Backend {
+  const app = lazy(async (): Promise<FirebaseApp> => {
+    const { initializeApp } = await import('firebase/app');
+    return initializeApp(config, options.appName);
+  });
+  return {
+    accounts: new FirebaseAccountProvider(app, options.emulators),
+    documents: new FirestoreDocumentStore(app, options.emulators),
+    tree: new RealtimeTreeStore(app, options.emulators),
+  };
+}

@@ -1,0 +1,19 @@
+import { describe } from 'vitest';
+import { backendContract } from '../contract/backend-contract';
+import type { FirebaseEmulators } from './emulators';
+import { emulatorHarness, emulatorsFromEnv, protectEmailEnumeration } from './emulator-harness';
+
+// Needs the emulators that scripts/test-firebase.sh starts; a plain unit-test run skips it.
+const emulators = emulatorsFromEnv(process.env);
+
+// The suites run one after the other, each with the provider set up as its name says.
+async function harnessFor(emulators: FirebaseEmulators, protectedEmails: boolean) {
+  await protectEmailEnumeration(emulators, protectedEmails);
+  return emulatorHarness(emulators, protectedEmails);
+}
+
+describe.runIf(emulators !== null)('firebase on the local emulators', () => {
+  if (!emulators) return;
+  backendContract('firebase', () => harnessFor(emulators, false));
+  backendContract('firebase, e-mail enumeration protection on', () => harnessFor(emulators, true));
+});

@@ -1,0 +1,2 @@
+export { createFirebaseBackend, type FirebaseBackendOptions } from './firebase-backend';
+export type { FirebaseEmulators } from './emulators';

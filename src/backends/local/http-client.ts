@@ -1,0 +1,70 @@
+import { fail, ok, type Result } from '../../services/result';
+
+// A failed call: the server's `{ code }` with its HTTP status, or status 0 when the server could
+// not be reached.
+export interface HttpFailure {
+  status: number;
+  code: string;
+}
+
+export interface HttpCall {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH';
+  path: string;
+  body?: unknown;
+  token?: string | null;
+}
+
+const codeOf = (body: unknown): string | null =>
+  typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'string'
+    ? (body as { code: string }).code
+    : null;
+
+async function jsonOf(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+// JSON over fetch, never throwing: every outcome is a Result.
+export class HttpClient {
+  private readonly apiBase: string;
+
+  constructor(apiBase: string) {
+    this.apiBase = apiBase;
+  }
+
+  async call(request: HttpCall): Promise<Result<unknown, HttpFailure>> {
+    const headers: Record<string, string> = {};
+    if (request.body !== undefined) headers['content-type'] = 'application/json';
+    if (request.token) headers.authorization = `Bearer ${request.token}`;
+    let response: Response;
+    try {
+      response = await fetch(this.apiBase + request.path, {
+        method: request.method,
+        headers,
+        body: request.body === undefined ? undefined : JSON.stringify(request.body),
+      });
+    } catch {
+      return fail({ status: 0, code: 'unavailable' });
+    }
+    let body: unknown;
+    try {
+      body = await jsonOf(response);
+    } catch {
+      return fail({ status: 0, code: 'unavailable' });
+    }
+    if (response.ok) return ok(body);
+    return fail({ status: response.status, code: codeOf(body) ?? `http-${response.status}` });
+  }
+
+  liveUrl(): string {
+    const base = this.apiBase === '' ? globalThis.location.href : this.apiBase;
+    const url = new URL('/api/live', base);
+    url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+    return url.href;
+  }
+}

@@ -1,0 +1,55 @@
+import type {
+  DoctorRecord,
+  DocumentStore,
+  ErrorListener,
+  ListListener,
+  Subscription,
+} from '../../services/ports';
+import { done, ok, type Result } from '../../services/result';
+import type { StoreConnection } from './store-connection';
+
+const recordPath = (uid: string) => `/api/doctors/${encodeURIComponent(uid)}`;
+
+// The "doctors" collection on the local server. Network access off pauses the live lists only:
+// the services switch it on before every read or write.
+export class LocalDocumentStore implements DocumentStore {
+  private readonly connection: StoreConnection;
+
+  constructor(connection: StoreConnection) {
+    this.connection = connection;
+  }
+
+  enableNetwork(): Promise<Result<void>> {
+    this.connection.live.setPaused('doctors', false);
+    return Promise.resolve(done);
+  }
+
+  disableNetwork(): Promise<Result<void>> {
+    this.connection.live.setPaused('doctors', true);
+    return Promise.resolve(done);
+  }
+
+  async read(uid: string): Promise<Result<DoctorRecord | null>> {
+    const answer = await this.connection.get(recordPath(uid));
+    if (answer.ok) return ok(answer.value as DoctorRecord);
+    return answer.error.status === 404 ? ok(null) : answer;
+  }
+
+  write(uid: string, record: DoctorRecord): Promise<Result<void>> {
+    return this.connection.send('PUT', recordPath(uid), record);
+  }
+
+  update(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void>> {
+    return this.connection.send('PATCH', recordPath(uid), fields);
+  }
+
+  watchBySpecialtyAndCity(
+    specialty: string,
+    city: string,
+    onList: ListListener<DoctorRecord>,
+    onError: ErrorListener,
+  ): Subscription {
+    const query = { kind: 'doctors', specialty, city } as const;
+    return this.connection.live.watch('doctors', query, onList, onError);
+  }
+}

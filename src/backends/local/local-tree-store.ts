@@ -1,0 +1,39 @@
+import type {
+  ErrorListener,
+  ListListener,
+  SearchCopy,
+  Subscription,
+  TreeStore,
+} from '../../services/ports';
+import type { Result } from '../../services/result';
+import type { StoreConnection } from './store-connection';
+
+// The "doctors" search copies on the local server; offline pauses their live lists.
+export class LocalTreeStore implements TreeStore {
+  private readonly connection: StoreConnection;
+
+  constructor(connection: StoreConnection) {
+    this.connection = connection;
+  }
+
+  goOnline(): void {
+    this.connection.live.setPaused('copies', false);
+  }
+
+  goOffline(): void {
+    this.connection.live.setPaused('copies', true);
+  }
+
+  setCopy(uid: string, copy: SearchCopy): Promise<Result<void>> {
+    return this.connection.send('PUT', `/api/copies/${encodeURIComponent(uid)}`, copy);
+  }
+
+  watchByNameCopy(
+    start: string,
+    end: string,
+    onList: ListListener<SearchCopy>,
+    onError: ErrorListener,
+  ): Subscription {
+    return this.connection.live.watch('copies', { kind: 'copies', start, end }, onList, onError);
+  }
+}

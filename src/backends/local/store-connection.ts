@@ -1,0 +1,25 @@
+import { done, fail, type Result } from '../../services/result';
+import type { HttpClient, HttpFailure } from './http-client';
+import type { LiveSocket } from './live-socket';
+
+// What the two stores share: calls to the server as the signed-in account, and the socket.
+export class StoreConnection {
+  readonly live: LiveSocket;
+  private readonly http: HttpClient;
+  private readonly token: () => string | null;
+
+  constructor(http: HttpClient, live: LiveSocket, token: () => string | null) {
+    this.http = http;
+    this.live = live;
+    this.token = token;
+  }
+
+  get(path: string): Promise<Result<unknown, HttpFailure>> {
+    return this.http.call({ method: 'GET', path });
+  }
+
+  async send(method: 'PUT' | 'PATCH', path: string, body: unknown): Promise<Result<void>> {
+    const answer = await this.http.call({ method, path, body, token: this.token() });
+    return answer.ok ? done : fail(answer.error);
+  }
+}

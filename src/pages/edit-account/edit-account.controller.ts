@@ -1,0 +1,210 @@
+import type { Navigation } from '../../app/navigation';
+import type { Toaster } from '../../app/toast';
+import { CITY_PLACEHOLDER, DropDownLists, SPECIALTY_PLACEHOLDER } from '../../core/drop-down-lists';
+import { Validator } from '../../core/validator';
+import type { AuthService } from '../../services/auth-service';
+import { PROFILE_NOT_EXISTS, type DoctorsDb } from '../../services/doctors-db';
+import type { Log } from '../../services/log';
+import type { DoctorRecord } from '../../services/ports';
+import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services/profile-draft';
+import type { Result } from '../../services/result';
+import { newDoctorRecord, outOfServiceFor, type ProfileFields } from '../account/new-doctor-record';
+import { GuardedScreen, type GuardDeps } from '../account/screen-guard';
+import { cityCheck, firstProblem, nameChecks, specialtyCheck } from '../register/form-checks';
+
+export const SAVED = 'تم حفظ التغييرات بنجاح';
+const INVALID_PHONE = 'لقد أدخلت رقم هاتف غير صالح';
+const LONGEST_ABOUT = 450;
+const PHONE_LENGTH = 10;
+const PHONE_PREFIXES = ['091', '092', '094', '021'];
+
+const FORM_FIELDS = [
+  'city',
+  'specialty',
+  'personalName',
+  'familyName',
+  'about',
+  'phoneNumber',
+] as const satisfies readonly (keyof ProfileFields)[];
+
+export interface EditAccountDeps extends GuardDeps {
+  auth: AuthService;
+  doctorsDb: DoctorsDb;
+  drafts: ProfileDrafts;
+  nav: Navigation;
+  toast: Toaster;
+  log: Log;
+}
+
+// The profile editor: fills its form from the draft the dashboard wrote, saves only a change,
+// and makes the doctor available exactly when a phone number is given.
+export class EditAccountController extends GuardedScreen implements ProfileFields {
+  uid = '';
+  email = '';
+  emailStatus = false;
+  comparative: ProfileDraft | null = null;
+  personalName = '';
+  familyName = '';
+  city = CITY_PLACEHOLDER;
+  specialty = SPECIALTY_PLACEHOLDER;
+  phoneNumber = '';
+  about = '';
+  cities: string[] = [];
+  specialties: string[] = [];
+  showForm = false;
+  showLoading = true;
+
+  private readonly deps: EditAccountDeps;
+
+  constructor(deps: EditAccountDeps) {
+    super(deps);
+    this.deps = deps;
+  }
+
+  async init(): Promise<void> {
+    this.installLeave();
+    this.showForm = false;
+    this.showLoading = true;
+    const auth = this.onAuth();
+    this.setDropDownLists();
+    await auth;
+  }
+
+  setDropDownLists(): void {
+    this.cities = DropDownLists.getCities();
+    this.specialties = DropDownLists.getSpecialties();
+  }
+
+  async onAuth(): Promise<void> {
+    const user = await this.deps.auth.getCurrentUser();
+    if (!user.ok) {
+      void this.deps.toast.showError();
+      await this.leave();
+      return;
+    }
+    if (user.value === null) {
+      await this.deps.nav.root('/login');
+      return;
+    }
+    this.uid = user.value.userId;
+    this.email = user.value.userEmail;
+    this.emailStatus = user.value.emailStatus;
+    await this.getUserProfile();
+  }
+
+  async getUserProfile(): Promise<void> {
+    const draft = await this.deps.drafts.readComplete();
+    if (!draft.ok) {
+      void this.deps.toast.showError();
+      await this.leave();
+      return;
+    }
+    this.comparative = draft.value;
+    this.fill(draft.value);
+    this.showLoading = false;
+    this.showForm = true;
+  }
+
+  async save(): Promise<void> {
+    const comparative = this.comparative;
+    const changed =
+      comparative === null || FORM_FIELDS.some((field) => comparative[field] !== this[field]);
+    if (changed) await this.validateAndUpdateProfile();
+    else await this.leave();
+  }
+
+  async validateAndUpdateProfile(): Promise<void> {
+    const { toast, log, drafts } = this.deps;
+    const problem = firstProblem(this.checks());
+    if (problem !== null) {
+      void toast.presentToast(problem);
+      return;
+    }
+    this.guard.startBlocking();
+    log(this.phoneNumber);
+    const saved = await this.write();
+    if (!saved.ok) {
+      this.guard.endBlocking();
+      void toast.showError();
+      return;
+    }
+    void drafts.remove();
+    this.deps.loading.stopLoading();
+    void toast.presentToast(SAVED);
+    await this.leave();
+  }
+
+  leave(): Promise<void> {
+    return this.deps.nav.root('/account');
+  }
+
+  private fill(draft: ProfileDraft | null): void {
+    if (draft === null) {
+      this.personalName = '';
+      this.familyName = '';
+      this.city = CITY_PLACEHOLDER;
+      this.specialty = SPECIALTY_PLACEHOLDER;
+      this.phoneNumber = '';
+      this.about = '';
+      return;
+    }
+    for (const field of FORM_FIELDS) this[field] = draftText(draft, field);
+  }
+
+  private fields(): ProfileFields {
+    return {
+      personalName: this.personalName,
+      familyName: this.familyName,
+      city: this.city,
+      specialty: this.specialty,
+      phoneNumber: this.phoneNumber,
+      about: this.about,
+    };
+  }
+
+  // Without a draft the editor was opened for a doctor who may have no record yet: create it
+  // then, as an update of a missing record would fail. A record found after all is updated, so
+  // nothing the support team set (such as `blocked`) is overwritten.
+  private async write(): Promise<Result<unknown>> {
+    const { doctorsDb } = this.deps;
+    if (this.comparative === null) {
+      const lookup = await doctorsDb.getUserProfile(this.uid);
+      if (!lookup.ok) return lookup;
+      if (lookup.value === PROFILE_NOT_EXISTS) {
+        return doctorsDb.createProfile(
+          this.uid,
+          newDoctorRecord(this.fields(), { email: this.email, emailStatus: this.emailStatus }),
+        );
+      }
+    }
+    const update: Partial<DoctorRecord> = {
+      ...this.fields(),
+      outOfService: outOfServiceFor(this.phoneNumber),
+      emailStatus: this.emailStatus,
+    };
+    return doctorsDb.updateProfile(this.uid, update);
+  }
+
+  private checks() {
+    const phone = this.phoneNumber;
+    const hasPhone = !Validator.isEmpty(phone);
+    return [
+      ...nameChecks(
+        () => this.personalName,
+        () => this.familyName,
+      ),
+      cityCheck(() => this.city),
+      specialtyCheck(() => this.specialty),
+      () =>
+        !Validator.isEmpty(this.about) && this.about.length > LONGEST_ABOUT
+          ? 'يجب ألا تزيد المعلومات الإضافية عن 450 حرفًا'
+          : null,
+      () => (hasPhone && phone.length < PHONE_LENGTH ? INVALID_PHONE : null),
+      () => (hasPhone && phone.length > PHONE_LENGTH ? INVALID_PHONE : null),
+      () =>
+        hasPhone && !PHONE_PREFIXES.some((prefix) => phone.startsWith(prefix))
+          ? INVALID_PHONE
+          : null,
+    ];
+  }
+}

@@ -1,0 +1,60 @@
+import type { Navigation } from '../../app/navigation';
+import type { Toaster } from '../../app/toast';
+import { Validator } from '../../core/validator';
+import type { AuthService } from '../../services/auth-service';
+import type { Log } from '../../services/log';
+import { runAccountRequest, GuardedScreen, type GuardDeps } from '../account/screen-guard';
+import { emailChecks, firstProblem } from '../register/form-checks';
+
+export const EMPTY_EMAIL = 'الرجاء ادخال عنوان البريد الالكتروني';
+
+export interface LoginDeps extends GuardDeps {
+  auth: AuthService;
+  nav: Navigation;
+  toast: Toaster;
+  log: Log;
+}
+
+// A returning doctor signs in here and lands on the dashboard.
+export class LoginController extends GuardedScreen {
+  emailAddress = '';
+  password = '';
+
+  private readonly deps: LoginDeps;
+
+  constructor(deps: LoginDeps) {
+    super(deps);
+    this.deps = deps;
+  }
+
+  init(): void {
+    this.installLeave();
+  }
+
+  async login(): Promise<void> {
+    const { auth, nav, toast, log } = this.deps;
+    const problem = firstProblem([
+      ...emailChecks(() => this.emailAddress, EMPTY_EMAIL),
+      () => (Validator.isEmpty(this.password) ? 'الرجاء ادخال كلمة المرور' : null),
+    ]);
+    if (problem !== null) {
+      void toast.presentToast(problem);
+      return;
+    }
+    await runAccountRequest(
+      this.guard,
+      toast,
+      log,
+      () => auth.loginUser(this.emailAddress, this.password),
+      () => nav.root('/account'),
+    );
+  }
+
+  navigateToResetPassword(): Promise<void> {
+    return this.deps.nav.root('/reset-password');
+  }
+
+  leave(): Promise<void> {
+    return this.deps.nav.back('/menu');
+  }
+}

@@ -1,0 +1,41 @@
+import { CITY_PLACEHOLDER, SPECIALTY_PLACEHOLDER } from '../../core/drop-down-lists';
+import { Validator } from '../../core/validator';
+
+// Input checks shared by the account screens. Each answers the first problem
+// as its toast, or null when the input passes.
+export type Check = () => string | null;
+
+export function firstProblem(checks: readonly Check[]): string | null {
+  for (const check of checks) {
+    const problem = check();
+    if (problem !== null) return problem;
+  }
+  return null;
+}
+
+export function nameChecks(personalName: () => string, familyName: () => string): Check[] {
+  return [
+    () => (Validator.isEmpty(personalName()) ? 'الرجاء ادخال الاسم' : null),
+    () => (Validator.isEmpty(familyName()) ? 'الرجاء ادخال اسم العائلة' : null),
+    () => (Validator.isArabic(personalName()) ? null : 'من فضلك ادخل اسمك باللغة العربية'),
+    () => (Validator.isArabic(familyName()) ? null : 'الرجاء إدخال اسم العائلة باللغة العربية'),
+    () => (Validator.isLong(personalName()) ? 'الاسم طويل جدا' : null),
+    () => (Validator.isLong(familyName()) ? 'الاسم العائلة طويل جدا' : null),
+  ];
+}
+
+export function cityCheck(city: () => string): Check {
+  return () => (city() === '' || city() === CITY_PLACEHOLDER ? 'الرجاء تحديد المدينة' : null);
+}
+
+export function specialtyCheck(specialty: () => string): Check {
+  return () =>
+    specialty() === '' || specialty() === SPECIALTY_PLACEHOLDER ? 'الرجاء تحديد التخصص' : null;
+}
+
+export function emailChecks(email: () => string, emptyMessage: string): Check[] {
+  return [
+    () => (Validator.isEmpty(email()) ? emptyMessage : null),
+    () => (Validator.isValidEmail(email()) ? null : 'لقد أدخلت عنوان بريد إلكتروني غير صالح'),
+  ];
+}

@@ -1,0 +1,117 @@
+import type { Navigation } from '../../app/navigation';
+import type { Platform } from '../../app/platform';
+import type { Toaster } from '../../app/toast';
+import { CITY_PLACEHOLDER, DropDownLists, SPECIALTY_PLACEHOLDER } from '../../core/drop-down-lists';
+import { Validator } from '../../core/validator';
+import type { AuthService } from '../../services/auth-service';
+import type { Log } from '../../services/log';
+import type { ProfileDrafts } from '../../services/profile-draft';
+import { runAccountRequest, GuardedScreen, type GuardDeps } from '../account/screen-guard';
+import {
+  cityCheck,
+  emailChecks,
+  firstProblem,
+  nameChecks,
+  specialtyCheck,
+  type Check,
+} from './form-checks';
+
+const SHORTEST_PASSWORD = 8;
+
+export interface RegisterDeps extends GuardDeps {
+  auth: AuthService;
+  drafts: ProfileDrafts;
+  nav: Navigation;
+  toast: Toaster;
+  platform: Platform;
+  privacyPolicyUrl: string;
+  log: Log;
+}
+
+// Creates the doctor's account and keeps the profile details in the draft, from which the
+// dashboard creates the record.
+export class RegisterController extends GuardedScreen {
+  personalName = '';
+  familyName = '';
+  email = '';
+  password = '';
+  passwordConf = '';
+  selectedCity = CITY_PLACEHOLDER;
+  selectedSpecialty = SPECIALTY_PLACEHOLDER;
+  cities: string[] = [];
+  specialties: string[] = [];
+
+  private readonly deps: RegisterDeps;
+
+  constructor(deps: RegisterDeps) {
+    super(deps);
+    this.deps = deps;
+  }
+
+  init(): void {
+    this.installLeave();
+    this.cities = DropDownLists.getCities();
+    this.specialties = DropDownLists.getSpecialties();
+  }
+
+  cityInputChanges(city: string): void {
+    this.selectedCity = city;
+  }
+
+  specialtyInputChanges(specialty: string): void {
+    this.selectedSpecialty = specialty;
+  }
+
+  async createAnAccount(): Promise<void> {
+    const problem = firstProblem(this.checks());
+    if (problem !== null) {
+      void this.deps.toast.presentToast(problem);
+      return;
+    }
+    const { auth, drafts, nav, toast, log } = this.deps;
+    await runAccountRequest(
+      this.guard,
+      toast,
+      log,
+      () => auth.createAnAccount(this.email, this.password),
+      async () => {
+        // The dashboard reads the draft as soon as it opens; a failed write leaves it without
+        // one, and it then opens the editor.
+        await drafts.write({
+          personalName: this.personalName,
+          familyName: this.familyName,
+          city: this.selectedCity,
+          specialty: this.selectedSpecialty,
+        });
+        void auth.sendEmailVerificationLink();
+        await nav.root('/account');
+      },
+    );
+  }
+
+  openPrivacyPolicy(): void {
+    this.deps.platform.openUrl(this.deps.privacyPolicyUrl, 'external');
+  }
+
+  leave(): Promise<void> {
+    return this.deps.nav.pop();
+  }
+
+  private checks(): Check[] {
+    return [
+      cityCheck(() => this.selectedCity),
+      specialtyCheck(() => this.selectedSpecialty),
+      ...nameChecks(
+        () => this.personalName,
+        () => this.familyName,
+      ),
+      ...emailChecks(() => this.email, 'الرجاء إدخال عنوان البريد الإلكتروني الخاص بك'),
+      () => (Validator.isEmpty(this.password) ? 'الرجاء إدخال كلمة المرور' : null),
+      () =>
+        this.password.length < SHORTEST_PASSWORD ? 'يجب أن تكون كلمة المرور أكثر من 8 أحرف' : null,
+      () => (Validator.isEmpty(this.passwordConf) ? 'الرجاء إدخال كلمة المرور مرة أخرى' : null),
+      () =>
+        this.password === this.passwordConf ? null : 'كلمة المرور وتأكيد كلمة المرور غير متطابقين',
+    ];
+  }
+}

@@ -1,0 +1,53 @@
+import type { Navigation } from '../../app/navigation';
+import type { Toaster } from '../../app/toast';
+import type { AuthService } from '../../services/auth-service';
+import type { Log } from '../../services/log';
+import { runAccountRequest, GuardedScreen, type GuardDeps } from '../account/screen-guard';
+import { EMPTY_EMAIL } from '../login/login.controller';
+import { emailChecks, firstProblem } from '../register/form-checks';
+
+export const RESET_SENT = 'تم إرسال بريد إلكتروني إليك حول كيفية إعادة تعيين كلمة المرور الخاصة بك';
+
+export interface ResetPasswordDeps extends GuardDeps {
+  auth: AuthService;
+  nav: Navigation;
+  toast: Toaster;
+  log: Log;
+}
+
+// Asks the provider for a password-reset e-mail, then returns to the sign-in screen.
+export class ResetPasswordController extends GuardedScreen {
+  emailAddress = '';
+
+  private readonly deps: ResetPasswordDeps;
+
+  constructor(deps: ResetPasswordDeps) {
+    super(deps);
+    this.deps = deps;
+  }
+
+  init(): void {
+    this.installLeave();
+  }
+
+  async resetPassword(): Promise<void> {
+    const { auth, nav, toast, log } = this.deps;
+    const problem = firstProblem(emailChecks(() => this.emailAddress, EMPTY_EMAIL));
+    if (problem !== null) {
+      void toast.presentToast(problem);
+      return;
+    }
+    const sent = await runAccountRequest(
+      this.guard,
+      toast,
+      log,
+      () => auth.sendResetPasswordEmail(this.emailAddress),
+      () => nav.root('/login'),
+    );
+    if (sent) void toast.presentToast(RESET_SENT);
+  }
+
+  leave(): Promise<void> {
+    return this.deps.nav.back('/menu');
+  }
+}

@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
+import { SearchBridge } from '../../app/search-bridge';
+import { DoctorsDb } from '../../services/doctors-db';
+import { flush } from '../../services/fakes/failures';
+import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
+import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
+import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
+import type { DoctorRecord } from '../../services/ports';
+import { readSettings } from '../../settings';
+import { DoctorActionsSheet } from '../doctor-actions/doctor-actions-sheet';
+import { FakeActionSheets } from '../doctor-actions/fake-action-sheets';
+import { FakeNavigation, FakePlatform, FakeToaster, Journal } from '../testing/shell-fakes';
+import { SearchResultController } from './search-result.controller';
+
+const CARDIOLOGY = 'أمراض القلب';
+const BENGHAZI = 'بنغازي';
+const specialtyHandOff = { SearchType: 'specialty', SearchQuery: CARDIOLOGY, SearchCity: BENGHAZI };
+
+function doctor(fields: Partial<DoctorRecord>): DoctorRecord {
+  return {
+    personalName: 'سالم',
+    familyName: 'الورفلي',
+    city: BENGHAZI,
+    specialty: CARDIOLOGY,
+    phoneNumber: '0921234567',
+    outOfService: false,
+    blocked: false,
+    about: '',
+    email: 'salem@example.org',
+    emailStatus: true,
+    ...fields,
+  };
+}
+
+// Built as useScreen builds it: the controller behind reactive(), started through the wrapper.
+function openScreen(records: DoctorRecord[], handOff: Record<string, string> = specialtyHandOff) {
+  const docs = new MemoryDocumentStore();
+  records.forEach((record, i) => docs.records.set(`uid-${i}`, record));
+  const localStore = new MemoryLocalStore();
+  for (const [key, value] of Object.entries(handOff)) localStore.values.set(key, value);
+  localStore.values.set('city', BENGHAZI);
+  const journal = new Journal();
+  const nav = new FakeNavigation(journal);
+  const sheets = new FakeActionSheets();
+  const platform = new FakePlatform();
+  const actions = new DoctorActionsSheet(
+    { sheets, platform, toast: new FakeToaster(journal), settings: readSettings({}) },
+    'result-list',
+  );
+  const screen = reactive(
+    new SearchResultController({
+      bridge: new SearchBridge(localStore),
+      localStore,
+      doctorsDb: new DoctorsDb(docs, new MemoryTreeStore(), () => undefined),
+      nav,
+      actions,
+    }),
+  ) as SearchResultController;
+  screen.init();
+  return { screen, docs, localStore, nav, sheets, platform };
+}
+
+// A doctor changes their record while access is off; the change arrives once another screen
+// switches access on again.
+async function laterChange(docs: MemoryDocumentStore, uid: string, record: DoctorRecord) {
+  await docs.write(uid, record);
+  await docs.enableNetwork();
+  await flush();
+}
+
+// The parts of the screen that show, in the view's order.
+const showing = (screen: SearchResultController) =>
+  [
+    screen.haveResult && 'notice and cards',
+    screen.showLoading && 'spinner',
+    screen.haveNoResult && 'no result',
+  ].filter(Boolean);
+
+describe('SearchResultController', () => {
+  it('shows the spinner until the first delivery, then one card per match in delivery order', async () => {
+    const { screen, docs } = openScreen([
+      doctor({ personalName: 'أحمد', familyName: 'علي' }),
+      doctor({ personalName: 'هند', city: 'طرابلس' }),
+      doctor({ personalName: 'مريم', familyName: 'الفيتوري', specialty: 'طب عام' }),
+      doctor({ personalName: 'خالد', familyName: 'بن علي' }),
+    ]);
+    expect(screen.searchSpecialty).toBe(CARDIOLOGY);
+    expect(showing(screen)).toEqual(['spinner']);
+
+    await flush();
+    expect(showing(screen)).toEqual(['notice and cards']);
+    expect(screen.cards.map((card) => card.name)).toEqual(['د. أحمد علي', 'د. خالد بن علي']);
+    expect(docs.networkOn).toBe(false);
+  });
+
+  it('shows the no-result view for a city with no doctor of the specialty', async () => {
+    const { screen, docs } = openScreen([doctor({ city: 'طرابلس' })]);
+    await flush();
+    expect(showing(screen)).toEqual(['no result']);
+    expect(screen.cards).toEqual([]);
+    expect(docs.networkOn).toBe(false);
+  });
+
+  it.each([
+    [
+      'an available doctor with a text for patients',
+      { about: 'عيادة مسائية' },
+      false,
+      [
+        ['التخصص', CARDIOLOGY],
+        ['المدينة', BENGHAZI],
+        ['الهاتف', '0921234567'],
+        ['معلومات اضافية', 'عيادة مسائية'],
+      ],
+    ],
+    [
+      'an available doctor without one',
+      { about: '', phoneNumber: '' },
+      false,
+      [
+        ['التخصص', CARDIOLOGY],
+        ['المدينة', BENGHAZI],
+        ['الهاتف', ''],
+      ],
+    ],
+    [
+      'an out-of-service doctor',
+      { outOfService: true, about: 'في إجازة' },
+      true,
+      [
+        ['التخصص', CARDIOLOGY],
+        ['المدينة', BENGHAZI],
+        ['معلومات اضافية', 'في إجازة'],
+      ],
+    ],
+  ])('gives %s the right card', async (_, fields, outOfService, pairs) => {
+    const { screen } = openScreen([doctor(fields)]);
+    await flush();
+    const [card] = screen.cards;
+    expect(card?.outOfService).toBe(outOfService);
+    expect(card?.fields.map(({ caption, value }) => [caption, value])).toEqual(pairs);
+  });
+
+  it('gives a blocked doctor no card', async () => {
+    const { screen } = openScreen([
+      doctor({ personalName: 'أحمد', blocked: true }),
+      doctor({ personalName: 'هند' }),
+    ]);
+    await flush();
+    expect(screen.cards.map((card) => card.name)).toEqual(['د. هند الورفلي']);
+  });
+
+  it('shows the notice above no cards, not the no-result view, when every match is blocked', async () => {
+    const { screen } = openScreen([doctor({ blocked: true }), doctor({ blocked: true })]);
+    await flush();
+    expect(showing(screen)).toEqual(['notice and cards']);
+    expect(screen.cards).toEqual([]);
+  });
+
+  it('keeps the no-result view once shown, when a later delivery brings cards', async () => {
+    const { screen, docs } = openScreen([]);
+    await flush();
+    await laterChange(docs, 'new', doctor({ personalName: 'هند' }));
+    expect(showing(screen)).toEqual(['notice and cards', 'no result']);
+    expect(screen.cards.map((card) => card.name)).toEqual(['د. هند الورفلي']);
+    expect(docs.networkOn).toBe(false);
+  });
+
+  it('hides the cards and shows the no-result view when a later delivery is empty', async () => {
+    const { screen, docs } = openScreen([doctor({ personalName: 'هند' })]);
+    await flush();
+    await laterChange(docs, 'uid-0', doctor({ personalName: 'هند', city: 'طرابلس' }));
+    expect(showing(screen)).toEqual(['no result']);
+    expect(docs.networkOn).toBe(false);
+  });
+
+  it('shows each later change of a listed doctor on their card', async () => {
+    const { screen, docs } = openScreen([doctor({ personalName: 'هند' })]);
+    await flush();
+    await laterChange(docs, 'uid-0', doctor({ personalName: 'هند', outOfService: true }));
+    expect(screen.cards.map((card) => card.outOfService)).toEqual([true]);
+  });
+
+  it.each([
+    ['no hand-off at all', {}],
+    ['a doctor lookup', { SearchQuery: 'uid-0' }],
+    ['another search type', { SearchType: 'name', SearchQuery: CARDIOLOGY, SearchCity: BENGHAZI }],
+    ['a specialty search without a city', { SearchType: 'specialty', SearchQuery: CARDIOLOGY }],
+  ])('shows only the spinner and starts no query for %s', async (_, handOff) => {
+    const { screen, docs } = openScreen([doctor({})], handOff);
+    await flush();
+    expect(showing(screen)).toEqual(['spinner']);
+    expect(docs.watching).toBe(0);
+  });
+
+  it('opens the actions of the tapped card’s doctor, with the result-list report', async () => {
+    const { screen, sheets, platform } = openScreen([
+      doctor({ personalName: 'أحمد', familyName: 'علي', phoneNumber: '0911111111' }),
+      doctor({ personalName: 'هند', phoneNumber: '0922222222' }),
+    ]);
+    await flush();
+    const second = screen.cards[1];
+    if (!second) throw new Error('two cards expected');
+    await screen.openSheet(second);
+    sheets.tap('اتصل بالطبيب');
+    sheets.tap('التبليغ عن مشكلة');
+    expect(platform.opened[0]).toEqual({ url: 'tel:0922222222', where: 'self' });
+    expect(new URL(platform.opened[1]?.url ?? '').searchParams.get('text')).toBe(
+      'هند الورفلي\n0922222222\nالتبليغ عن مشكلة\nيرجى وصف المشكلة\n',
+    );
+  });
+
+  it('goes back to the home screen from its header', async () => {
+    const { screen, nav } = openScreen([]);
+    await screen.leave();
+    expect(nav.moves).toEqual(['back /home']);
+  });
+
+  it('switches network access off and spends the hand-off when left, keeping the city', async () => {
+    const { screen, docs, localStore } = openScreen([doctor({})]);
+    await flush();
+    await docs.enableNetwork();
+    screen.didLeave();
+    await flush();
+    expect(docs.networkOn).toBe(false);
+    expect([...localStore.values]).toEqual([['city', BENGHAZI]]);
+  });
+
+  it('handles no delivery once it is gone', async () => {
+    const { screen, docs } = openScreen([doctor({ personalName: 'هند' })]);
+    await flush();
+    screen.dispose();
+    expect(docs.watching).toBe(0);
+    await laterChange(docs, 'new', doctor({ personalName: 'أحمد' }));
+    expect(screen.cards.map((card) => card.name)).toEqual(['د. هند الورفلي']);
+    expect(docs.networkOn).toBe(true);
+  });
+});

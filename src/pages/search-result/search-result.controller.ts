@@ -1,0 +1,118 @@
+import { removeHandOff, SPECIALTY_SEARCH, type SearchBridge } from '../../app/search-bridge';
+import type { Navigation } from '../../app/navigation';
+import type { DoctorsDb } from '../../services/doctors-db';
+import type { DoctorRecord, LocalStore } from '../../services/ports';
+import type { DoctorActionsSheet } from '../doctor-actions/doctor-actions-sheet';
+import { cardBody, type CardField } from '../doctor-actions/doctor-card';
+import { doctorFullName, type SheetDoctor } from '../doctor-actions/doctor-texts';
+
+export interface SearchResultDeps {
+  bridge: SearchBridge;
+  localStore: LocalStore;
+  doctorsDb: DoctorsDb;
+  nav: Navigation;
+  actions: DoctorActionsSheet;
+}
+
+export interface ResultCard {
+  name: string;
+  fields: readonly CardField[];
+  // An out-of-service doctor shows a label instead of the action icon, and no phone.
+  outOfService: boolean;
+  doctor: SheetDoctor;
+}
+
+// Values as stored, an empty one as nothing; no phone for an out-of-service doctor, and the text
+// for patients only when there is one.
+function resultCard(record: DoctorRecord): ResultCard {
+  const { personalName, familyName, specialty, city, phoneNumber, about } = record;
+  const fields = cardBody({
+    specialty,
+    city,
+    phoneNumber: record.outOfService ? null : phoneNumber,
+    about: about === '' ? null : about,
+  });
+  return Object.freeze({
+    name: doctorFullName(personalName, familyName),
+    fields: Object.freeze(fields),
+    outOfService: record.outOfService,
+    doctor: { personalName, familyName, specialty, city, phoneNumber },
+  });
+}
+
+// The doctors of one specialty in one city, as the home screen handed them over.
+export class SearchResultController {
+  searchSpecialty = '';
+  showLoading = false;
+  haveResult = false;
+  haveNoResult = false;
+  // Blocked doctors get no card. Frozen: the view only reads the cards, and reactive() leaves a
+  // frozen list alone, which keeps a long list cheap.
+  cards: readonly ResultCard[] = Object.freeze([]);
+
+  // Frozen for the same reason: the services hold connections, not view state.
+  private readonly deps: Readonly<SearchResultDeps>;
+  private stopWatching: (() => void) | null = null;
+
+  constructor(deps: SearchResultDeps) {
+    this.deps = Object.freeze({ ...deps });
+  }
+
+  init(): void {
+    this.setStartView();
+  }
+
+  setStartView(): void {
+    this.haveNoResult = false;
+    this.haveResult = false;
+    this.showLoading = true;
+    if (this.deps.bridge.getSearchType() !== SPECIALTY_SEARCH) return;
+    this.searchSpecialty = this.deps.bridge.getSearchQuery() ?? '';
+    this.makeSearch();
+  }
+
+  // An incomplete hand-off starts no query: the spinner stays, as with no hand-off at all.
+  makeSearch(): void {
+    const city = this.deps.bridge.getSearchCity();
+    const specialty = this.deps.bridge.getSearchQuery();
+    if (city === null || specialty === null) return;
+    const watch = this.deps.doctorsDb.getDoctorsBySpecialtyAndCity(city, specialty, (list) => {
+      this.onDelivery(list);
+    });
+    this.stopWatching = () => {
+      watch.stop();
+    };
+  }
+
+  openSheet(card: ResultCard): Promise<void> {
+    const { personalName, familyName, specialty, city, phoneNumber } = card.doctor;
+    return this.deps.actions.openSheet(personalName, familyName, specialty, city, phoneNumber);
+  }
+
+  leave(): Promise<void> {
+    return this.deps.nav.back('/home');
+  }
+
+  didLeave(): void {
+    this.deps.doctorsDb.disconnectDb();
+    removeHandOff(this.deps.localStore);
+  }
+
+  dispose(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  // Every delivery replaces the cards; once the no-result view shows, it stays.
+  private onDelivery(list: DoctorRecord[]): void {
+    this.showLoading = false;
+    this.cards = Object.freeze(list.filter((record) => !record.blocked).map(resultCard));
+    if (list.length > 0) {
+      this.haveResult = true;
+    } else {
+      this.haveResult = false;
+      this.haveNoResult = true;
+    }
+    this.deps.doctorsDb.disconnectDb();
+  }
+}
