@@ -21,6 +21,11 @@ function ionicSideEffectFree(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), ionicSideEffectFree()],
+  // `npm run dev` serves the app with hot reload; the API stays on the project's server.
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/api': { target: 'http://127.0.0.1:8100', ws: true } },
+  },
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -109,3 +109,18 @@ describe('every screen is right to left', () => {
     expect(await screen.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
   });
 });
+
+describe("the browser's back button", () => {
+  it('follows the screen handlers: the sign-in screen goes back to the menu', async () => {
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await sheet(page).locator('button', { hasText: 'لا' }).click();
+    await page.locator('[data-test="menu"]').click();
+    await expect.poll(() => page.url()).toBe(app.url('/menu'));
+    await visibleScreen(page).getByText('دخول الأطباء').click();
+    await expect.poll(() => page.url()).toBe(app.url('/login'));
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(app.url('/menu'));
+    await expect.poll(() => visibleScreen(page).locator('ion-title').textContent()).toBe('القائمة');
+  });
+});

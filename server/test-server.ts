@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import type { DoctorRecord } from '../src/services/ports.ts';
 import { buildApp } from './app.ts';
 import { defaultSettings, type Settings } from './settings.ts';
 
@@ -87,16 +86,4 @@ export async function signUpVia(
   return { token, uid: account.uid, email };
 }
 
-export const aRecord = (fields: Partial<DoctorRecord> = {}): DoctorRecord => ({
-  personalName: 'سالم',
-  familyName: 'الورفلي',
-  city: 'طرابلس',
-  specialty: 'طب عام',
-  phoneNumber: '0912345678',
-  outOfService: false,
-  blocked: false,
-  about: '',
-  email: 'doctor@example.com',
-  emailStatus: false,
-  ...fields,
-});
+export { aRecord } from '../src/services/fakes/records.ts';

@@ -1,9 +1,10 @@
-import { createApp, h, reactive } from 'vue';
+import { createApp, h, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
 import './app/theme.css';
 import { AppRoot } from './app/app-root';
 import AppRootView from './app/AppRootView.vue';
@@ -32,19 +33,21 @@ async function boot(): Promise<void> {
   const handlers = new BackButtonHandlers();
   const navigation = new IonicNavigation(router, handlers);
   const root = reactive(new AppRoot());
+  // The shell's pieces and the services hold connections and handlers, not view state: screens'
+  // reactive() wrappers must hand them out unwrapped.
   const context: AppContext = {
     settings,
-    nav: navigation,
-    backButton: handlers,
-    toast: createIonicToaster(),
+    nav: markRaw(navigation),
+    backButton: markRaw(handlers),
+    toast: markRaw(createIonicToaster()),
     loading: root,
-    sheets: lazyActionSheets,
-    platform: capacitorPlatform,
-    localStore,
-    bridge: new SearchBridge(localStore),
-    doctorsDb: new DoctorsDb(backend.documents, backend.tree),
-    auth: new AuthService(backend.accounts, drafts),
-    drafts,
+    sheets: markRaw(lazyActionSheets),
+    platform: markRaw(capacitorPlatform),
+    localStore: markRaw(localStore),
+    bridge: markRaw(new SearchBridge(localStore)),
+    doctorsDb: markRaw(new DoctorsDb(backend.documents, backend.tree)),
+    auth: markRaw(new AuthService(backend.accounts, drafts)),
+    drafts: markRaw(drafts),
   };
 
   listenToHardwareBack(document, handlers);

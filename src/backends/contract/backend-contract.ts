@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aRecord } from '../../services/fakes/records';
 import { Validator } from '../../core/validator';
 import type { Backend, DoctorRecord, SearchCopy } from '../../services/ports';
 import { LiveCollector } from './live-collector';
@@ -33,20 +34,6 @@ const PASSWORD = 'correct-horse-1';
 const runId = Math.random().toString(36).slice(2, 8);
 let serial = 0;
 const uniqueEmail = (): string => `doctor-${runId}-${++serial}@example.com`;
-
-const record = (fields: Partial<DoctorRecord> = {}): DoctorRecord => ({
-  personalName: 'سالم',
-  familyName: 'الورفلي',
-  city: 'طرابلس',
-  specialty: 'طب عام',
-  phoneNumber: '0912345678',
-  outOfService: false,
-  blocked: false,
-  about: '',
-  email: 'doctor@example.com',
-  emailStatus: false,
-  ...fields,
-});
 
 const copyOf = (uid: string, personalName: string, familyName = 'المصراتي'): SearchCopy => ({
   personalName,
@@ -114,7 +101,7 @@ export function backendContract(
     }
 
     async function listed(doctor: Doctor, fields: Partial<DoctorRecord>): Promise<DoctorRecord> {
-      const written = record({ email: doctor.email, ...fields });
+      const written = aRecord({ email: doctor.email, ...fields });
       expect((await doctor.device.documents.write(doctor.uid, written)).ok).toBe(true);
       return written;
     }
@@ -233,7 +220,7 @@ export function backendContract(
           ok: true,
           value: { ...written, outOfService: true },
         });
-        const replaced = record({ email: doctor.email, personalName: 'آمنة' });
+        const replaced = aRecord({ email: doctor.email, personalName: 'آمنة' });
         expect((await doctor.device.documents.write(doctor.uid, replaced)).ok).toBe(true);
         expect(await patient.documents.read(doctor.uid)).toEqual({ ok: true, value: replaced });
       });
@@ -251,9 +238,9 @@ export function backendContract(
         const intruder = await signUp();
         const patient = await harness.newDevice();
         const attempts = [
-          intruder.device.documents.write(owner.uid, record({ personalName: 'دخيل' })),
+          intruder.device.documents.write(owner.uid, aRecord({ personalName: 'دخيل' })),
           intruder.device.documents.update(owner.uid, { phoneNumber: '0920000000' }),
-          patient.documents.write(owner.uid, record({ personalName: 'دخيل' })),
+          patient.documents.write(owner.uid, aRecord({ personalName: 'دخيل' })),
           patient.documents.update(owner.uid, { phoneNumber: '0920000000' }),
         ];
         for (const attempt of await Promise.all(attempts)) expect(attempt.ok).toBe(false);
@@ -263,7 +250,7 @@ export function backendContract(
       it('lets no client set blocked', async () => {
         const doctor = await signUp();
         expect(
-          (await doctor.device.documents.write(doctor.uid, record({ blocked: true }))).ok,
+          (await doctor.device.documents.write(doctor.uid, aRecord({ blocked: true }))).ok,
         ).toBe(false);
         expect(await doctor.device.documents.read(doctor.uid)).toEqual({ ok: true, value: null });
         const written = await listed(doctor, {});

@@ -46,12 +46,11 @@ export class DoctorDisplayController {
   outOfService = false;
   about = '';
 
-  // Frozen so that reactive() leaves the services unwrapped: they hold connections, not view state.
   private readonly deps: Readonly<DoctorDisplayDeps>;
   private left = false;
 
   constructor(deps: DoctorDisplayDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = deps;
   }
 
   get cardName(): string {

@@ -50,12 +50,11 @@ export class SearchResultController {
   // frozen list alone, which keeps a long list cheap.
   cards: readonly ResultCard[] = Object.freeze([]);
 
-  // Frozen for the same reason: the services hold connections, not view state.
   private readonly deps: Readonly<SearchResultDeps>;
   private stopWatching: (() => void) | null = null;
 
   constructor(deps: SearchResultDeps) {
-    this.deps = Object.freeze({ ...deps });
+    this.deps = deps;
   }
 
   init(): void {
