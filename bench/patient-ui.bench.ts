@@ -63,13 +63,16 @@ const FAMILY = [
   'المقريف',
 ];
 
+const nameOf = (i: number): string =>
+  `${FIRST[i % FIRST.length] ?? ''}${i % 7 === 0 ? '' : ` ${String(i % 97)}`}`;
+
 function fill(location: string): void {
   const { db } = openDatabase(location);
   const copies = new CopiesTable(db);
   const doctors = new DoctorsTable(db);
   inTransaction(db, () => {
     for (let i = 0; i < COPIES; i++) {
-      const personalName = `${FIRST[i % FIRST.length] ?? ''}${i % 7 === 0 ? '' : ` ${String(i % 97)}`}`;
+      const personalName = nameOf(i);
       const familyName = FAMILY[i % FAMILY.length] ?? '';
       const uid = `bench-${String(i)}`;
       copies.put({
@@ -102,26 +105,30 @@ function stats(samples: number[]): string {
   return `median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, n=${String(sorted.length)}`;
 }
 
-// Types one letter more and waits, in the page, until the rows show the new list.
-async function keystroke(page: Page, text: string, expected: number): Promise<number> {
+// Types one letter more and waits, in the page, until the rows show the new list: its length
+// and its first row (lists of equal length for two prefixes differ in their first row).
+async function keystroke(page: Page, text: string, count: number, first: string): Promise<number> {
   return page.evaluate(
-    ([value, count]) =>
-      new Promise<number>((resolve) => {
+    ([value, rowsWanted, firstWanted]) =>
+      new Promise<number>((resolve, reject) => {
         const input = document.querySelector<HTMLInputElement>('[data-test="search"] input');
-        if (!input) throw new Error('no search box');
+        if (!input) {
+          reject(new Error('no search box'));
+          return;
+        }
         const start = performance.now();
         input.value = value;
         input.dispatchEvent(new InputEvent('input', { bubbles: true }));
         const check = () => {
-          const rows = document.querySelectorAll('[data-test="name-results"] ion-item');
-          const first = rows[0]?.textContent ?? '';
-          if (rows.length === count && (count === 0 || first.includes(value.split(' ')[0] ?? ''))) {
+          const rows = document.querySelectorAll('[data-test="name-results"] button');
+          const shown = (rows[0]?.textContent ?? '').trim();
+          if (rows.length === rowsWanted && shown === firstWanted) {
             resolve(performance.now() - start);
           } else requestAnimationFrame(check);
         };
         check();
       }),
-    [text, expected] as const,
+    [text, count, first] as const,
   );
 }
 
@@ -135,28 +142,38 @@ try {
   await page.goto(app.url('/home'));
   await page.locator('[data-test="search"] input').waitFor();
 
-  const allKeys = Array.from({ length: COPIES }, (_, i) =>
-    Validator.removeArabicNormChar(
-      `${FIRST[i % FIRST.length] ?? ''}${i % 7 === 0 ? '' : ` ${String(i % 97)}`}`,
-    ),
-  );
+  const copies = Array.from({ length: COPIES }, (_, i) => {
+    const personalName = nameOf(i);
+    return {
+      label: `د. ${personalName} ${FAMILY[i % FAMILY.length] ?? ''}`,
+      key: Validator.removeArabicNormChar(personalName),
+      uid: `bench-${String(i)}`,
+    };
+  }).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.uid < b.uid ? -1 : 1));
   const typed: number[] = [];
   const sizes: string[] = [];
+  let previous = '';
   for (let round = 0; typed.length < SAMPLES; round++) {
-    const name = `${FIRST[(round * 7) % FIRST.length] ?? ''} ${String(round % 97)}`;
-    for (let end = 2; end <= name.length && typed.length < SAMPLES; end++) {
+    const name = `${FIRST[(round * 7) % FIRST.length] ?? ''} ${String((round * 13) % 97)}`;
+    for (let end = 1; end <= name.length && typed.length < SAMPLES; end++) {
       const text = name.slice(0, end);
       const key = Validator.removeArabicNormChar(text);
-      const expected = allKeys.filter((k) => k.startsWith(key)).length;
-      const elapsed = await keystroke(page, text, expected);
-      typed.push(elapsed);
-      sizes.push(`${String(expected)} rows: ${elapsed.toFixed(0)} ms`);
+      const matching = copies.filter((copy) => copy.key.startsWith(key));
+      const first = matching[0]?.label ?? '';
+      const signature = `${String(matching.length)}|${first}`;
+      // A keystroke that leaves the same rows shows nothing new to wait for; it is typed all
+      // the same, as a patient would.
+      const elapsed = await keystroke(page, text, matching.length, first);
+      if (signature !== previous) {
+        typed.push(elapsed);
+        sizes.push(`${String(matching.length)} rows: ${elapsed.toFixed(0)} ms`);
+      }
+      previous = signature;
     }
   }
   console.log(`keystroke → rows (${String(COPIES)} copies): ${stats(typed)}`);
   console.log(`  per keystroke: ${sizes.join('; ')}`);
 
-  await keystroke(page, '', 0).catch(() => 0);
   await page.locator('[data-test="search"] input').fill('');
   await page.locator('[data-test="city"]').click();
   await page.locator('ion-alert button.alert-radio-button', { hasText: CITY }).click();
@@ -165,27 +182,35 @@ try {
 
   const tapped: number[] = [];
   for (let i = 0; i < Math.min(SAMPLES, 20); i++) {
-    const row = page.locator('[data-test="specialties"] ion-item', { hasText: SPECIALTY }).first();
-    await row.waitFor();
-    const elapsed = await row.evaluate(
-      (element, count) =>
-        new Promise<number>((resolve) => {
-          // Only a results screen created by this tap counts, not one still leaving.
-          const before = new Set(document.querySelectorAll('.ion-page'));
-          const start = performance.now();
-          (element as HTMLElement).click();
-          const check = () => {
-            const fresh = [...document.querySelectorAll('.ion-page')].find((p) => !before.has(p));
-            const cards = fresh?.querySelectorAll('[data-test="doctor-card"]') ?? [];
-            if (cards.length >= count) resolve(performance.now() - start);
-            else requestAnimationFrame(check);
-          };
-          check();
-        }),
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-test="specialties"]').waitFor();
+    // The clock starts in the page just before the tap; only a results screen created by this
+    // tap counts, not one still leaving.
+    await page.evaluate(() => {
+      const marks = window as unknown as { tapStart: number; pagesBefore: Set<Element> };
+      marks.pagesBefore = new Set(document.querySelectorAll('.ion-page'));
+      marks.tapStart = performance.now();
+    });
+    await page
+      .locator('.ion-page:not(.ion-page-hidden) [data-test="specialties"] ion-item', {
+        hasText: SPECIALTY,
+      })
+      .first()
+      .click();
+    const shown = await page.waitForFunction(
+      (count) => {
+        const marks = window as unknown as { tapStart: number; pagesBefore: Set<Element> };
+        const fresh = [...document.querySelectorAll('.ion-page')].find(
+          (p) => !marks.pagesBefore.has(p),
+        );
+        const cards = fresh?.querySelectorAll('[data-test="doctor-card"]') ?? [];
+        return cards.length >= count ? performance.now() - marks.tapStart : 0;
+      },
       MATCHING,
+      { polling: 'raf' },
     );
+    const elapsed = await shown.jsonValue();
     tapped.push(elapsed);
-    await page.goBack();
+    await page.locator('.ion-page:not(.ion-page-hidden) [data-test="leave"]').click();
     await page.waitForURL(app.url('/home'));
     await page.locator('.ion-page:not(.ion-page-hidden) [data-test="specialties"]').waitFor();
   }

@@ -142,7 +142,7 @@ describe('the doctor cycle', () => {
 
     await patient.goto(app.url('/home'));
     await patient.locator('[data-test="search"] input').fill(NAME);
-    const row = screen(patient).locator('[data-test="name-results"] ion-item', { hasText: FAMILY });
+    const row = screen(patient).locator('[data-test="name-results"] button', { hasText: FAMILY });
     await row.click();
     await onScreen(patient, '/doctor-display');
     await expect.poll(() => screen(patient).innerText()).toContain(`د. ${NAME} ${FAMILY}`);
