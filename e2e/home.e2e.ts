@@ -124,3 +124,40 @@ describe("the browser's back button", () => {
     await expect.poll(() => visibleScreen(page).locator('ion-title').textContent()).toBe('القائمة');
   });
 });
+
+describe('name search', () => {
+  it('finds a doctor typed without the hamza, opens the card, and comes back to the same search', async () => {
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await sheet(page).locator('button', { hasText: 'لا' }).click();
+    const search = page.locator('[data-test="search"] input');
+    await search.fill('اسماعيل');
+    await expect
+      .poll(() => page.locator('[data-test="subheader"]').textContent())
+      .toBe('جاري البحث...');
+    const row = page.locator('[data-test="name-results"] button', {
+      hasText: 'د. إسماعيل الورفلي',
+    });
+    await expect.poll(() => row.count()).toBeGreaterThan(0);
+    const listed = await row.count();
+    await row.first().click();
+    await expect.poll(() => page.url()).toBe(app.url('/doctor-display'));
+    const card = visibleScreen(page);
+    await expect.poll(() => card.getByText('د. إسماعيل الورفلي').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('SearchType'))).toBeNull();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(app.url('/home'));
+    expect(await search.inputValue()).toBe('اسماعيل');
+    expect(await row.count()).toBe(listed);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('SearchQuery'))).toBeNull();
+  });
+
+  it('a Latin name only gets the request to search in Arabic', async () => {
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await sheet(page).locator('button', { hasText: 'لا' }).click();
+    await page.locator('[data-test="search"] input').fill('Ismail');
+    await expect.poll(() => toastText(page)).toBe('الرجاء البحث باللغة العربية');
+    expect(await page.locator('[data-test="specialties"] ion-item').count()).toBe(41);
+  });
+});
