@@ -7,7 +7,7 @@ import type { Log } from '../../services/log';
 import type { DoctorRecord } from '../../services/ports';
 import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services/profile-draft';
 import { newDoctorRecord } from './new-doctor-record';
-import { GuardedScreen, type GuardDeps } from './screen-guard';
+import { GuardedScreen, type GuardDeps } from '../../app/screen-guard';
 
 export const RESEND = 'أعد الإرسال';
 export const RESEND_WAIT = 'الرجاء الانتظار...';

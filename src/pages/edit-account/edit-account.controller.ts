@@ -9,7 +9,7 @@ import type { DoctorRecord } from '../../services/ports';
 import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services/profile-draft';
 import type { Result } from '../../services/result';
 import { newDoctorRecord, outOfServiceFor, type ProfileFields } from '../account/new-doctor-record';
-import { GuardedScreen, type GuardDeps } from '../account/screen-guard';
+import { GuardedScreen, type GuardDeps } from '../../app/screen-guard';
 import { cityCheck, firstProblem, nameChecks, specialtyCheck } from '../register/form-checks';
 
 export const SAVED = 'تم حفظ التغييرات بنجاح';

@@ -3,7 +3,7 @@ import type { Toaster } from '../../app/toast';
 import { Validator } from '../../core/validator';
 import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
-import { runAccountRequest, GuardedScreen, type GuardDeps } from '../account/screen-guard';
+import { runAccountRequest, GuardedScreen, type GuardDeps } from '../../app/screen-guard';
 import { emailChecks, firstProblem } from '../register/form-checks';
 
 export const EMPTY_EMAIL = 'الرجاء ادخال عنوان البريد الالكتروني';

@@ -6,7 +6,7 @@ import { Validator } from '../../core/validator';
 import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
 import type { ProfileDrafts } from '../../services/profile-draft';
-import { runAccountRequest, GuardedScreen, type GuardDeps } from '../account/screen-guard';
+import { runAccountRequest, GuardedScreen, type GuardDeps } from '../../app/screen-guard';
 import {
   cityCheck,
   emailChecks,

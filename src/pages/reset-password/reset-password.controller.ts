@@ -2,7 +2,7 @@ import type { Navigation } from '../../app/navigation';
 import type { Toaster } from '../../app/toast';
 import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
-import { runAccountRequest, GuardedScreen, type GuardDeps } from '../account/screen-guard';
+import { runAccountRequest, GuardedScreen, type GuardDeps } from '../../app/screen-guard';
 import { EMPTY_EMAIL } from '../login/login.controller';
 import { emailChecks, firstProblem } from '../register/form-checks';
 
