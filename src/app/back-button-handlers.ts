@@ -1,6 +1,6 @@
 import type { BackButtonPolicy, RemoveHandler } from './back-button';
 
-export const SCREEN_HANDLER_PRIORITY = 9999;
+const SCREEN_HANDLER_PRIORITY = 9999;
 
 // The screens' back handlers as a stack: the most recently installed one is in force.
 export class BackButtonHandlers implements BackButtonPolicy {

@@ -23,7 +23,7 @@ function parseObject(text: string): ProfileDraft | null {
   }
 }
 
-export function isComplete(draft: ProfileDraft | null): draft is ProfileDraft {
+function isComplete(draft: ProfileDraft | null): draft is ProfileDraft {
   return draft !== null && REQUIRED.every((key) => key in draft);
 }
 
