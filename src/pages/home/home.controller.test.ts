@@ -230,6 +230,16 @@ describe('name search', () => {
     expect(screen.rows).toEqual([]);
   });
 
+  it('a failing list is not reported and leaves the rows as they were', async () => {
+    const screen = await seeded();
+    screen.searchDoctors('اسا');
+    await flush();
+    tree.failLiveLists({ code: 'unavailable' });
+    await flush();
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+    expect(toasts).toEqual([]);
+  });
+
   it('watches only the newest list', async () => {
     const screen = await seeded();
     screen.searchDoctors('ا');

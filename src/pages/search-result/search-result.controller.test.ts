@@ -58,7 +58,7 @@ function openScreen(records: DoctorRecord[], handOff: Record<string, string> = s
     }),
   ) as SearchResultController;
   screen.init();
-  return { screen, docs, localStore, nav, sheets, platform };
+  return { screen, docs, localStore, nav, sheets, platform, journal };
 }
 
 // A doctor changes their record while access is off; the change arrives once another screen
@@ -92,6 +92,15 @@ describe('SearchResultController', () => {
     expect(showing(screen)).toEqual(['notice and cards']);
     expect(screen.cards.map((card) => card.name)).toEqual(['د. أحمد علي', 'د. خالد بن علي']);
     expect(docs.networkOn).toBe(false);
+  });
+
+  it('keeps the spinner and says nothing when the live list fails', async () => {
+    const { screen, docs, journal } = openScreen([doctor({})]);
+    docs.failLiveLists({ code: 'unavailable' });
+    await flush();
+    expect(showing(screen)).toEqual(['spinner']);
+    expect(screen.cards).toEqual([]);
+    expect(journal.entries).toEqual([]);
   });
 
   it('shows the no-result view for a city with no doctor of the specialty', async () => {

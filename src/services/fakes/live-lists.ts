@@ -1,8 +1,9 @@
-import type { ListListener, Subscription } from '../ports';
+import type { ErrorListener, ListListener, Subscription } from '../ports';
 
 interface Watch<T> {
   matches(): T[];
   onList: ListListener<T>;
+  onError: ErrorListener;
 }
 
 // Whole-list deliveries for the in-memory stores: each watch gets its current list when it
@@ -11,8 +12,8 @@ export class LiveLists<T> {
   private readonly watches = new Set<Watch<T>>();
   paused = false;
 
-  watch(matches: () => T[], onList: ListListener<T>): Subscription {
-    const watch = { matches, onList };
+  watch(matches: () => T[], onList: ListListener<T>, onError: ErrorListener): Subscription {
+    const watch = { matches, onList, onError };
     this.watches.add(watch);
     this.deliver(watch);
     return { stop: () => this.watches.delete(watch) };
@@ -20,6 +21,12 @@ export class LiveLists<T> {
 
   changed(): void {
     for (const watch of this.watches) this.deliver(watch);
+  }
+
+  // As a hosted store ends a live query it cannot serve: every watch hears the error once.
+  fail(error: unknown): void {
+    for (const watch of this.watches) watch.onError(error);
+    this.watches.clear();
   }
 
   setPaused(paused: boolean): void {

@@ -56,13 +56,17 @@ export class MemoryDocumentStore implements DocumentStore {
     specialty: string,
     city: string,
     onList: ListListener<DoctorRecord>,
-    _onError: ErrorListener,
+    onError: ErrorListener,
   ) {
     const matches = () =>
       [...this.records.values()]
         .filter((r) => r.specialty === specialty && r.city === city)
         .map((r) => ({ ...r }));
-    return this.lists.watch(matches, onList);
+    return this.lists.watch(matches, onList, onError);
+  }
+
+  failLiveLists(error: unknown): void {
+    this.lists.fail(error);
   }
 
   get watching(): number {

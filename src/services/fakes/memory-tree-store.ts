@@ -31,13 +31,17 @@ export class MemoryTreeStore implements TreeStore {
     start: string,
     end: string,
     onList: ListListener<SearchCopy>,
-    _onError: ErrorListener,
+    onError: ErrorListener,
   ) {
     const matches = () =>
       [...this.copies.values()]
         .filter((c) => c.nameCopy >= start && c.nameCopy <= end)
         .sort((a, b) => (a.nameCopy < b.nameCopy ? -1 : a.nameCopy > b.nameCopy ? 1 : 0));
-    return this.lists.watch(matches, onList);
+    return this.lists.watch(matches, onList, onError);
+  }
+
+  failLiveLists(error: unknown): void {
+    this.lists.fail(error);
   }
 
   get watching(): number {
