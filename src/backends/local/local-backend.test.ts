@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { aRecord } from '../../services/fakes/records';
 import { startServer, type RunningServer } from '../../../server/test-server.ts';
 import { LiveCollector } from '../contract/live-collector';
 import type { DoctorRecord } from '../../services/ports';
@@ -23,18 +24,15 @@ afterEach(async () => {
 const database = () => join(folder, 'q.sqlite');
 const portOf = (origin: string) => Number(new URL(origin).port);
 
-const record = (email: string): DoctorRecord => ({
-  personalName: 'آمنة',
-  familyName: 'الككلي',
-  city: 'زوارة',
-  specialty: 'الأطفال',
-  phoneNumber: '0941234567',
-  outOfService: false,
-  blocked: false,
-  about: '',
-  email,
-  emailStatus: false,
-});
+const record = (email: string): DoctorRecord =>
+  aRecord({
+    personalName: 'آمنة',
+    familyName: 'الككلي',
+    city: 'زوارة',
+    specialty: 'الأطفال',
+    phoneNumber: '0941234567',
+    email,
+  });
 
 describe('the sign-in kept in storage', () => {
   it('is restored by a restarted app and by a restarted server', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { aRecord } from '../../services/fakes/records';
 import { flush } from '../../services/fakes/failures';
 import type { DoctorRecord } from '../../services/ports';
 import { Gate, makeWorld, signIn, type World } from '../testing/shell-fakes';
@@ -10,18 +11,11 @@ import {
   RESEND_WAIT,
 } from './account.controller';
 
-const RECORD: DoctorRecord = {
-  personalName: 'سالم',
+const RECORD: DoctorRecord = aRecord({
   familyName: 'الترهوني',
-  city: 'طرابلس',
-  specialty: 'طب عام',
   phoneNumber: '0921234567',
-  outOfService: false,
-  blocked: false,
-  about: '',
-  email: 'doctor@example.com',
   emailStatus: true,
-};
+});
 
 async function openDashboard(world: World): Promise<AccountController> {
   const screen = new AccountController(world);

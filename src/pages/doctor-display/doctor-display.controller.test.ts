@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { aRecord } from '../../services/fakes/records';
 import { reactive } from 'vue';
 import { SearchBridge } from '../../app/search-bridge';
 import { DoctorsDb } from '../../services/doctors-db';
@@ -13,18 +14,16 @@ import { FakeActionSheets } from '../doctor-actions/fake-action-sheets';
 import { FakeNavigation, FakePlatform, FakeToaster, Journal } from '../testing/shell-fakes';
 import { DoctorDisplayController } from './doctor-display.controller';
 
-const hind: DoctorRecord = {
+const hind: DoctorRecord = aRecord({
   personalName: 'هند',
   familyName: 'الفيتوري',
   city: 'سبها',
   specialty: 'صيدلة',
   phoneNumber: '0941234567',
-  outOfService: false,
-  blocked: false,
   about: 'صيدلية مفتوحة ليلًا',
   email: 'hind@example.org',
   emailStatus: true,
-};
+});
 
 function openScreen(
   record: DoctorRecord | null,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { aRecord } from '../../services/fakes/records';
 import { reactive } from 'vue';
 import { SearchBridge } from '../../app/search-bridge';
 import { DoctorsDb } from '../../services/doctors-db';
@@ -18,19 +19,14 @@ const BENGHAZI = 'بنغازي';
 const specialtyHandOff = { SearchType: 'specialty', SearchQuery: CARDIOLOGY, SearchCity: BENGHAZI };
 
 function doctor(fields: Partial<DoctorRecord>): DoctorRecord {
-  return {
-    personalName: 'سالم',
-    familyName: 'الورفلي',
+  return aRecord({
     city: BENGHAZI,
     specialty: CARDIOLOGY,
     phoneNumber: '0921234567',
-    outOfService: false,
-    blocked: false,
-    about: '',
     email: 'salem@example.org',
     emailStatus: true,
     ...fields,
-  };
+  });
 }
 
 // Built as useScreen builds it: the controller behind reactive(), started through the wrapper.
