@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startApp, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
+import {
+  exactly,
+  field,
+  mailLink as mailLinkOf,
+  onScreen,
+  openLink,
+  register,
+  seeToast,
+  statusLine,
+  tap,
+} from './doctor-steps.ts';
+import { startApp, visibleScreen, type RunningApp } from './fixtures.ts';
 
 // The whole doctor cycle on two phones: a doctor joins, verifies, adds a phone and becomes
 // available; a patient finds the doctor; the doctor goes out of service, signs out, forgets the
@@ -18,6 +29,8 @@ const FAMILY = 'الغدامسية';
 const CITY = 'غدامس';
 const SPECIALTY = 'الأطفال';
 
+const mailLink = (to: string, path: string) => mailLinkOf(app, to, path);
+
 beforeAll(async () => {
   app = await startApp();
   doctor = await app.newDevice();
@@ -28,47 +41,11 @@ afterAll(async () => {
   await app.close();
 });
 
-const exactly = (text: string) => new RegExp(`^\\s*${text}\\s*$`);
 const screen = (page: Page) => visibleScreen(page);
-const field = (page: Page, name: string) =>
-  screen(page).locator(`[data-test="${name}"] :is(input, textarea)`);
-const tap = (page: Page, name: string) => screen(page).locator(`[data-test="${name}"]`).click();
-
-async function onScreen(page: Page, path: string): Promise<void> {
-  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
-}
-
-// The pop-over pickers of the registration form and the editor.
-async function pick(page: Page, name: string, value: string): Promise<void> {
-  await tap(page, name);
-  await page.locator('ion-select-popover ion-item', { hasText: exactly(value) }).click();
-  await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
-}
 
 // The hardware back button, as Capacitor's App plugin reports it to Ionic.
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-}
-
-async function seeToast(page: Page, message: string): Promise<void> {
-  await expect.poll(() => toastText(page)).toBe(message);
-}
-
-async function mailLink(to: string, path: string): Promise<string> {
-  const mails = await app.outbox(to);
-  const mail = mails.find((m) => m.link.includes(path));
-  if (!mail) throw new Error(`no ${path} mail for ${to}`);
-  return mail.link;
-}
-
-async function openLink(page: Page, link: string): Promise<Page> {
-  const tab = await page.context().newPage();
-  await tab.goto(link);
-  return tab;
-}
-
-async function statusLine(page: Page): Promise<string> {
-  return ((await screen(page).locator('[data-test="status"]').textContent()) ?? '').trim();
 }
 
 // The home screen's city picker is a list with Save and Cancel.
@@ -94,16 +71,15 @@ describe('the doctor cycle', () => {
     await tap(doctor, 'join-now');
     await onScreen(doctor, '/register');
 
-    await pick(doctor, 'city', CITY);
-    await pick(doctor, 'specialty', SPECIALTY);
-    await field(doctor, 'personal-name').fill(NAME);
-    await field(doctor, 'family-name').fill(FAMILY);
-    await field(doctor, 'email').fill(EMAIL);
-    await field(doctor, 'password').fill(PASSWORD);
-    await field(doctor, 'password-conf').fill(PASSWORD);
-    await tap(doctor, 'continue');
+    await register(doctor, {
+      email: EMAIL,
+      password: PASSWORD,
+      personalName: NAME,
+      familyName: FAMILY,
+      city: CITY,
+      specialty: SPECIALTY,
+    });
 
-    await onScreen(doctor, '/account');
     await expect.poll(() => statusLine(doctor)).toBe('خارج الخدمة');
     expect(await screen(doctor).locator('[data-test="verify-card"]').count()).toBe(1);
     expect(await screen(doctor).locator('[data-test="phone-card"]').count()).toBe(1);

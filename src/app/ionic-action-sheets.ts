@@ -11,7 +11,8 @@ const ICONS: Record<SheetIcon, string> = { call, share: shareSocial, chatbox };
 export const ionicActionSheets: ActionSheets = {
   async open(buttons: SheetButton[], header?: string) {
     const sheet = await actionSheetController.create({
-      ...(header === undefined ? {} : { header }),
+      // A sheet without a header is still named for screen readers.
+      ...(header === undefined ? { htmlAttributes: { 'aria-label': 'الخيارات' } } : { header }),
       cssClass: 'app-sheet',
       buttons: buttons.map((button) => ({
         text: button.text,

@@ -12,6 +12,8 @@ export async function openCityPicker(
 ): Promise<void> {
   const alert = await alertController.create({
     cssClass: 'city-picker',
+    // The list has no visible title; a screen reader names the dialog.
+    htmlAttributes: { 'aria-label': 'اختيار المدينة' },
     inputs: cities.map((city) => ({
       type: 'radio' as const,
       label: city,

@@ -1,0 +1,66 @@
+// Steps of the doctor's screens shared by the end-to-end files: finding fields and buttons by
+// their test handles on the visible screen, the pickers, and registering through the form.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { toastText, visibleScreen, type RunningApp } from './fixtures.ts';
+
+export interface NewDoctor {
+  email: string;
+  password: string;
+  personalName: string;
+  familyName: string;
+  city: string;
+  specialty: string;
+}
+
+export const exactly = (text: string) => new RegExp(`^\\s*${text}\\s*$`);
+export const field = (page: Page, name: string) =>
+  visibleScreen(page).locator(`[data-test="${name}"] :is(input, textarea)`);
+export const tap = (page: Page, name: string) =>
+  visibleScreen(page).locator(`[data-test="${name}"]`).click();
+
+export async function onScreen(page: Page, path: string): Promise<void> {
+  await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+}
+
+// The pop-over pickers of the registration form and the editor.
+export async function pick(page: Page, name: string, value: string): Promise<void> {
+  await tap(page, name);
+  await page.locator('ion-select-popover ion-item', { hasText: exactly(value) }).click();
+  await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+}
+
+export async function seeToast(page: Page, message: string): Promise<void> {
+  await expect.poll(() => toastText(page)).toBe(message);
+}
+
+export async function mailLink(app: RunningApp, to: string, path: string): Promise<string> {
+  const mails = await app.outbox(to);
+  const mail = mails.find((m) => m.link.includes(path));
+  if (!mail) throw new Error(`no ${path} mail for ${to}`);
+  return mail.link;
+}
+
+// Follows a mailed link in a tab of the same phone, as a mail app would open it.
+export async function openLink(page: Page, link: string): Promise<Page> {
+  const tab = await page.context().newPage();
+  await tab.goto(link);
+  return tab;
+}
+
+export async function statusLine(page: Page): Promise<string> {
+  return ((await visibleScreen(page).locator('[data-test="status"]').textContent()) ?? '').trim();
+}
+
+// Fills the registration form shown on screen and continues to the dashboard.
+export async function register(page: Page, doctor: NewDoctor): Promise<void> {
+  await pick(page, 'city', doctor.city);
+  await pick(page, 'specialty', doctor.specialty);
+  await field(page, 'personal-name').fill(doctor.personalName);
+  await field(page, 'family-name').fill(doctor.familyName);
+  await field(page, 'email').fill(doctor.email);
+  await field(page, 'password').fill(doctor.password);
+  await field(page, 'password-conf').fill(doctor.password);
+  await tap(page, 'continue');
+  await onScreen(page, '/account');
+}
