@@ -68,6 +68,8 @@ function installProbe(limits: { target: number; text: number }): void {
     'ion-select',
     'ion-input',
     'ion-textarea',
+    // Ionic marks the items, buttons and fields it makes focusable.
+    '.ion-focusable',
   ].join(',');
 
   function* deep(root: ParentNode): Generator<Element> {
@@ -76,8 +78,11 @@ function installProbe(limits: { target: number; text: number }): void {
       if (el.shadowRoot) yield* deep(el.shadowRoot);
     }
   }
+  // Parents in the tree as drawn: a slotted node lies in its slot, a shadow root in its host.
   const parentOf = (node: Node): Element | null =>
-    node.parentElement ?? (node.parentNode instanceof ShadowRoot ? node.parentNode.host : null);
+    (node instanceof Element || node instanceof Text ? node.assignedSlot : null) ??
+    node.parentElement ??
+    (node.parentNode instanceof ShadowRoot ? node.parentNode.host : null);
   const ancestors = function* (el: Element): Generator<Element> {
     for (let e = parentOf(el); e; e = parentOf(e)) yield e;
   };
@@ -113,14 +118,15 @@ function installProbe(limits: { target: number; text: number }): void {
         exposed(el) &&
         ![...ancestors(el)].some((a) => a.matches(CONTROL)),
     );
-  const textNodes = function* (): Generator<{ text: string; parent: Element }> {
+  // Each shown text with its element, and where it is drawn (its slot, for slotted text).
+  const textNodes = function* (): Generator<{ text: string; parent: Element; drawnIn: Element }> {
     for (const root of [document, ...[...deep(document)].flatMap((e) => e.shadowRoot ?? [])]) {
       const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const parent = parentOf(node);
+        const parent = node.parentElement ?? parentOf(node);
         const text = (node.textContent ?? '').trim();
         if (text && parent && !['SCRIPT', 'STYLE'].includes(parent.tagName) && shown(parent)) {
-          yield { text, parent };
+          yield { text, parent, drawnIn: parentOf(node) ?? parent };
         }
       }
     }
@@ -220,11 +226,13 @@ function installProbe(limits: { target: number; text: number }): void {
         const size = parseFloat(getComputedStyle(parent).fontSize);
         return size < limits.text - 0.05 ? [`${size}px "${text.slice(0, 40)}"`] : [];
       }),
+    // Text wider than the box that holds it is cut off or spills onto its neighbours.
     clippedTexts: (): string[] => {
       const found = new Set<string>();
-      for (const { text, parent } of textNodes()) {
-        for (const el of [parent, ...ancestors(parent)].slice(0, 3)) {
-          if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible') {
+      for (const { text, drawnIn } of textNodes()) {
+        const boxes = [drawnIn, ...ancestors(drawnIn)].filter((el) => el.clientWidth > 0);
+        for (const el of boxes.slice(0, 3)) {
+          if (el.scrollWidth > el.clientWidth + 1) {
             found.add(`"${text.slice(0, 40)}" in ${describe(el)}`);
           }
         }
@@ -233,12 +241,28 @@ function installProbe(limits: { target: number; text: number }): void {
       if (page.scrollWidth > page.clientWidth + 1) found.add('the page scrolls sideways');
       return [...found];
     },
-    focused: (): { name: string; rect: ReturnType<typeof box> } | null => {
+    // Marks the control holding focus with its place in the tab order; answers its name, or
+    // null when focus is on nothing.
+    markFocused: (step: number): string | null => {
       let el = document.activeElement;
       while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
       if (!el || el === document.body) return null;
       const outer = [...ancestors(el)].filter((a) => a.matches(CONTROL)).at(-1) ?? el;
-      return { name: describe(outer), rect: box(outer) };
+      outer.setAttribute('data-tab-step', String(step));
+      return describe(outer);
+    },
+    // The marked controls' rectangles in tab order, measured together with the screen scrolled
+    // back to its top, so that they share one frame.
+    markedBoxes: async (): Promise<{ name: string; rect: ReturnType<typeof box> }[]> => {
+      const content = document.querySelector('.ion-page:not(.ion-page-hidden) ion-content');
+      await (content as HTMLIonContentElement | null)?.scrollToTop(0);
+      return [...deep(document)]
+        .filter((el) => el.hasAttribute('data-tab-step'))
+        .sort(
+          (a, b) =>
+            Number(a.getAttribute('data-tab-step')) - Number(b.getAttribute('data-tab-step')),
+        )
+        .map((el) => ({ name: describe(el), rect: box(el) }));
     },
     // Whether the focused element is inside (or is) the first element matching `selector`.
     focusWithin: (selector: string): boolean => {
@@ -258,7 +282,8 @@ type Probe = {
   latinTexts(): string[];
   smallTexts(): string[];
   clippedTexts(): string[];
-  focused(): { name: string; rect: Rect } | null;
+  markFocused(step: number): string | null;
+  markedBoxes(): Promise<{ name: string; rect: Rect }[]>;
   focusWithin(selector: string): boolean;
 };
 export interface Rect {
@@ -293,7 +318,36 @@ export const iconContrasts = (page: Page) => callProbe(page, 'iconContrasts');
 export const latinTexts = (page: Page) => callProbe(page, 'latinTexts');
 export const smallTexts = (page: Page) => callProbe(page, 'smallTexts');
 export const clippedTexts = (page: Page) => callProbe(page, 'clippedTexts');
-export const focused = (page: Page) => callProbe(page, 'focused');
+
+// Tabs through a freshly loaded screen from its start (at most `steps` stops, or until focus
+// comes round again) and answers the stops whose order breaks right-to-left reading: a stop above
+// the one before it, or to its right on the same line.
+export async function focusOrderFaults(page: Page, steps: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let step = 0; step < steps; step++) {
+    await page.keyboard.press('Tab');
+    const name = await callProbe(page, 'markFocused', step);
+    if (name === null || name === names[0]) break;
+    names.push(name);
+  }
+  if (names.length < 2) return [`only ${names.length} stop(s): ${names.join(', ')}`];
+  return rtlOrderFaults(await callProbe(page, 'markedBoxes'));
+}
+
+export function rtlOrderFaults(stops: { name: string; rect: Rect }[]): string[] {
+  return stops.slice(1).flatMap(({ name, rect }, i) => {
+    const before = stops[i];
+    if (!before) return [];
+    const b = before.rect;
+    const shared = Math.min(b.bottom, rect.bottom) - Math.max(b.top, rect.top);
+    const sameLine = shared > Math.min(b.bottom - b.top, rect.bottom - rect.top) / 2;
+    if (sameLine && rect.left + rect.right > b.left + b.right) {
+      return [`${name} comes after ${before.name} but stands to its right`];
+    }
+    if (!sameLine && rect.top < b.top) return [`${name} comes after ${before.name} but above it`];
+    return [];
+  });
+}
 export const focusWithin = (page: Page, selector: string) =>
   callProbe(page, 'focusWithin', selector);
 

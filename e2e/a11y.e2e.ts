@@ -3,11 +3,11 @@ import type { Page } from 'playwright-core';
 import { DropDownLists } from '../src/core/drop-down-lists.ts';
 import {
   clippedTexts,
-  focused,
+  focusOrderFaults,
   focusWithin,
   overlappingControls,
   screenFindings,
-  type Rect,
+  smallTargets,
 } from './a11y-checks.ts';
 import {
   exactly,
@@ -196,6 +196,10 @@ describe('a new doctor’s screens, reached by registering', () => {
     await expect.poll(() => field(page, 'personal-name').inputValue()).toBe(doctor.personalName);
     await settled(page);
     expect(await findings(page)).toEqual([]);
+    await page.reload();
+    await expect.poll(() => field(page, 'personal-name').inputValue()).toBe(doctor.personalName);
+    await settled(page);
+    expect(await focusOrderFaults(page, 12)).toEqual([]);
   });
 
   it('the dashboard of a verified doctor with a complete profile', async () => {
@@ -210,6 +214,7 @@ describe('a new doctor’s screens, reached by registering', () => {
     await settled(page);
     expect(await visibleScreen(page).locator('.warning').count()).toBe(0);
     expect(await findings(page)).toEqual([]);
+    expect(await focusOrderFaults(page, 8)).toEqual([]);
   });
 
   it('the menu of a signed-in doctor', async () => {
@@ -219,5 +224,168 @@ describe('a new doctor’s screens, reached by registering', () => {
       .poll(() => visibleScreen(page).locator('[data-test="menu-rows"] ion-item').count())
       .toBeGreaterThan(0);
     expect(await findings(page)).toEqual([]);
+  });
+});
+
+// The browser's own text size doubled (as a phone's large-text setting does): what is written in
+// rem grows with it.
+async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+    .toBe('32px');
+  await settled(page);
+}
+
+async function layoutFaults(page: Page): Promise<string[]> {
+  return [
+    ...(await clippedTexts(page)).map((line) => `clipped: ${line}`),
+    ...(await overlappingControls(page)).map((line) => `overlap: ${line}`),
+    ...(await smallTargets(page)).map((line) => `target: ${line}`),
+  ];
+}
+
+describe('at 200% text size nothing is clipped and no controls overlap', () => {
+  it('home', async () => {
+    const page = await returningPatient('/home');
+    await doubleTextSize(page);
+    const label = visibleScreen(page).locator('[data-test="specialties"] ion-label').first();
+    expect(await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(32);
+    expect(await layoutFaults(page)).toEqual([]);
+  });
+
+  it('results', async () => {
+    const page = await openResults('بنغازي', 'أمراض القلب');
+    await doubleTextSize(page);
+    expect(await layoutFaults(page)).toEqual([]);
+  });
+
+  it('registration', async () => {
+    const page = await returningPatient('/register');
+    await doubleTextSize(page);
+    expect(await layoutFaults(page)).toEqual([]);
+  });
+});
+
+describe('focus moves right to left, line by line', () => {
+  it.each([
+    ['/home', 12],
+    ['/menu', 8],
+    ['/join', 4],
+    ['/register', 12],
+    ['/login', 6],
+    ['/reset-password', 4],
+  ])('%s', async (path, steps) => {
+    const page = await returningPatient(path);
+    expect(await focusOrderFaults(page, steps)).toEqual([]);
+  });
+
+  it('results', async () => {
+    const page = await openResults('طرابلس', 'أمراض القلب');
+    await page.reload();
+    await settled(page);
+    expect(await focusOrderFaults(page, 6)).toEqual([]);
+  });
+
+  it('doctor card', async () => {
+    const page = await openCard('demo-edge-empty-about');
+    expect(await focusOrderFaults(page, 4)).toEqual([]);
+  });
+});
+
+// Tabbing forward and backward many more times than the overlay has controls never leaves it.
+async function focusStaysIn(page: Page, selector: string): Promise<void> {
+  await expect.poll(() => focusWithin(page, selector)).toBe(true);
+  for (const key of [...Array<string>(12).fill('Tab'), ...Array<string>(4).fill('Shift+Tab')]) {
+    await page.keyboard.press(key);
+    expect(await focusWithin(page, selector)).toBe(true);
+  }
+}
+
+// Opens an overlay from the keyboard, checks that focus stays in it, closes it with Escape and
+// checks that focus is back on the control that opened it.
+async function trapsAndReturns(page: Page, opener: string, overlay: string): Promise<void> {
+  // An Ionic button or picker takes focus on the native button it draws.
+  await page
+    .locator(opener)
+    .first()
+    .evaluate((el) => ((el.shadowRoot?.querySelector('button') ?? el) as HTMLElement).focus());
+  await page.keyboard.press('Enter');
+  await overlayShown(page, overlay);
+  await focusStaysIn(page, overlay);
+  await page.keyboard.press('Escape');
+  await overlayGone(page, overlay);
+  await expect.poll(() => focusWithin(page, opener)).toBe(true);
+}
+
+describe('overlays hold focus while open and give it back', () => {
+  it('the first-start question', async () => {
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await overlayShown(page, 'ion-action-sheet');
+    await focusStaysIn(page, 'ion-action-sheet');
+  });
+
+  it('the city picker', async () => {
+    const page = await returningPatient('/home');
+    await trapsAndReturns(page, '[data-test="city"]', 'ion-alert');
+  });
+
+  it.each(['city', 'specialty'])('the %s picker of the registration form', async (name) => {
+    const page = await returningPatient('/register');
+    await trapsAndReturns(page, `[data-test="${name}"]`, 'ion-popover');
+  });
+
+  it('the actions sheet', async () => {
+    const page = await openResults('طرابلس', 'أمراض القلب');
+    await trapsAndReturns(page, '[data-test="doctor-actions"]', 'ion-action-sheet');
+  });
+});
+
+describe('screen readers hear waits and notices', () => {
+  it('the overlay says " الرجاء الانتظار... " and the screen is busy while it shows', async () => {
+    const page = await returningPatient('/login');
+    await page.evaluate(() => {
+      const heard: string[] = [];
+      const region = document.querySelector('[role="status"][data-test="announcement"]');
+      const outlet = document.querySelector('ion-router-outlet');
+      const note = () =>
+        heard.push(
+          `${outlet?.getAttribute('aria-busy') ?? ''}|${region?.textContent.trim() ?? ''}`,
+        );
+      const observer = new MutationObserver(note);
+      if (region) observer.observe(region, { childList: true, subtree: true, characterData: true });
+      if (outlet) observer.observe(outlet, { attributes: true, attributeFilter: ['aria-busy'] });
+      Object.assign(window, { heard });
+    });
+    await field(page, 'email').fill('nobody@example.com');
+    await field(page, 'password').fill('not-the-password');
+    await tap(page, 'login');
+    await expect.poll(() => visibleScreen(page).locator('[data-test="login"]').count()).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('ion-toast').length))
+      .toBe(1);
+    const heard = await page.evaluate(() => (window as unknown as { heard: string[] }).heard);
+    expect(heard).toContain('true|الرجاء الانتظار...');
+    expect(heard.at(-1)).toMatch(/^false\|$/);
+    expect(await focusWithin(page, '[data-test="login"]')).toBe(true);
+  });
+
+  it('a toast is a polite status message', async () => {
+    const page = await returningPatient('/home');
+    await page.locator('[data-test="search"] input').fill('Ismail');
+    await seeToast(page, 'الرجاء البحث باللغة العربية');
+    const live = await page.evaluate(() => {
+      const region = document
+        .querySelector('ion-toast')
+        ?.shadowRoot?.querySelector('[role="status"], [aria-live]');
+      return {
+        role: region?.getAttribute('role'),
+        live: region?.getAttribute('aria-live'),
+        text: region?.textContent.trim(),
+      };
+    });
+    expect(live).toEqual({ role: 'status', live: 'polite', text: 'الرجاء البحث باللغة العربية' });
   });
 });
