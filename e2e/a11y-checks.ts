@@ -48,6 +48,33 @@ export async function axeViolations(page: Page): Promise<string[]> {
   return violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${JSON.stringify(n.target)}`));
 }
 
+// How one axe rule judged the elements matching `selector`: a colour contrast that axe could not
+// measure (an image behind the text, say) is "incomplete", not a pass.
+export async function axeOutcomes(page: Page, rule: string, selector: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ content: axeSource });
+  return page.evaluate(
+    async ([id, within]) => {
+      type Outcome = { nodes: unknown[] }[];
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(
+              c: unknown,
+              o: unknown,
+            ): Promise<{ passes: Outcome; violations: Outcome; incomplete: Outcome }>;
+          };
+        }
+      ).axe;
+      const result = await axe.run({ include: [[within]] }, { runOnly: [id] });
+      return (['passes', 'violations', 'incomplete'] as const).flatMap((kind) =>
+        result[kind].flatMap((r) => r.nodes.map(() => kind)),
+      );
+    },
+    [rule, selector] as const,
+  );
+}
+
 // The page's helpers: installed once per document, then called by name.
 function installProbe(limits: { target: number; text: number }): void {
   const CONTROL = [

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DropDownLists } from '../src/core/drop-down-lists.ts';
 import {
+  axeOutcomes,
   clippedTexts,
   focusOrderFaults,
   focusWithin,
@@ -132,6 +133,17 @@ describe('every screen passes the checks in its main states', () => {
     const page = await openResults('بنغازي', 'أمراض القلب');
     expect(await visibleScreen(page).locator('.out-of-service').count()).toBeGreaterThan(0);
     expect(await findings(page)).toEqual([]);
+  });
+
+  it('the out-of-service label and the notice are measured, and pass, for colour contrast', async () => {
+    const page = await openResults('بنغازي', 'أمراض القلب');
+    for (const selector of ['.out-of-service', '[data-test="notice"]']) {
+      // Cards off screen are not drawn (content-visibility), so axe would skip them.
+      await page.locator(selector).first().scrollIntoViewIfNeeded();
+      const outcomes = await axeOutcomes(page, 'color-contrast', selector);
+      expect(outcomes.length).toBeGreaterThan(0);
+      expect(new Set(outcomes)).toEqual(new Set(['passes']));
+    }
   });
 
   it('results without any doctor', async () => {
@@ -294,10 +306,10 @@ describe('focus moves right to left, line by line', () => {
   });
 });
 
-// Tabbing forward and backward many more times than the overlay has controls never leaves it.
+// Tabbing back past its first control and forward past its last never leaves the overlay.
 async function focusStaysIn(page: Page, selector: string): Promise<void> {
   await expect.poll(() => focusWithin(page, selector)).toBe(true);
-  for (const key of [...Array<string>(12).fill('Tab'), ...Array<string>(4).fill('Shift+Tab')]) {
+  for (const key of [...Array<string>(4).fill('Shift+Tab'), ...Array<string>(12).fill('Tab')]) {
     await page.keyboard.press(key);
     expect(await focusWithin(page, selector)).toBe(true);
   }
