@@ -1,8 +1,8 @@
 // Accessibility checks run in the page. Each answers with a list of findings, one readable line
 // per fault, so that a failing test names the control or the text at fault; an empty list passes.
 //
-//   await expect(axeViolations(page)).resolves.toEqual([]);
-//   expect(await smallTargets(page)).toEqual([]);
+//   expect(await screenFindings(page)).toEqual([]);   // axe-core and the checks of our own
+//   expect(await focusOrderFaults(page, 10)).toEqual([]);
 //
 // Ionic keeps the screens it has left in the DOM, hidden; the checks look only at what is shown.
 import { createRequire } from 'node:module';
@@ -15,14 +15,14 @@ const axeSource = readFileSync(
 );
 
 // Rules left out everywhere, each for a reason that holds on every screen.
-export const DISABLED_RULES: Readonly<Record<string, string>> = {
+const DISABLED_RULES: Readonly<Record<string, string>> = {
   // The app turns pinch zoom off by design (a phone app, not a web page); what the app supports
   // is the system's text size, which the 200% text-zoom checks cover.
   'meta-viewport': 'pinch zoom is off by design; text zoom is checked instead',
 };
 
-export const MIN_TARGET_PX = 48;
-export const MIN_TEXT_PX = 16;
+const MIN_TARGET_PX = 48;
+const MIN_TEXT_PX = 16;
 
 interface AxeNode {
   target: unknown[];
@@ -32,9 +32,14 @@ interface AxeResult {
   nodes: AxeNode[];
 }
 
+async function withAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: axeSource });
+  }
+}
+
 export async function axeViolations(page: Page): Promise<string[]> {
-  const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  await withAxe(page);
   const rules = Object.fromEntries(
     Object.keys(DISABLED_RULES).map((id) => [id, { enabled: false }]),
   );
@@ -51,8 +56,7 @@ export async function axeViolations(page: Page): Promise<string[]> {
 // How one axe rule judged the elements matching `selector`: a colour contrast that axe could not
 // measure (an image behind the text, say) is "incomplete", not a pass.
 export async function axeOutcomes(page: Page, rule: string, selector: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: axeSource });
+  await withAxe(page);
   return page.evaluate(
     async ([id, within]) => {
       type Outcome = { nodes: unknown[] }[];
@@ -90,7 +94,6 @@ function installProbe(limits: { target: number; text: number }): void {
     '[role="checkbox"]',
     '[role="option"]',
     'ion-button',
-    'ion-item[button]',
     'ion-toggle',
     'ion-select',
     'ion-input',
@@ -126,6 +129,11 @@ function installProbe(limits: { target: number; text: number }): void {
   };
   const exposed = (el: Element): boolean =>
     ![el, ...ancestors(el)].some((e) => e.getAttribute('aria-hidden') === 'true');
+  const focusedElement = (): Element | null => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    return el;
+  };
   const describe = (el: Element): string => {
     const test = el.getAttribute('data-test');
     const name = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText;
@@ -133,7 +141,7 @@ function installProbe(limits: { target: number; text: number }): void {
     return `${el.tagName.toLowerCase()}${test ? `[${test}]` : ''} "${text}"`;
   };
   // While a dialog, sheet or pop-over is open, what lies behind its backdrop cannot be reached.
-  const OVERLAY = 'ion-alert, ion-action-sheet, ion-popover, ion-modal';
+  const OVERLAY = 'ion-alert, ion-action-sheet, ion-popover';
   const topOverlay = (): Element | undefined =>
     [...document.querySelectorAll(OVERLAY)].filter((o) => !o.matches('.overlay-hidden')).at(-1);
   // The outermost control counts: the native button inside an Ionic button is the same target.
@@ -271,8 +279,7 @@ function installProbe(limits: { target: number; text: number }): void {
     // Marks the control holding focus with its place in the tab order; answers its name, or
     // null when focus is on nothing.
     markFocused: (step: number): string | null => {
-      let el = document.activeElement;
-      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      const el = focusedElement();
       if (!el || el === document.body) return null;
       const outer = [...ancestors(el)].filter((a) => a.matches(CONTROL)).at(-1) ?? el;
       outer.setAttribute('data-tab-step', String(step));
@@ -294,8 +301,7 @@ function installProbe(limits: { target: number; text: number }): void {
     // Whether the focused element is inside (or is) the first element matching `selector`.
     focusWithin: (selector: string): boolean => {
       const container = document.querySelector(selector);
-      let el = document.activeElement;
-      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+      const el = focusedElement();
       return !!container && !!el && (container === el || [...ancestors(el)].includes(container));
     },
   };
@@ -345,6 +351,8 @@ export const iconContrasts = (page: Page) => callProbe(page, 'iconContrasts');
 export const latinTexts = (page: Page) => callProbe(page, 'latinTexts');
 export const smallTexts = (page: Page) => callProbe(page, 'smallTexts');
 export const clippedTexts = (page: Page) => callProbe(page, 'clippedTexts');
+export const focusWithin = (page: Page, selector: string) =>
+  callProbe(page, 'focusWithin', selector);
 
 // Tabs through a freshly loaded screen from its start (at most `steps` stops, or until focus
 // comes round again) and answers the stops whose order breaks right-to-left reading: a stop above
@@ -375,8 +383,6 @@ export function rtlOrderFaults(stops: { name: string; rect: Rect }[]): string[] 
     return [];
   });
 }
-export const focusWithin = (page: Page, selector: string) =>
-  callProbe(page, 'focusWithin', selector);
 
 // Every check of a settled screen at once: one list, each finding prefixed by its check.
 export async function screenFindings(page: Page): Promise<string[]> {

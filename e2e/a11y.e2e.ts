@@ -6,7 +6,9 @@ import {
   clippedTexts,
   focusOrderFaults,
   focusWithin,
+  iconContrasts,
   overlappingControls,
+  rtlOrderFaults,
   screenFindings,
   smallTargets,
 } from './a11y-checks.ts';
@@ -135,8 +137,13 @@ describe('every screen passes the checks in its main states', () => {
     expect(await findings(page)).toEqual([]);
   });
 
-  it('the out-of-service label and the notice are measured, and pass, for colour contrast', async () => {
+  it('the warning-coloured action icon, the out-of-service label and the notice are legible', async () => {
     const page = await openResults('بنغازي', 'أمراض القلب');
+    const icons = visibleScreen(page).locator(
+      '[data-test="doctor-actions"] ion-icon.ion-color-warning',
+    );
+    expect(await icons.count()).toBeGreaterThan(0);
+    expect(await iconContrasts(page)).toEqual([]);
     for (const selector of ['.out-of-service', '[data-test="notice"]']) {
       // Cards off screen are not drawn (content-visibility), so axe would skip them.
       await page.locator(selector).first().scrollIntoViewIfNeeded();
@@ -277,6 +284,18 @@ describe('at 200% text size nothing is clipped and no controls overlap', () => {
     const page = await returningPatient('/register');
     await doubleTextSize(page);
     expect(await layoutFaults(page)).toEqual([]);
+  });
+});
+
+describe('the order check', () => {
+  const at = (left: number, top: number) => ({ left, right: left + 48, top, bottom: top + 48 });
+  it.each([
+    ['right to left on a line, then the next line', [at(300, 0), at(200, 0), at(300, 60)], 0],
+    ['left to right on a line', [at(100, 0), at(200, 0)], 1],
+    ['back up to an earlier line', [at(300, 60), at(300, 0)], 1],
+  ])('%s', (_, rects, faults) => {
+    const stops = rects.map((rect, i) => ({ name: `stop ${i}`, rect }));
+    expect(rtlOrderFaults(stops)).toHaveLength(faults);
   });
 });
 

@@ -1,7 +1,8 @@
+import { MODAL_OVERLAYS } from './screen-shield';
+
 // Tab and Shift+Tab go round inside the dialog, sheet or pop-over on top instead of leaving it.
 // Ionic keeps focus in an overlay only by pulling it back once it has landed outside, and the
 // screens behind an overlay are inert, so without this focus would leave the page altogether.
-const MODAL_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover';
 const TABBABLE = 'button, a[href], input, select, textarea, [tabindex]';
 
 // Every element, each host followed by what it draws in its shadow root.
@@ -33,7 +34,7 @@ function focusedIn(doc: Document): Element | null {
 export function trapFocusInOverlays(doc: Document): () => void {
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Tab') return;
-    const overlay = [...doc.querySelectorAll(MODAL_OVERLAYS)]
+    const overlay = [...doc.querySelectorAll(MODAL_OVERLAYS.join(', '))]
       .filter((el) => !el.classList.contains('overlay-hidden'))
       .at(-1);
     if (!overlay) return;

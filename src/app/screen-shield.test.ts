@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { ScreenShield, shieldWhileOverlaysOpen } from './screen-shield';
 
@@ -8,12 +9,16 @@ function shielded() {
   return { screens, shield };
 }
 
-// Overlay events as Ionic sends them: from the overlay element, bubbling to the document.
-function overlayEvent(events: EventTarget, overlay: EventTarget, type: string): void {
-  const event = new Event(type);
-  Object.defineProperty(event, 'target', { value: overlay });
-  events.dispatchEvent(event);
+// An overlay element in the page, sending its events the way Ionic does: bubbling to the document.
+function overlayIn(doc: Document, tag: string) {
+  const overlay = doc.createElement(tag);
+  doc.body.append(overlay);
+  const send = (type: string) => overlay.dispatchEvent(new Event(type, { bubbles: true }));
+  return { overlay, send };
 }
+
+// Mutation observers report in a microtask.
+const settle = () => Promise.resolve();
 
 describe('ScreenShield', () => {
   it('keeps the screens inert until every reason to hold it is released', () => {
@@ -43,39 +48,50 @@ describe('ScreenShield', () => {
 });
 
 describe('shieldWhileOverlaysOpen', () => {
-  it.each(['ionAlert', 'ionActionSheet', 'ionPopover'])(
-    'holds from %sWillPresent to its WillDismiss',
-    (name) => {
-      const { screens, shield } = shielded();
-      const events = new EventTarget();
-      shieldWhileOverlaysOpen(events, shield);
-      const overlay = new EventTarget();
-      overlayEvent(events, overlay, `${name}WillPresent`);
-      expect(screens.inert).toBe(true);
-      overlayEvent(events, overlay, `${name}WillDismiss`);
-      expect(screens.inert).toBe(false);
-    },
-  );
+  it.each([
+    ['ion-alert', 'ionAlert'],
+    ['ion-action-sheet', 'ionActionSheet'],
+    ['ion-popover', 'ionPopover'],
+  ])('holds while %s is open, from %sWillPresent to its WillDismiss', (tag, prefix) => {
+    const { screens, shield } = shielded();
+    shieldWhileOverlaysOpen(document, shield);
+    const { send } = overlayIn(document, tag);
+    send(`${prefix}WillPresent`);
+    expect(screens.inert).toBe(true);
+    send(`${prefix}WillDismiss`);
+    expect(screens.inert).toBe(false);
+  });
 
   it('a sheet that goes while a pop-over stays keeps the screens inert', () => {
     const { screens, shield } = shielded();
-    const events = new EventTarget();
-    shieldWhileOverlaysOpen(events, shield);
-    const [sheet, popover] = [new EventTarget(), new EventTarget()];
-    overlayEvent(events, sheet, 'ionActionSheetWillPresent');
-    overlayEvent(events, popover, 'ionPopoverWillPresent');
-    overlayEvent(events, sheet, 'ionActionSheetWillDismiss');
+    shieldWhileOverlaysOpen(document, shield);
+    const sheet = overlayIn(document, 'ion-action-sheet');
+    const popover = overlayIn(document, 'ion-popover');
+    sheet.send('ionActionSheetWillPresent');
+    popover.send('ionPopoverWillPresent');
+    sheet.send('ionActionSheetWillDismiss');
     expect(screens.inert).toBe(true);
   });
 
-  it('ignores toasts, and stops listening when told to', () => {
+  it('lets go of an overlay taken out of the page without being dismissed', async () => {
     const { screens, shield } = shielded();
-    const events = new EventTarget();
-    const stop = shieldWhileOverlaysOpen(events, shield);
-    overlayEvent(events, new EventTarget(), 'ionToastWillPresent');
+    shieldWhileOverlaysOpen(document, shield);
+    const { overlay, send } = overlayIn(document, 'ion-alert');
+    send('ionAlertWillPresent');
+    overlay.remove();
+    await settle();
     expect(screens.inert).toBe(false);
+  });
+
+  it('ignores toasts, and lets go of everything when it stops listening', () => {
+    const { screens, shield } = shielded();
+    const stop = shieldWhileOverlaysOpen(document, shield);
+    overlayIn(document, 'ion-toast').send('ionToastWillPresent');
+    expect(screens.inert).toBe(false);
+    overlayIn(document, 'ion-alert').send('ionAlertWillPresent');
     stop();
-    overlayEvent(events, new EventTarget(), 'ionAlertWillPresent');
+    expect(screens.inert).toBe(false);
+    overlayIn(document, 'ion-alert').send('ionAlertWillPresent');
     expect(screens.inert).toBe(false);
   });
 });

@@ -31,23 +31,42 @@ export class ScreenShield {
 }
 
 // Toasts are not here: they ask nothing, and the screen stays usable under them.
-const MODAL_OVERLAYS = ['ionAlert', 'ionActionSheet', 'ionPopover'];
+export const MODAL_OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-popover'] as const;
 
-// Holds the shield from the moment an overlay starts to show until it starts to go. Answers the
-// function that stops listening.
-export function shieldWhileOverlaysOpen(events: EventTarget, shield: ScreenShield): () => void {
-  const hold = (event: Event) => {
-    shield.hold(event.target);
+// Ionic names an overlay's events after its tag: ion-action-sheet sends ionActionSheetWillPresent.
+const eventPrefix = (tag: string) =>
+  tag.replace(/-(\w)/g, (_, letter: string) => letter.toUpperCase());
+
+// Holds the shield from the moment an overlay starts to show until it starts to go, or until it
+// is taken out of the page without going (Ionic then sends nothing). Answers the function that
+// stops listening.
+export function shieldWhileOverlaysOpen(doc: Document, shield: ScreenShield): () => void {
+  const watchers = new Map<EventTarget, MutationObserver>();
+  const release = (overlay: EventTarget) => {
+    watchers.get(overlay)?.disconnect();
+    watchers.delete(overlay);
+    shield.release(overlay);
   };
-  const release = (event: Event) => {
-    shield.release(event.target);
+  const onPresent = (event: Event) => {
+    const overlay = event.target;
+    if (!(overlay instanceof Element) || !overlay.parentNode) return;
+    shield.hold(overlay);
+    const watcher = new MutationObserver(() => {
+      if (!overlay.isConnected) release(overlay);
+    });
+    watcher.observe(overlay.parentNode, { childList: true });
+    watchers.set(overlay, watcher);
   };
-  const listeners: [string, (event: Event) => void][] = MODAL_OVERLAYS.flatMap((name) => [
-    [`${name}WillPresent`, hold],
-    [`${name}WillDismiss`, release],
+  const onDismiss = (event: Event) => {
+    if (event.target) release(event.target);
+  };
+  const listeners: [string, (event: Event) => void][] = MODAL_OVERLAYS.flatMap((tag) => [
+    [`${eventPrefix(tag)}WillPresent`, onPresent],
+    [`${eventPrefix(tag)}WillDismiss`, onDismiss],
   ]);
-  for (const [type, listener] of listeners) events.addEventListener(type, listener);
+  for (const [type, listener] of listeners) doc.addEventListener(type, listener);
   return () => {
-    for (const [type, listener] of listeners) events.removeEventListener(type, listener);
+    for (const [type, listener] of listeners) doc.removeEventListener(type, listener);
+    for (const overlay of [...watchers.keys()]) release(overlay);
   };
 }
