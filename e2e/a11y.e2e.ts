@@ -71,6 +71,14 @@ async function returningPatient(path: string, city = 'طرابلس'): Promise<Pa
   return page;
 }
 
+// A first name many doctors share, typed without its hamza: the name-search view with many rows.
+async function typeName(page: Page): Promise<void> {
+  await page.locator('[data-test="search"] input').fill('اسماعيل');
+  await expect
+    .poll(() => visibleScreen(page).locator('[data-test="name-results"] button').count())
+    .toBeGreaterThan(0);
+}
+
 async function openResults(city: string, specialty: string): Promise<Page> {
   const page = await returningPatient('/home', city);
   await visibleScreen(page)
@@ -109,10 +117,7 @@ describe('every screen passes the checks in its main states', () => {
 
   it('home, name-search view with a typed name', async () => {
     const page = await returningPatient('/home');
-    await page.locator('[data-test="search"] input').fill('اسماعيل');
-    await expect
-      .poll(() => visibleScreen(page).locator('[data-test="name-results"] button').count())
-      .toBeGreaterThan(0);
+    await typeName(page);
     await settled(page);
     expect(await findings(page)).toEqual([]);
   });
@@ -274,6 +279,13 @@ describe('at 200% text size nothing is clipped and no controls overlap', () => {
     expect(await layoutFaults(page)).toEqual([]);
   });
 
+  it('home, name-search view', async () => {
+    const page = await returningPatient('/home');
+    await typeName(page);
+    await doubleTextSize(page);
+    expect(await layoutFaults(page)).toEqual([]);
+  });
+
   it('results', async () => {
     const page = await openResults('بنغازي', 'أمراض القلب');
     await doubleTextSize(page);
@@ -418,5 +430,6 @@ describe('screen readers hear waits and notices', () => {
       };
     });
     expect(live).toEqual({ role: 'status', live: 'polite', text: 'الرجاء البحث باللغة العربية' });
+    expect(await findings(page)).toEqual([]);
   });
 });
