@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
-import { androidSyncProblems, type AppConfig } from './sync-check.ts';
+import type { CapacitorConfig } from '@capacitor/cli';
+import { androidSyncProblems } from './sync-check.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ASSETS = 'android/app/src/main/assets';
@@ -139,7 +140,7 @@ describe('the Android sync check', () => {
     ]);
   });
 
-  it.each<[string, AppConfig, string]>([
+  it.each<[string, CapacitorConfig, string]>([
     [
       'links kept inside the web view',
       { ...config, server: { allowNavigation: ['*'] } },

@@ -5,14 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-
-export interface AppConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-  server?: { url?: string; allowNavigation?: string[] };
-  plugins?: { SplashScreen?: { launchAutoHide?: boolean } };
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
 const MAIN = 'android/app/src/main';
 const ASSETS = `${MAIN}/assets`;
@@ -82,7 +75,8 @@ function versionProblems(version: string, gradle: string): string[] {
   return problems;
 }
 
-export function androidSyncProblems(root: string, config: AppConfig): string[] {
+export function androidSyncProblems(root: string, config: CapacitorConfig): string[] {
+  const { appId = '', appName = '', webDir = 'www' } = config;
   const packageJson = JSON.parse(readText(root, 'package.json')) as {
     version: string;
     dependencies?: Record<string, string>;
@@ -112,14 +106,14 @@ export function androidSyncProblems(root: string, config: AppConfig): string[] {
   if (config.plugins?.SplashScreen?.launchAutoHide !== false) {
     problems.push('the splash screen hides by itself instead of waiting for the home screen');
   }
-  if (xmlString(strings, 'app_name') !== config.appName) {
-    problems.push(`strings.xml app_name is not "${config.appName}"`);
+  if (xmlString(strings, 'app_name') !== appName) {
+    problems.push(`strings.xml app_name is not "${appName}"`);
   }
-  if (xmlString(strings, 'package_name') !== config.appId) {
-    problems.push(`strings.xml package_name is not "${config.appId}"`);
+  if (xmlString(strings, 'package_name') !== appId) {
+    problems.push(`strings.xml package_name is not "${appId}"`);
   }
-  if (!gradle.includes(`applicationId "${config.appId}"`)) {
-    problems.push(`android/app/build.gradle applicationId is not "${config.appId}"`);
+  if (!gradle.includes(`applicationId "${appId}"`)) {
+    problems.push(`android/app/build.gradle applicationId is not "${appId}"`);
   }
   if (!manifest.includes('android:supportsRtl="true"')) {
     problems.push('AndroidManifest.xml does not declare right-to-left support');
@@ -127,6 +121,6 @@ export function androidSyncProblems(root: string, config: AppConfig): string[] {
   return [
     ...problems,
     ...versionProblems(packageJson.version, gradle),
-    ...webAssetProblems(root, config.webDir),
+    ...webAssetProblems(root, webDir),
   ];
 }
