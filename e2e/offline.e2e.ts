@@ -86,4 +86,33 @@ describe('the installed web app', () => {
     await expectHomeWithSpecialties(page);
     expect(await buildShown(page)).toBe('next');
   });
+
+  it('is installable: Chromium finds nothing missing, and the manifest is Arabic and right to left', async () => {
+    const page = await app.newDevice();
+    await markAsked(page, app.baseUrl);
+    await page.goto(app.url('/home'));
+    await expectHomeWithSpecialties(page);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // Test browsers are incognito, which Chromium names first; it still lists the app's own faults.
+    const appErrors = installabilityErrors.filter((error) => error.errorId !== 'in-incognito');
+    expect(appErrors).toEqual([]);
+
+    const manifest = (await (await fetch(app.url('/manifest.webmanifest'))).json()) as {
+      name: string;
+      dir: string;
+      lang: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest).toMatchObject({ name: await page.title(), dir: 'rtl', lang: 'ar' });
+    for (const icon of manifest.icons) {
+      const response = await fetch(app.url(icon.src));
+      expect(response.headers.get('content-type')).toBe('image/png');
+    }
+  });
 });
