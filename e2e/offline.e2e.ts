@@ -53,15 +53,21 @@ async function expectHomeWithSpecialties(page: Page) {
   expect(await page.locator('[data-test="specialties"] ion-item').count()).toBeGreaterThan(10);
 }
 
+// A first visit, after which the service worker controls the page.
+async function firstVisit(): Promise<Page> {
+  const page = await app.newDevice();
+  await markAsked(page, app.baseUrl);
+  await page.goto(app.url('/home'));
+  await expectHomeWithSpecialties(page);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''))
+    .toBe(app.url('/sw.js'));
+  return page;
+}
+
 describe('the installed web app', () => {
   it('starts offline on the home screen, and picks up a new build on the next start', async () => {
-    const page = await app.newDevice();
-    await markAsked(page, app.baseUrl);
-    await page.goto(app.url('/home'));
-    await expectHomeWithSpecialties(page);
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''))
-      .toBe(app.url('/sw.js'));
+    const page = await firstVisit();
     const [firstCache] = await shellCaches(page);
     expect(firstCache).toBeDefined();
 
@@ -88,13 +94,7 @@ describe('the installed web app', () => {
   });
 
   it('is installable: Chromium finds nothing missing, and the manifest is Arabic and right to left', async () => {
-    const page = await app.newDevice();
-    await markAsked(page, app.baseUrl);
-    await page.goto(app.url('/home'));
-    await expectHomeWithSpecialties(page);
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    const page = await firstVisit();
     const cdp = await page.context().newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[];

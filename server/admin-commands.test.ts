@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EXIT, runAdmin } from './admin-commands.ts';
+import { adminFindCases } from './admin-find-cases.ts';
 import { sqliteDirectory } from './admin-sqlite.ts';
 import { buildApp } from './app.ts';
 import { DEMO_EDGE_DOCTORS } from './seed/demo-data.ts';
@@ -30,15 +31,7 @@ async function run(args: string[], db = seededDatabase().db) {
 }
 
 describe('admin commands', () => {
-  it.each([
-    [
-      'an e-mail address in capitals',
-      'DEMO-EDGE-LONG-ABOUT@demo.qelmar.invalid',
-      'demo-edge-long-about',
-    ],
-    ['a name typed without its hamza', 'اسماع', 'demo-edge-bani-walid'],
-    ['the beginning of a family name', 'المحظو', 'demo-edge-blocked'],
-  ])('finds a doctor by %s', async (_case, text, uid) => {
+  it.each(adminFindCases())('finds a doctor by %s', async (_case, text, uid) => {
     const { code, lines } = await run(['find', text]);
     expect(code).toBe(EXIT.done);
     expect(lines.some((l) => l.startsWith(`${uid} |`))).toBe(true);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXIT, runAdmin } from '../../../server/admin-commands.ts';
+import { adminFindCases } from '../../../server/admin-find-cases.ts';
 import { connectFirebaseAdmin, firebaseDirectory } from '../../../server/admin-firebase.ts';
 import { DEMO_EDGE_DOCTORS } from '../../../server/seed/demo-data.ts';
 import { Validator } from '../../core/validator';
@@ -71,15 +72,7 @@ describe.runIf(emulators !== null)('the support tool on the Firebase emulators',
 
   const uidOf = (demoUid: string) => doctors.get(demoUid)?.uid ?? '';
 
-  it.each([
-    [
-      'an e-mail address in capitals',
-      `${RUN}.DEMO-EDGE-LONG-ABOUT@demo.qelmar.invalid`,
-      'demo-edge-long-about',
-    ],
-    ['a name typed without its hamza', 'اسماع', 'demo-edge-bani-walid'],
-    ['the beginning of a family name', 'المحظو', 'demo-edge-blocked'],
-  ])('finds a doctor by %s', async (_case, text, demoUid) => {
+  it.each(adminFindCases(`${RUN}.`))('finds a doctor by %s', async (_case, text, demoUid) => {
     const { code, lines } = await run(['find', text]);
     expect(code).toBe(EXIT.done);
     expect(lines.some((line) => line.startsWith(`${uidOf(demoUid)} |`))).toBe(true);
