@@ -15,7 +15,15 @@ const noBackends = {
 };
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'firebase/emulators/node_modules/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'firebase/emulators/node_modules/**',
+      'android/app/src/main/assets/**',
+    ],
+  },
   pluginVue.configs['flat/recommended'],
   vueTsConfigs.strictTypeChecked,
   {

@@ -1,6 +1,7 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { installableWebApp } from './scripts/web-app/precache-plugin.ts';
 
 // Ionic's per-component modules register custom elements but are not flagged side-effect free,
 // so without this every Ionic component lands in the bundle whether a page uses it or not.
@@ -20,7 +21,7 @@ function ionicSideEffectFree(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicSideEffectFree()],
+  plugins: [vue(), ionicSideEffectFree(), installableWebApp()],
   // `npm run dev` serves the app with hot reload; the API stays on the project's server.
   server: {
     host: '127.0.0.1',
@@ -31,7 +32,7 @@ export default defineConfig({
     sourcemap: false,
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
   },
 });

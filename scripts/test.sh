@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs every check: lint, typecheck, unit tests, the backend contract on the Firebase emulators,
-# and the end-to-end tests in headless Chromium against the built app.
+# the Android project against the build, and the end-to-end tests in headless Chromium against
+# the built app.
 set -euo pipefail
 source "$(dirname "$0")/ensure-node.sh"
 ensure_packages
@@ -11,4 +12,5 @@ npm run typecheck
 npm run test:unit
 npm run test:firebase
 npm run build
+npm run android:sync && npm run android:check
 npm run test:e2e

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EXIT, runAdmin } from './admin-commands.ts';
+import { adminFindCases } from './admin-find-cases.ts';
+import { sqliteDirectory } from './admin-sqlite.ts';
 import { buildApp } from './app.ts';
 import { DEMO_EDGE_DOCTORS } from './seed/demo-data.ts';
 import { demoDirectory, writeDoctors } from './seed/demo-seed.ts';
@@ -20,39 +22,32 @@ function seededDatabase() {
   return { db, doctors };
 }
 
-function run(args: string[], db = seededDatabase().db) {
+async function run(args: string[], db = seededDatabase().db) {
   const lines: string[] = [];
   const errors: string[] = [];
-  const code = runAdmin(args, db, { line: (t) => lines.push(t), error: (t) => errors.push(t) });
+  const out = { line: (t: string) => lines.push(t), error: (t: string) => errors.push(t) };
+  const code = await runAdmin(args, sqliteDirectory(db), out);
   return { code, lines, errors };
 }
 
 describe('admin commands', () => {
-  it.each([
-    [
-      'an e-mail address in capitals',
-      'DEMO-EDGE-LONG-ABOUT@demo.qelmar.invalid',
-      'demo-edge-long-about',
-    ],
-    ['a name typed without its hamza', 'اسماع', 'demo-edge-bani-walid'],
-    ['the beginning of a family name', 'المحظو', 'demo-edge-blocked'],
-  ])('finds a doctor by %s', (_case, text, uid) => {
-    const { code, lines } = run(['find', text]);
+  it.each(adminFindCases())('finds a doctor by %s', async (_case, text, uid) => {
+    const { code, lines } = await run(['find', text]);
     expect(code).toBe(EXIT.done);
     expect(lines.some((l) => l.startsWith(`${uid} |`))).toBe(true);
   });
 
-  it('takes "%" and "_" in a name literally', () => {
-    expect(run(['find', '%']).code).toBe(EXIT.notFound);
+  it('takes "%" and "_" in a name literally', async () => {
+    expect((await run(['find', '%'])).code).toBe(EXIT.notFound);
   });
 
-  it('blocks and unblocks a listing, which only it can do', () => {
+  it('blocks and unblocks a listing, which only it can do', async () => {
     const { db, doctors } = seededDatabase();
     const uid = 'demo-edge-long-about';
-    expect(run(['block', uid], db).code).toBe(EXIT.done);
+    expect((await run(['block', uid], db)).code).toBe(EXIT.done);
     expect(doctors.get(uid)).toEqual({ uid, ...DEMO_EDGE_DOCTORS[uid], blocked: true });
-    expect(run(['show', uid], db).lines.join('\n')).toContain('"blocked": true');
-    expect(run(['unblock', uid], db).code).toBe(EXIT.done);
+    expect((await run(['show', uid], db)).lines.join('\n')).toContain('"blocked": true');
+    expect((await run(['unblock', uid], db)).code).toBe(EXIT.done);
     expect(doctors.get(uid)?.blocked).toBe(false);
   });
 
@@ -62,10 +57,22 @@ describe('admin commands', () => {
     [[], EXIT.usage],
     [['block'], EXIT.usage],
     [['delete', 'demo-edge-blocked'], EXIT.usage],
-  ])('answers %j with exit code %i and a message', (args, exit) => {
-    const { code, errors } = run(args);
+  ])('answers %j with exit code %i and a message', async (args, exit) => {
+    const { code, errors } = await run(args);
     expect(code).toBe(exit);
     expect(errors.join('')).not.toBe('');
+  });
+
+  it('reports a directory it cannot reach instead of crashing', async () => {
+    const unreachable = () =>
+      Promise.reject(new Error('14 UNAVAILABLE: No connection established'));
+    const directory = { find: unreachable, get: unreachable, setBlocked: unreachable };
+    const errors: string[] = [];
+    const out = { line: () => undefined, error: (t: string) => errors.push(t) };
+    expect(await runAdmin(['block', 'demo-edge-blocked'], directory, out)).toBe(EXIT.failed);
+    expect(errors).toEqual([
+      'The directory could not be reached: 14 UNAVAILABLE: No connection established',
+    ]);
   });
 
   it("keeps a blocked doctor's own writes from unblocking the listing", async () => {
@@ -85,7 +92,7 @@ describe('admin commands', () => {
       await first.app.close();
 
       const { db } = openDatabase(settings.database);
-      expect(run(['block', doctor.uid], db).code).toBe(EXIT.done);
+      expect((await run(['block', doctor.uid], db)).code).toBe(EXIT.done);
       db.close();
 
       const second = await buildApp(settings);

@@ -1,21 +1,30 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { Validator } from '../src/core/validator.ts';
 import type { StoredDoctor } from './store/doctors-table.ts';
-import { DoctorsTable } from './store/doctors-table.ts';
 
 export interface AdminOutput {
   line(text: string): void;
   error(text: string): void;
 }
 
+// Where the support team's tool finds and blocks listings: the local backend's database, or the
+// production Firebase project through the Admin SDK. Either may throw when it cannot be reached.
+export interface AdminDirectory {
+  // By e-mail address (any case), or by the beginning of a name, the own name also folded.
+  find(text: string): Promise<StoredDoctor[]>;
+  get(uid: string): Promise<StoredDoctor | null>;
+  setBlocked(uid: string, blocked: boolean): Promise<void>;
+}
+
+export const FIND_LIMIT = 50;
+
 export const USAGE = `Usage: npm run admin -- <command>
-  find <email or name prefix>   list matching doctors (at most 50)
+  find <email or name prefix>   list matching doctors (at most ${String(FIND_LIMIT)})
   show <uid>                    print one doctor's record
   block <uid>                   leave the doctor out of specialty results
-  unblock <uid>                 list the doctor again`;
+  unblock <uid>                 list the doctor again
+QELMAR_ADMIN_BACKEND=firebase works on the Firebase project instead of QELMAR_DB (see README).`;
 
-// Exit codes: 0 done, 1 not found, 2 bad usage.
-export const EXIT = { done: 0, notFound: 1, usage: 2 } as const;
+// Exit codes: 0 done, 1 not found, 2 bad usage or settings, 3 the backend failed.
+export const EXIT = { done: 0, notFound: 1, usage: 2, failed: 3 } as const;
 
 const summary = (d: StoredDoctor): string =>
   [
@@ -27,35 +36,37 @@ const summary = (d: StoredDoctor): string =>
     d.blocked ? 'BLOCKED' : d.outOfService ? 'out of service' : 'available',
   ].join(' | ');
 
-function setBlocked(doctors: DoctorsTable, uid: string, blocked: boolean, out: AdminOutput) {
-  const doctor = doctors.get(uid);
+async function setBlocked(
+  directory: AdminDirectory,
+  uid: string,
+  blocked: boolean,
+  out: AdminOutput,
+): Promise<number> {
+  const doctor = await directory.get(uid);
   if (!doctor) {
     out.error(`No doctor with uid ${uid}`);
     return EXIT.notFound;
   }
-  if (doctor.blocked !== blocked) doctors.put(uid, { ...doctor, blocked });
+  if (doctor.blocked !== blocked) await directory.setBlocked(uid, blocked);
   out.line(`${blocked ? 'Blocked' : 'Unblocked'}: ${summary({ ...doctor, blocked })}`);
   return EXIT.done;
 }
 
-// The support team's tool; it is the only writer of `blocked`.
-export function runAdmin(args: readonly string[], db: DatabaseSync, out: AdminOutput): number {
-  const [command, ...rest] = args;
-  const argument = rest.join(' ');
-  const doctors = new DoctorsTable(db);
-  if (command === undefined || argument === '') {
-    out.error(USAGE);
-    return EXIT.usage;
-  }
+async function run(
+  command: string,
+  argument: string,
+  directory: AdminDirectory,
+  out: AdminOutput,
+): Promise<number> {
   switch (command) {
     case 'find': {
-      const found = doctors.find(argument, Validator.removeArabicNormChar(argument));
+      const found = await directory.find(argument);
       if (found.length === 0) out.line(`No doctor matches "${argument}"`);
       for (const doctor of found) out.line(summary(doctor));
       return found.length === 0 ? EXIT.notFound : EXIT.done;
     }
     case 'show': {
-      const doctor = doctors.get(argument);
+      const doctor = await directory.get(argument);
       if (!doctor) {
         out.error(`No doctor with uid ${argument}`);
         return EXIT.notFound;
@@ -65,9 +76,31 @@ export function runAdmin(args: readonly string[], db: DatabaseSync, out: AdminOu
     }
     case 'block':
     case 'unblock':
-      return setBlocked(doctors, argument, command === 'block', out);
+      return setBlocked(directory, argument, command === 'block', out);
     default:
       out.error(`Unknown command "${command}"\n${USAGE}`);
       return EXIT.usage;
+  }
+}
+
+// The support team's tool; it is the only writer of `blocked`.
+export async function runAdmin(
+  args: readonly string[],
+  directory: AdminDirectory,
+  out: AdminOutput,
+): Promise<number> {
+  const [command, ...rest] = args;
+  const argument = rest.join(' ');
+  if (command === undefined || argument === '') {
+    out.error(USAGE);
+    return EXIT.usage;
+  }
+  try {
+    return await run(command, argument, directory, out);
+  } catch (error) {
+    out.error(
+      `The directory could not be reached: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    return EXIT.failed;
   }
 }

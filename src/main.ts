@@ -17,6 +17,7 @@ import { createIonicToaster } from './app/ionic-toaster';
 import { IonicNavigation } from './app/ionic-navigation';
 import { lazyActionSheets } from './app/lazy-action-sheets';
 import { SearchBridge } from './app/search-bridge';
+import { registerServiceWorker } from './app/service-worker-registration';
 import { APP_CONTEXT } from './app/use-screen';
 import { connectBackend } from './backend';
 import { router } from './screens';
@@ -59,6 +60,7 @@ async function boot(): Promise<void> {
     .provide(APP_CONTEXT, context);
   await router.isReady();
   app.mount('#app');
+  void registerServiceWorker(import.meta.env.PROD);
 }
 
 void boot();

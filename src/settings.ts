@@ -1,3 +1,5 @@
+import { version } from '../package.json';
+
 // Build-time settings (Vite's VITE_* variables). Defaults run the app against the local backend
 // with placeholder contact details; a production build sets every one of them.
 export interface FirebaseWebConfig {
@@ -47,7 +49,8 @@ export function readSettings(env: Env): Settings {
     storeHost: text(env, 'VITE_STORE_HOST', 'https://play.google.com'),
     projectWebPage: text(env, 'VITE_PROJECT_WEB_PAGE', 'https://qelmar.example.org'),
     privacyPolicyUrl: text(env, 'VITE_PRIVACY_POLICY_URL', 'https://qelmar.example.org/privacy'),
-    appVersion: '0.0.1',
+    // The one place the version is kept is package.json; Android and the web manifest read it too.
+    appVersion: version,
   };
 }
 

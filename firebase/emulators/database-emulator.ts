@@ -16,6 +16,10 @@ const rules = JSON.parse(readFileSync(rulesFile, 'utf8')) as object;
 
 const server = new FirebaseServer({ port, address: HOST }, 'demo-qelmar');
 server.setRules(rules);
+// The Admin SDK presents the credential "owner" to an emulator, which firebase-server takes for
+// an administrator when it is its secret. setAuthSecret() would also make it check the signature
+// of every user's token, which the auth emulator leaves unsigned, so only the secret is set.
+(server as unknown as { authSecret: string }).authSecret = 'owner';
 console.log(`database emulator starting on ${HOST}:${port}`);
 
 const stop = (): void => {

@@ -7,6 +7,7 @@ import { MemoryTokenStorage } from '../../src/backends/local/memory-token-storag
 import { LiveCollector } from '../../src/backends/contract/live-collector.ts';
 import type { DoctorRecord } from '../../src/services/ports.ts';
 import { EXIT, runAdmin } from '../admin-commands.ts';
+import { sqliteDirectory } from '../admin-sqlite.ts';
 import { openDatabase } from '../store/database.ts';
 import { aRecord, bearer, signUpVia, startServer } from '../test-server.ts';
 
@@ -35,7 +36,7 @@ it('brings a block made by the admin tool to the open live lists', async () => {
 
     const { db } = openDatabase(database);
     const quiet = { line: () => undefined, error: () => undefined };
-    expect(runAdmin(['block', doctor.uid], db, quiet)).toBe(EXIT.done);
+    expect(await runAdmin(['block', doctor.uid], sqliteDirectory(db), quiet)).toBe(EXIT.done);
     db.close();
 
     expect(await live.next((l) => l[0]?.blocked === true)).toEqual([{ ...record, blocked: true }]);

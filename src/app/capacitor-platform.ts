@@ -18,6 +18,13 @@ async function copyInstead(content: ShareContent) {
   }
 }
 
+// The Android app's bridge defines this global before the page loads; browsers have none (or
+// @capacitor/core's web stand-in, which answers false).
+function inAndroidApp(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
 export const capacitorPlatform: Platform = {
   ready: documentReady,
   async hideSplashScreen() {
@@ -35,8 +42,11 @@ export const capacitorPlatform: Platform = {
       return fail(error);
     }
   },
+  // In the Android app the page navigates even to outside links: the bridge hands every address
+  // off the app's own origin to the app that opens it (dialer, WhatsApp, browser) and the page
+  // stays, whereas its web view has no second window for window.open to use.
   openUrl(url, where) {
-    if (where === 'self') window.location.href = url;
+    if (where === 'self' || inAndroidApp()) window.location.href = url;
     else window.open(url, '_blank', 'noopener');
   },
 };

@@ -1,0 +1,118 @@
+// The installed web app: after one visit the home screen and its specialties open without the
+// network, and a new build on the server is what the next start shows, offline afterwards too.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { markAsked, startApp, type RunningApp } from './fixtures.ts';
+
+const BUILT = fileURLToPath(new URL('../dist', import.meta.url));
+const SPECIALTIES_TITLE = 'التخصصات';
+let app: RunningApp;
+let dist: string;
+
+beforeAll(async () => {
+  // The server gets a copy of the build, which the test then changes as a deployment would.
+  dist = mkdtempSync(join(tmpdir(), 'qelmar-offline-'));
+  cpSync(BUILT, dist, { recursive: true });
+  app = await startApp({ QELMAR_DIST: dist });
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+function changeFile(file: string, change: (text: string) => string) {
+  const path = join(dist, file);
+  writeFileSync(path, change(readFileSync(path, 'utf8')));
+}
+
+const markBuild = (label: string) => (html: string) =>
+  html.replace(
+    /(<meta name="qelmar-build"[^>]*>)?<\/head>/,
+    `<meta name="qelmar-build" content="${label}"></head>`,
+  );
+
+const buildShown = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('meta[name="qelmar-build"]')?.getAttribute('content') ?? '',
+  );
+
+const shellCaches = (page: Page) =>
+  page.evaluate(async () =>
+    (await caches.keys()).filter((name) => name.startsWith('qelmar-shell-')),
+  );
+
+async function expectHomeWithSpecialties(page: Page) {
+  await expect
+    .poll(() => page.locator('[data-test="subheader"]').textContent())
+    .toBe(SPECIALTIES_TITLE);
+  expect(await page.locator('[data-test="specialties"] ion-item').count()).toBeGreaterThan(10);
+}
+
+// A first visit, after which the service worker controls the page.
+async function firstVisit(): Promise<Page> {
+  const page = await app.newDevice();
+  await markAsked(page, app.baseUrl);
+  await page.goto(app.url('/home'));
+  await expectHomeWithSpecialties(page);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''))
+    .toBe(app.url('/sw.js'));
+  return page;
+}
+
+describe('the installed web app', () => {
+  it('starts offline on the home screen, and picks up a new build on the next start', async () => {
+    const page = await firstVisit();
+    const [firstCache] = await shellCaches(page);
+    expect(firstCache).toBeDefined();
+
+    // Offline, the page comes from the cache: a change on the server does not show.
+    await page.context().setOffline(true);
+    changeFile('index.html', markBuild('changed while offline'));
+    await page.reload();
+    await expectHomeWithSpecialties(page);
+    expect(await buildShown(page)).toBe('');
+
+    // A deployment: a new page and a worker with a new cache name.
+    changeFile('index.html', markBuild('next'));
+    changeFile('sw.js', (code) => code.replace(firstCache ?? '', 'qelmar-shell-next'));
+    await page.context().setOffline(false);
+    await page.reload();
+    await expectHomeWithSpecialties(page);
+    expect(await buildShown(page)).toBe('next');
+    await expect.poll(() => shellCaches(page), { timeout: 20_000 }).toEqual(['qelmar-shell-next']);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expectHomeWithSpecialties(page);
+    expect(await buildShown(page)).toBe('next');
+  });
+
+  it('is installable: Chromium finds nothing missing, and the manifest is Arabic and right to left', async () => {
+    const page = await firstVisit();
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // Test browsers are incognito, which Chromium names first; it still lists the app's own faults.
+    const appErrors = installabilityErrors.filter((error) => error.errorId !== 'in-incognito');
+    expect(appErrors).toEqual([]);
+
+    const manifest = (await (await fetch(app.url('/manifest.webmanifest'))).json()) as {
+      name: string;
+      dir: string;
+      lang: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest).toMatchObject({ name: await page.title(), dir: 'rtl', lang: 'ar' });
+    for (const icon of manifest.icons) {
+      const response = await fetch(app.url(icon.src));
+      expect(response.headers.get('content-type')).toBe('image/png');
+    }
+  });
+});

@@ -1,0 +1,119 @@
+// The support team's tool on the production Firebase project, through the Admin SDK (which the
+// security rules do not bind: it is how `blocked` gets written there). Credentials come from a
+// service account key file named by GOOGLE_APPLICATION_CREDENTIALS, never from the repository.
+import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getDatabase } from 'firebase-admin/database';
+import { getFirestore, type Query } from 'firebase-admin/firestore';
+import { Validator } from '../src/core/validator.ts';
+import type { DoctorRecord, SearchCopy } from '../src/services/ports.ts';
+import { fail, ok, type Result } from '../src/services/result.ts';
+import { FIND_LIMIT, type AdminDirectory } from './admin-commands.ts';
+import type { StoredDoctor } from './store/doctors-table.ts';
+
+type Env = Record<string, string | undefined>;
+
+export interface FirebaseAdminSettings {
+  projectId: string;
+  databaseURL: string;
+}
+
+const DOCTORS = 'doctors';
+const RANGE_END = '\uF8FF';
+// Account identifiers are short alphanumeric texts; anything else would be read as a path.
+const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+export function firebaseAdminSettings(env: Env): Result<FirebaseAdminSettings, string> {
+  const projectId = env.FIREBASE_PROJECT_ID?.trim() ?? '';
+  const databaseURL = env.FIREBASE_DATABASE_URL?.trim() ?? '';
+  const emulated = [env.FIRESTORE_EMULATOR_HOST, env.FIREBASE_DATABASE_EMULATOR_HOST];
+  if (projectId === '') return fail('Set FIREBASE_PROJECT_ID to the Firebase project id.');
+  if (!databaseURL.startsWith('https://')) {
+    return fail('Set FIREBASE_DATABASE_URL to the Realtime Database address (https://…).');
+  }
+  // Half on the emulators and half on production would block a listing nobody can find.
+  if (emulated.some(Boolean) && !emulated.every(Boolean)) {
+    return fail(
+      'Set both FIRESTORE_EMULATOR_HOST and FIREBASE_DATABASE_EMULATOR_HOST, or neither.',
+    );
+  }
+  if (!emulated.every(Boolean) && !env.GOOGLE_APPLICATION_CREDENTIALS) {
+    return fail(
+      'Set GOOGLE_APPLICATION_CREDENTIALS to the path of a service account key file of the project.',
+    );
+  }
+  return ok({ projectId, databaseURL });
+}
+
+export function connectFirebaseAdmin(settings: FirebaseAdminSettings): App {
+  return initializeApp(
+    { ...settings, credential: applicationDefault() },
+    `qelmar-admin-${String(Date.now())}`,
+  );
+}
+
+const byName = (a: StoredDoctor, b: StoredDoctor) =>
+  a.personalName < b.personalName
+    ? -1
+    : a.personalName > b.personalName
+      ? 1
+      : a.uid < b.uid
+        ? -1
+        : 1;
+
+export function firebaseDirectory(app: App): AdminDirectory & { close(): Promise<void> } {
+  const doctors = getFirestore(app).collection(DOCTORS);
+  const copies = getDatabase(app).ref(DOCTORS);
+
+  const read = async (query: Query): Promise<StoredDoctor[]> =>
+    (await query.get()).docs.map((doc) => ({ uid: doc.id, ...(doc.data() as DoctorRecord) }));
+
+  const startingWith = (field: string, text: string) =>
+    read(
+      doctors
+        .where(field, '>=', text)
+        .where(field, '<=', text + RANGE_END)
+        .limit(FIND_LIMIT),
+    );
+
+  // The search copies hold the folded own name, so a name typed without its hamza is found.
+  async function byFoldedName(text: string): Promise<StoredDoctor[]> {
+    const key = Validator.removeArabicNormChar(text);
+    const snapshot = await copies
+      .orderByChild('nameCopy')
+      .startAt(key)
+      .endAt(key + RANGE_END)
+      .limitToFirst(FIND_LIMIT)
+      .once('value');
+    const uids = Object.values((snapshot.val() ?? {}) as Record<string, SearchCopy>)
+      .map((copy) => copy.uid)
+      .filter((uid) => ACCOUNT_ID.test(uid));
+    if (uids.length === 0) return [];
+    const docs = await getFirestore(app).getAll(...uids.map((uid) => doctors.doc(uid)));
+    return docs.flatMap((doc) =>
+      doc.exists ? [{ uid: doc.id, ...(doc.data() as DoctorRecord) }] : [],
+    );
+  }
+
+  return {
+    async find(text) {
+      const emails = [...new Set([text, text.toLowerCase()])];
+      const found = await Promise.all([
+        text.includes('@') ? read(doctors.where('email', 'in', emails)) : [],
+        startingWith('personalName', text),
+        startingWith('familyName', text),
+        byFoldedName(text),
+      ]);
+      const unique = new Map(found.flat().map((doctor) => [doctor.uid, doctor]));
+      return [...unique.values()].sort(byName).slice(0, FIND_LIMIT);
+    },
+    async get(uid) {
+      if (!ACCOUNT_ID.test(uid)) return null;
+      const doc = await doctors.doc(uid).get();
+      return doc.exists ? { uid, ...(doc.data() as DoctorRecord) } : null;
+    },
+    async setBlocked(uid, blocked) {
+      await doctors.doc(uid).update({ blocked });
+    },
+    close: () => deleteApp(app),
+  };
+}

@@ -1,0 +1,18 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { Validator } from '../src/core/validator.ts';
+import type { AdminDirectory } from './admin-commands.ts';
+import { DoctorsTable } from './store/doctors-table.ts';
+
+// The local backend's database. The running server notices the change by itself.
+export function sqliteDirectory(db: DatabaseSync): AdminDirectory {
+  const doctors = new DoctorsTable(db);
+  return {
+    find: (text) => Promise.resolve(doctors.find(text, Validator.removeArabicNormChar(text))),
+    get: (uid) => Promise.resolve(doctors.get(uid)),
+    setBlocked(uid, blocked) {
+      const doctor = doctors.get(uid);
+      if (doctor) doctors.put(uid, { ...doctor, blocked });
+      return Promise.resolve();
+    },
+  };
+}
