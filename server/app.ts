@@ -8,7 +8,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { registerAccountRoutes } from './accounts/account-routes.ts';
 import { AccountService } from './accounts/account-service.ts';
 import { registerDirectoryRoutes } from './directory/directory-routes.ts';
-import { registerErrorHandler } from './http-errors.ts';
+import { answerFrameworkError, registerErrorHandler } from './http-errors.ts';
 import { LiveHub } from './live/live-hub.ts';
 import { registerLiveRoute } from './live/live-route.ts';
 import { Outbox } from './mail/outbox.ts';
@@ -49,6 +49,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   const app = Fastify({
     logger: settings.log ? { level: 'info', serializers: { req: requestLine } } : false,
     bodyLimit: settings.bodyLimitBytes,
+    frameworkErrors: answerFrameworkError,
   });
   app.addHook('onClose', () => db.close());
   registerErrorHandler(app);
