@@ -29,8 +29,13 @@ export function registerErrorHandler(app: FastifyInstance): void {
   });
 }
 
-// Errors Fastify raises before routing (a path that is not valid percent-encoding), in the same
-// `{ code }` form as the rest.
-export function answerFrameworkError(_error: FastifyError, _request: unknown, reply: FastifyReply) {
-  return reply.code(400).send({ code: 'invalid-argument' });
+// Errors Fastify raises before routing (a path that is not valid percent-encoding, an overlong
+// identifier), with their own status and in the same `{ code }` form as the rest.
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: unknown,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+  void reply.code(status).send({ code: 'invalid-argument' });
 }
