@@ -24,9 +24,10 @@ function launch(env: Record<string, string>, options: SpawnOptions = {}): ChildP
   });
 }
 
-// The real server as its own process on a free loopback port, ready once it says where it listens.
-export function startServerProcess(database: string): Promise<ServerProcess> {
-  const child = launch({ QELMAR_DB: database });
+// The real server as its own process on loopback, ready once it says where it listens: on a free
+// port, or on `port` (a restart where clients expect it).
+export function startServerProcess(database: string, port = 0): Promise<ServerProcess> {
+  const child = launch({ QELMAR_DB: database, QELMAR_PORT: String(port) });
   const exited = new Promise<number | string>((resolve) => {
     child.once('exit', (code, signal) => resolve(code ?? signal ?? ''));
   });

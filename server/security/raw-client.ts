@@ -16,11 +16,12 @@ export interface RawResponse {
 
 // HTTP/1.1 to a server on loopback, one kept-alive connection pool for a whole suite.
 export class RawClient {
-  private readonly agent = new Agent({ keepAlive: true, maxSockets: 8 });
+  private readonly agent: Agent;
   private readonly port: number;
 
-  constructor(origin: string) {
+  constructor(origin: string, maxSockets = 8) {
     this.port = Number(new URL(origin).port);
+    this.agent = new Agent({ keepAlive: true, maxSockets });
   }
 
   send({ method, path, headers = {}, body }: RawRequest): Promise<RawResponse> {
