@@ -47,7 +47,7 @@ const badId: fc.Arbitrary<Json> = fc.oneof(
   fc.integer({ min: 65, max: 2000 }).map((n) => 'i'.repeat(n)),
 );
 
-export const malformedFrame: fc.Arbitrary<string | Buffer> = fc.oneof(
+export const malformedFrame: fc.Arbitrary<string | Uint8Array<ArrayBuffer>> = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 80 }).map((s) => `{${s}`),
   fc.constantFrom('', 'null', '[]', '"watch"', '42', '{"type":"watch"', 'undefined'),
   fc
@@ -67,7 +67,7 @@ export const malformedFrame: fc.Arbitrary<string | Buffer> = fc.oneof(
       query: fc.constantFrom(...goodQueries),
     })
     .map((m) => JSON.stringify(m)),
-  fc.uint8Array({ minLength: 1, maxLength: 64 }).map((bytes) => Buffer.from(bytes)),
+  fc.uint8Array({ minLength: 1, maxLength: 64 }).map((bytes) => new Uint8Array(bytes)),
 );
 
 // Watches whose texts try to break out of the query: they must match nothing.
