@@ -164,12 +164,64 @@ async function doctorSaving(http: RawClient, run: Run, doctor: Doctor): Promise<
   }
 }
 
-// The server's resident memory, in MiB, as the kernel counts it.
-function residentMiB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return kib / 1024;
+interface Memory {
+  residentMiB: number;
+  heapMiB: number;
 }
+
+const MiB = 1024 * 1024;
+
+// The server's memory: resident as the kernel counts it, and its JavaScript heap right after a
+// full collection, asked through its inspector (on loopback), so garbage not yet collected does
+// not pass for growth.
+class ServerMemory {
+  private readonly socket: WebSocket;
+  private serial = 0;
+
+  private constructor(socket: WebSocket) {
+    this.socket = socket;
+  }
+
+  static async connect(url: string): Promise<ServerMemory> {
+    const socket = new WebSocket(url);
+    await new Promise((resolve, reject) => {
+      socket.onopen = resolve;
+      socket.onerror = () => reject(new Error(`no inspector at ${url}`));
+    });
+    return new ServerMemory(socket);
+  }
+
+  async measure(pid: number): Promise<Memory> {
+    await this.call('HeapProfiler.collectGarbage');
+    const answer = (await this.call('Runtime.evaluate', {
+      expression: 'process.memoryUsage().heapUsed',
+      returnByValue: true,
+    })) as { result: { value: number } };
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const residentKiB = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    return { residentMiB: (residentKiB * 1024) / MiB, heapMiB: answer.result.value / MiB };
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  private call(method: string, params: object = {}): Promise<unknown> {
+    const id = ++this.serial;
+    return new Promise((resolve) => {
+      this.socket.addEventListener('message', function answered(event) {
+        const message = JSON.parse(String(event.data)) as { id?: number; result?: unknown };
+        if (message.id !== id) return;
+        this.removeEventListener('message', answered);
+        resolve(message.result);
+      });
+      this.socket.send(JSON.stringify({ id, method, params }));
+    });
+  }
+}
+
+const shown = (m: Memory) =>
+  `heap ${m.heapMiB.toFixed(1)} MiB after a full collection, ${m.residentMiB.toFixed(1)} MiB resident`;
 
 // A database with the demo directory and the 50 doctors' accounts, sessions and records.
 async function prepare(database: string): Promise<Doctor[]> {
@@ -191,7 +243,7 @@ async function prepare(database: string): Promise<Doctor[]> {
   return doctors;
 }
 
-async function runOnce(origin: string, doctors: Doctor[], label: string, pid: number) {
+async function runOnce(origin: string, doctors: Doctor[], label: string): Promise<void> {
   const run = new Run(SECONDS);
   const uids = doctors.map((d) => d.uid);
   // One kept-alive connection for each caller, as each phone would have its own.
@@ -221,28 +273,32 @@ async function runOnce(origin: string, doctors: Doctor[], label: string, pid: nu
   const errors = [...run.errors];
   console.log(`  errors      ${errors.length === 0 ? 'none' : ''}`);
   for (const [kind, n] of errors) console.log(`    ${n}  ${kind}`);
-  console.log(`  server memory after: ${residentMiB(pid).toFixed(1)} MiB resident`);
-  return residentMiB(pid);
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'qelmar-load-'));
 const database = join(folder, 'load.sqlite');
 const doctors = await prepare(database);
-const server = await startServerProcess(database);
+const server = await startServerProcess(database, 0, ['--inspect=127.0.0.1:0']);
 const pid = server.child.pid ?? 0;
+const inspector = /Debugger listening on (ws:\/\/\S+)/.exec(server.output())?.[1] ?? '';
+const memory = await ServerMemory.connect(inspector);
 try {
-  const before = residentMiB(pid);
+  const before = await memory.measure(pid);
+  console.log(`Server ${server.origin}, pid ${pid}; before the runs: ${shown(before)}`);
+  await runOnce(server.origin, doctors, 'Run 1');
+  const afterFirst = await memory.measure(pid);
+  console.log(`  server after run 1: ${shown(afterFirst)}`);
+  await runOnce(server.origin, doctors, 'Run 2');
+  const afterSecond = await memory.measure(pid);
+  console.log(`  server after run 2: ${shown(afterSecond)}`);
+  const growth = afterSecond.heapMiB - afterFirst.heapMiB;
   console.log(
-    `Server ${server.origin}, pid ${pid}: ${before.toFixed(1)} MiB resident before the runs`,
-  );
-  const afterFirst = await runOnce(server.origin, doctors, 'Run 1', pid);
-  const afterSecond = await runOnce(server.origin, doctors, 'Run 2', pid);
-  const growth = afterSecond - afterFirst;
-  console.log(
-    `\nMemory: ${before.toFixed(1)} MiB before, ${afterFirst.toFixed(1)} after run 1, ` +
-      `${afterSecond.toFixed(1)} after run 2 (${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB over the second run)`,
+    `\nHeap over the second run: ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB ` +
+      `(${before.heapMiB.toFixed(1)} before, ${afterFirst.heapMiB.toFixed(1)} after run 1, ` +
+      `${afterSecond.heapMiB.toFixed(1)} after run 2)`,
   );
 } finally {
+  memory.close();
   server.child.kill('SIGTERM');
   await server.exited;
   rmSync(folder, { recursive: true, force: true });

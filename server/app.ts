@@ -10,6 +10,7 @@ import { AccountService } from './accounts/account-service.ts';
 import { registerDirectoryRoutes } from './directory/directory-routes.ts';
 import { answerFrameworkError, registerErrorHandler } from './http-errors.ts';
 import { LiveHub } from './live/live-hub.ts';
+import { refuseForeignHosts } from './loopback-host.ts';
 import { registerLiveRoute } from './live/live-route.ts';
 import { Outbox } from './mail/outbox.ts';
 import { registerMailPages } from './pages/mail-pages.ts';
@@ -53,6 +54,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   });
   app.addHook('onClose', () => db.close());
   registerErrorHandler(app);
+  refuseForeignHosts(app);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: settings.bodyLimitBytes },

@@ -42,6 +42,7 @@ const RUNS: Record<string, number> = {
   'media types': 200,
   'account input': 600,
   'replayed and forged mail codes': 600,
+  'foreign Host headers': 200,
 };
 const WRONG_PASSWORD_RUNS = 60;
 const FRAME_RUNS = 1500;

@@ -548,6 +548,31 @@ export function hostileKinds(t: Targets): Record<string, fc.Arbitrary<HostileCas
       ),
     ),
 
+    // DNS rebinding: a foreign site's name resolved to this machine.
+    'foreign Host headers': fc
+      .tuple(
+        fc.constantFrom(
+          'evil.example',
+          'qelmar.example.com',
+          '127.0.0.1.nip.io',
+          '0.0.0.0',
+          '10.0.0.2',
+        ),
+        fc.constantFrom('', ':8100', ':80'),
+        fc.constantFrom(
+          `/api/dev/outbox?to=${owned.email}`,
+          `/api/doctors/${owned.uid}`,
+          '/dev/outbox',
+          `/mail/reset?code=${t.liveResetCode}`,
+        ),
+      )
+      .map(([name, port, path]) => ({
+        method: 'GET',
+        path,
+        headers: { host: name + port },
+        expected: [{ status: 421, code: 'invalid-host' }],
+      })),
+
     'replayed and forged mail codes': fc.oneof(
       deadCode.map((code) => ({
         method: 'GET',
