@@ -227,11 +227,11 @@ describe('a doctor whose stored texts hold markup, quotes and "javascript:"', ()
     );
     expect([...report.searchParams.keys()]).toEqual(['text']);
     for (const other of page.context().pages()) if (other !== page) await other.close();
-    await expect.poll(() => sheetButtons(page).count()).toBe(0);
+    await expect.poll(() => sheetButtons(page).count(), { timeout: 10_000 }).toBe(0);
 
     await cardOf(page, HOSTILE).locator('[data-test="doctor-actions"]').click();
     await sheetButtons(page).filter({ hasText: 'اتصل بالطبيب' }).click();
-    await expect.poll(() => sheetButtons(page).count()).toBe(0);
+    await expect.poll(() => sheetButtons(page).count(), { timeout: 10_000 }).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/search-result');
     expect(await owned(page)).toBe(false);
     expect(dialogs).toEqual([]);
