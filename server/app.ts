@@ -8,8 +8,9 @@ import type { DatabaseSync } from 'node:sqlite';
 import { registerAccountRoutes } from './accounts/account-routes.ts';
 import { AccountService } from './accounts/account-service.ts';
 import { registerDirectoryRoutes } from './directory/directory-routes.ts';
-import { registerErrorHandler } from './http-errors.ts';
+import { answerFrameworkError, registerErrorHandler } from './http-errors.ts';
 import { LiveHub } from './live/live-hub.ts';
+import { refuseForeignHosts } from './loopback-host.ts';
 import { registerLiveRoute } from './live/live-route.ts';
 import { Outbox } from './mail/outbox.ts';
 import { registerMailPages } from './pages/mail-pages.ts';
@@ -49,9 +50,11 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   const app = Fastify({
     logger: settings.log ? { level: 'info', serializers: { req: requestLine } } : false,
     bodyLimit: settings.bodyLimitBytes,
+    frameworkErrors: answerFrameworkError,
   });
   app.addHook('onClose', () => db.close());
   registerErrorHandler(app);
+  refuseForeignHosts(app);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: settings.bodyLimitBytes },

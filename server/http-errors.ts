@@ -1,9 +1,14 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { storageFault } from './store/storage-errors.ts';
 
 const CODES: Record<string, { status: number; code: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'payload-too-large' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, code: 'unsupported-media-type' },
 };
+
+// The disk is full or the database file cannot be written: the request is refused with a code
+// that says so, and nothing of it is kept.
+const STORAGE_STATUS = { 'storage-full': 507, 'storage-read-only': 503 } as const;
 
 // Every failure leaves as a JSON `{ code }`; server faults are logged without the request body.
 export function registerErrorHandler(app: FastifyInstance): void {
@@ -13,7 +18,24 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode ?? 500;
     if (status === 429) return reply.code(429).send({ code: 'auth/too-many-requests' });
     if (status >= 400 && status < 500) return reply.code(status).send({ code: 'invalid-argument' });
+    const fault = storageFault(error);
+    if (fault !== null) {
+      // Said on the console even with the request log off: whoever runs the server must act.
+      console.error(`Qelmar: a write was refused, the database cannot be written (${fault})`);
+      return reply.code(STORAGE_STATUS[fault]).send({ code: fault });
+    }
     request.log.error({ err: error, url: request.url }, 'request failed');
     return reply.code(500).send({ code: 'internal' });
   });
+}
+
+// Errors Fastify raises before routing (a path that is not valid percent-encoding, an overlong
+// identifier), with their own status and in the same `{ code }` form as the rest.
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: unknown,
+  reply: FastifyReply,
+): void {
+  const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
+  void reply.code(status).send({ code: 'invalid-argument' });
 }

@@ -2,9 +2,14 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { defaultSettings, settingsFromEnv } from './settings.ts';
+import { DatabaseUnusable } from './store/database.ts';
 
 const settings = settingsFromEnv();
-const { app, seeded } = await buildApp(settings);
+const { app, seeded } = await buildApp(settings).catch((error: unknown) => {
+  if (!(error instanceof DatabaseUnusable)) throw error;
+  console.error(`Qelmar could not start: ${error.message}`);
+  process.exit(1);
+});
 try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {

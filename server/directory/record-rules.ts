@@ -1,6 +1,7 @@
 import { Validator } from '../../src/core/validator.ts';
 import type { DoctorRecord, SearchCopy } from '../../src/services/ports.ts';
 import { fail, ok, type Result } from '../../src/services/result.ts';
+import { isCleanText } from '../clean-text.ts';
 
 export interface RuleFailure {
   status: number;
@@ -44,6 +45,8 @@ const invalid = (field?: string) =>
 const denied = (field: string) =>
   fail<RuleFailure>({ status: 403, code: 'permission-denied', field });
 
+const isText = (value: string, max: number): boolean => value.length <= max && isCleanText(value);
+
 const isObject = (body: unknown): body is Record<string, unknown> =>
   typeof body === 'object' && body !== null && !Array.isArray(body);
 
@@ -67,7 +70,7 @@ function checkFields<T>(
     if (kind.type === 'boolean' ? typeof value !== 'boolean' : typeof value !== 'string') {
       return invalid(name);
     }
-    if (kind.type === 'string' && (value as string).length > kind.max) return invalid(name);
+    if (kind.type === 'string' && !isText(value as string, kind.max)) return invalid(name);
   }
   return ok(body as Partial<T>);
 }

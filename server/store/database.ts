@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { storageFault } from './storage-errors.ts';
 
 const SCHEMA_VERSION = 1;
 
@@ -67,10 +68,33 @@ export interface OpenedDatabase {
   created: boolean;
 }
 
+// Opening failed in a way the person starting the server can fix; the message says how.
+export class DatabaseUnusable extends Error {}
+
+const STARTUP_FAULTS = {
+  'storage-read-only': 'is read-only (or its folder is): give the server write access to both',
+  'storage-full': 'cannot grow: the disk is full',
+} as const;
+
+// Write-ahead logging: a commit is on disk before it is acknowledged, and a killed server loses
+// nothing it answered for.
+function configure(db: DatabaseSync, location: string): void {
+  try {
+    db.exec('PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000;');
+    // Takes the write lock, so a file that cannot be written is found now, not at the first save.
+    db.exec('BEGIN IMMEDIATE; ROLLBACK;');
+  } catch (error) {
+    db.close();
+    const fault = storageFault(error);
+    if (fault === null) throw error;
+    throw new DatabaseUnusable(`The database ${location} ${STARTUP_FAULTS[fault]}.`);
+  }
+}
+
 export function openDatabase(location: string): OpenedDatabase {
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
   const db = new DatabaseSync(location);
-  db.exec('PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000;');
+  configure(db, location);
   const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
   if (row.user_version === SCHEMA_VERSION) return { db, created: false };
   if (row.user_version !== 0) {
@@ -96,7 +120,8 @@ export function inTransaction<T>(db: DatabaseSync, work: () => T): T {
     db.exec('COMMIT');
     return result;
   } catch (error) {
-    db.exec('ROLLBACK');
+    // SQLite may already have rolled back (a full disk does); the first error is the one to keep.
+    if (db.isTransaction) db.exec('ROLLBACK');
     throw error;
   }
 }

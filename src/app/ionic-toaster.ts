@@ -1,13 +1,31 @@
 import { TOAST_DURATION_MS, withShowError, type Toaster } from './toast';
 
-// The toast's code is loaded with the first notice, off the first screen's critical path.
+type ToastController = (typeof import('@ionic/core/components'))['toastController'];
+
+let code: Promise<ToastController> | null = null;
+
+// The toast's code stays off the first screen's critical path, but is fetched as soon as the
+// browser is idle: the notice that says the server cannot be reached must not depend on fetching
+// code from a server that has gone away. A failed fetch is tried again with the next notice.
+function toastCode(): Promise<ToastController> {
+  if (code === null) {
+    const loading = Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-toast.js'),
+    ]).then(([{ toastController }, { defineCustomElement }]) => {
+      defineCustomElement();
+      return toastController;
+    });
+    loading.catch(() => (code = null));
+    code = loading;
+  }
+  return code;
+}
+
 async function present(message: string): Promise<void> {
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
-  defineCustomElement();
-  const toast = await toastController.create({
+  const toast = await (
+    await toastCode()
+  ).create({
     message,
     duration: TOAST_DURATION_MS,
     position: 'bottom',
@@ -16,6 +34,11 @@ async function present(message: string): Promise<void> {
   await toast.present();
 }
 
+const PRELOAD_FALLBACK_MS = 2000;
+
 export function createIonicToaster(): Toaster {
+  const preload = () => void toastCode().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 5000 });
+  else setTimeout(preload, PRELOAD_FALLBACK_MS);
   return withShowError(present);
 }

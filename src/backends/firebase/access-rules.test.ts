@@ -41,6 +41,8 @@ const badRecords: [string, Loose][] = [
   ['emailStatus as a number', { ...longest, emailStatus: 1 }],
   ['an eleventh field', { ...longest, rating: 5 }],
   ['a missing field', without({ ...longest }, 'about')],
+  ['a personal name with a control character', { ...longest, personalName: 'سالم\u0007' }],
+  ['a family name with a right-to-left override', { ...longest, familyName: '\u202Eالورفلي' }],
 ];
 
 const copy = (uid: string, change: (copy: Loose) => Loose = (c) => c): SearchCopy =>
@@ -79,6 +81,13 @@ describe.runIf(emulators !== null)('access rules on the emulators', () => {
       expect(await device.documents.read(uid)).toEqual({ ok: true, value: longest });
     });
 
+    it('take line breaks in the about text and a tab in the city', async () => {
+      const { device, uid } = await doctor();
+      const record = { ...longest, about: 'صباحاً\nمساءً\r\n', city: 'بني وليد\t' };
+      expect((await device.documents.write(uid, record)).ok).toBe(true);
+      expect(await device.documents.read(uid)).toEqual({ ok: true, value: record });
+    });
+
     it.each(badRecords)('refuse a whole write with %s', async (_case, record) => {
       const { device, uid } = await doctor();
       const written = await device.documents.write(uid, record as unknown as DoctorRecord);
@@ -106,6 +115,16 @@ describe.runIf(emulators !== null)('access rules on the emulators', () => {
     it('take names at their longest', async () => {
       const { device, uid } = await doctor();
       expect((await device.tree.setCopy(uid, copy(uid))).ok).toBe(true);
+    });
+
+    it('keep a copy from being removed, even by its owner', async () => {
+      const { device, uid } = await doctor();
+      expect((await device.tree.setCopy(uid, copy(uid))).ok).toBe(true);
+      const removed = await device.tree.setCopy(uid, null as unknown as SearchCopy);
+      expect(removed).toEqual({
+        ok: false,
+        error: expect.objectContaining({ code: 'PERMISSION_DENIED' }),
+      });
     });
 
     it.each([

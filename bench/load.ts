@@ -1,0 +1,305 @@
+// Load on loopback: 200 patients searching (live lists over their WebSockets and doctor cards over
+// HTTP) and 50 doctors saving, for 60 seconds, twice against the same server process. Prints the
+// throughput, the 95th-percentile latency of each operation, the errors by kind and the server's
+// memory before, between and after the runs. Bounded in time and in count.
+//   node bench/load.ts [seconds per run]          (npm run load)
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DropDownLists } from '../src/core/drop-down-lists.ts';
+import { Validator } from '../src/core/validator.ts';
+import { buildApp } from '../server/app.ts';
+import { startServerProcess } from '../server/faults/server-process.ts';
+import { RawClient, type RawResponse } from '../server/security/raw-client.ts';
+import { aRecord, bearer, signUpVia, testSettings } from '../server/test-server.ts';
+
+const PATIENTS = 200;
+const DOCTORS = 50;
+const SECONDS = Number(process.argv[2] ?? 60);
+// A run also ends once this many operations were made, whatever the time.
+const MAX_OPERATIONS = 5_000_000;
+// Patients arrive over this long at the start of a run, not all in the same millisecond.
+const RAMP_UP_MS = 2000;
+// An operation that takes longer counts as an error of its own.
+const TIMEOUT_MS = 10_000;
+
+const cities = DropDownLists.getCities();
+const specialties = DropDownLists.getSpecialties();
+const NAME_STARTS = ['م', 'اح', 'سا', 'عب', 'فا', 'خ'];
+
+interface Doctor {
+  uid: string;
+  token: string;
+  email: string;
+}
+
+class Run {
+  readonly latencies = new Map<string, number[]>();
+  readonly errors = new Map<string, number>();
+  operations = 0;
+  private readonly endsAt: number;
+
+  constructor(seconds: number) {
+    this.endsAt = performance.now() + seconds * 1000;
+  }
+
+  get going(): boolean {
+    return performance.now() < this.endsAt && this.operations < MAX_OPERATIONS;
+  }
+
+  // Times one operation; a thrown error or a timeout is counted by its kind.
+  async time(kind: string, operation: () => Promise<void>): Promise<void> {
+    const started = performance.now();
+    this.operations += 1;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('timeout')), TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([operation(), timeout]);
+      const list = this.latencies.get(kind) ?? [];
+      list.push(performance.now() - started);
+      this.latencies.set(kind, list);
+    } catch (error) {
+      const name = `${kind}: ${error instanceof Error ? error.message : String(error)}`;
+      this.errors.set(name, (this.errors.get(name) ?? 0) + 1);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+// A patient's one socket, as the app keeps it: each search is a watch answered by its list.
+class PatientSocket {
+  private readonly socket: WebSocket;
+  private readonly waiting = new Map<string, (frame: { type: string; code?: string }) => void>();
+  private serial = 0;
+
+  constructor(origin: string) {
+    this.socket = new WebSocket(`${origin.replace('http', 'ws')}/api/live`);
+    this.socket.onmessage = (event) => {
+      const frame = JSON.parse(String(event.data)) as { type: string; id: string; code?: string };
+      this.waiting.get(frame.id)?.(frame);
+    };
+  }
+
+  opened(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.socket.onopen = () => resolve();
+      this.socket.onerror = () => reject(new Error('socket did not open'));
+    });
+  }
+
+  async search(query: object): Promise<void> {
+    const id = String(++this.serial);
+    const frame = await new Promise<{ type: string; code?: string }>((resolve) => {
+      this.waiting.set(id, resolve);
+      this.socket.send(JSON.stringify({ type: 'watch', id, query }));
+    });
+    this.waiting.delete(id);
+    this.socket.send(JSON.stringify({ type: 'stop', id }));
+    if (frame.type !== 'list') throw new Error(`ws-${frame.code ?? frame.type}`);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+function expectOk(response: RawResponse): void {
+  if (response.status >= 300) throw new Error(`http-${response.status}`);
+}
+
+async function patient(
+  origin: string,
+  http: RawClient,
+  run: Run,
+  uids: readonly string[],
+  arrivesAfterMs: number,
+): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, arrivesAfterMs));
+  const socket = new PatientSocket(origin);
+  await socket.opened();
+  while (run.going) {
+    const roll = Math.random();
+    if (roll < 0.6) {
+      const query = { kind: 'doctors', specialty: pick(specialties), city: pick(cities) };
+      await run.time('specialty search (ws)', () => socket.search(query));
+    } else if (roll < 0.85) {
+      const start = Validator.removeArabicNormChar(pick(NAME_STARTS));
+      const query = { kind: 'copies', start, end: `${start}\uF8FF` };
+      await run.time('name search (ws)', () => socket.search(query));
+    } else {
+      await run.time('doctor card (GET)', async () => {
+        expectOk(await http.send({ method: 'GET', path: `/api/doctors/${pick(uids)}` }));
+      });
+    }
+  }
+  socket.close();
+}
+
+async function doctorSaving(http: RawClient, run: Run, doctor: Doctor): Promise<void> {
+  const headers = { 'content-type': 'application/json', ...bearer(doctor.token) };
+  const path = `/api/doctors/${doctor.uid}`;
+  let saves = 0;
+  while (run.going) {
+    saves += 1;
+    if (saves % 3 === 0) {
+      const body = JSON.stringify({ outOfService: saves % 2 === 0 });
+      await run.time('status (PATCH)', async () => {
+        expectOk(await http.send({ method: 'PATCH', path, headers, body }));
+      });
+    } else {
+      const body = JSON.stringify({ about: `ساعات العمل ${saves}`, city: pick(cities) });
+      await run.time('profile save (PATCH)', async () => {
+        expectOk(await http.send({ method: 'PATCH', path, headers, body }));
+      });
+    }
+  }
+}
+
+interface Memory {
+  residentMiB: number;
+  heapMiB: number;
+}
+
+const MiB = 1024 * 1024;
+
+// The server's memory: resident as the kernel counts it, and its JavaScript heap right after a
+// full collection, asked through its inspector (on loopback), so garbage not yet collected does
+// not pass for growth.
+class ServerMemory {
+  private readonly socket: WebSocket;
+  private serial = 0;
+
+  private constructor(socket: WebSocket) {
+    this.socket = socket;
+  }
+
+  static async connect(url: string): Promise<ServerMemory> {
+    const socket = new WebSocket(url);
+    await new Promise((resolve, reject) => {
+      socket.onopen = resolve;
+      socket.onerror = () => reject(new Error(`no inspector at ${url}`));
+    });
+    return new ServerMemory(socket);
+  }
+
+  async measure(pid: number): Promise<Memory> {
+    await this.call('HeapProfiler.collectGarbage');
+    const answer = (await this.call('Runtime.evaluate', {
+      expression: 'process.memoryUsage().heapUsed',
+      returnByValue: true,
+    })) as { result: { value: number } };
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const residentKiB = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    return { residentMiB: (residentKiB * 1024) / MiB, heapMiB: answer.result.value / MiB };
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  private call(method: string, params: object = {}): Promise<unknown> {
+    const id = ++this.serial;
+    return new Promise((resolve) => {
+      this.socket.addEventListener('message', function answered(event) {
+        const message = JSON.parse(String(event.data)) as { id?: number; result?: unknown };
+        if (message.id !== id) return;
+        this.removeEventListener('message', answered);
+        resolve(message.result);
+      });
+      this.socket.send(JSON.stringify({ id, method, params }));
+    });
+  }
+}
+
+const shown = (m: Memory) =>
+  `heap ${m.heapMiB.toFixed(1)} MiB after a full collection, ${m.residentMiB.toFixed(1)} MiB resident`;
+
+// A database with the demo directory and the 50 doctors' accounts, sessions and records.
+async function prepare(database: string): Promise<Doctor[]> {
+  const { app } = await buildApp(
+    testSettings({ database, seed: true, signUpPerIp: { max: DOCTORS, windowMs: 60_000 } }),
+  );
+  const doctors: Doctor[] = [];
+  for (let i = 0; i < DOCTORS; i++) {
+    const doctor = await signUpVia(app, `load-${i}@example.com`);
+    await app.inject({
+      method: 'PUT',
+      url: `/api/doctors/${doctor.uid}`,
+      headers: bearer(doctor.token),
+      payload: aRecord({ email: doctor.email, city: pick(cities), specialty: pick(specialties) }),
+    });
+    doctors.push(doctor);
+  }
+  await app.close();
+  return doctors;
+}
+
+async function runOnce(origin: string, doctors: Doctor[], label: string): Promise<void> {
+  const run = new Run(SECONDS);
+  const uids = doctors.map((d) => d.uid);
+  // One kept-alive connection for each caller, as each phone would have its own.
+  const http = new RawClient(origin, PATIENTS + DOCTORS);
+  const started = performance.now();
+  await Promise.all([
+    ...Array.from({ length: PATIENTS }, (_, i) =>
+      patient(origin, http, run, uids, (i * RAMP_UP_MS) / PATIENTS),
+    ),
+    ...doctors.map((doctor) => doctorSaving(http, run, doctor)),
+  ]);
+  http.close();
+  const seconds = (performance.now() - started) / 1000;
+  const succeeded = [...run.latencies.values()].reduce((n, l) => n + l.length, 0);
+  console.log(`\n${label}: ${PATIENTS} patients, ${DOCTORS} doctors, ${seconds.toFixed(1)} s`);
+  console.log(
+    `  throughput  ${(succeeded / seconds).toFixed(0)} operations/s (${succeeded} in all)`,
+  );
+  for (const [kind, list] of run.latencies) {
+    const sorted = list.sort((a, b) => a - b);
+    const p50 = percentile(sorted, 50).toFixed(1);
+    const p95 = percentile(sorted, 95).toFixed(1);
+    console.log(
+      `  ${kind.padEnd(24)} ${String(list.length).padStart(8)}  p50 ${p50} ms  p95 ${p95} ms`,
+    );
+  }
+  const errors = [...run.errors];
+  console.log(`  errors      ${errors.length === 0 ? 'none' : ''}`);
+  for (const [kind, n] of errors) console.log(`    ${n}  ${kind}`);
+}
+
+const folder = mkdtempSync(join(tmpdir(), 'qelmar-load-'));
+const database = join(folder, 'load.sqlite');
+const doctors = await prepare(database);
+const server = await startServerProcess(database, 0, ['--inspect=127.0.0.1:0']);
+const pid = server.child.pid ?? 0;
+const inspector = /Debugger listening on (ws:\/\/\S+)/.exec(server.output())?.[1] ?? '';
+const memory = await ServerMemory.connect(inspector);
+try {
+  const before = await memory.measure(pid);
+  console.log(`Server ${server.origin}, pid ${pid}; before the runs: ${shown(before)}`);
+  await runOnce(server.origin, doctors, 'Run 1');
+  const afterFirst = await memory.measure(pid);
+  console.log(`  server after run 1: ${shown(afterFirst)}`);
+  await runOnce(server.origin, doctors, 'Run 2');
+  const afterSecond = await memory.measure(pid);
+  console.log(`  server after run 2: ${shown(afterSecond)}`);
+  const growth = afterSecond.heapMiB - afterFirst.heapMiB;
+  console.log(
+    `\nHeap over the second run: ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB ` +
+      `(${before.heapMiB.toFixed(1)} before, ${afterFirst.heapMiB.toFixed(1)} after run 1, ` +
+      `${afterSecond.heapMiB.toFixed(1)} after run 2)`,
+  );
+} finally {
+  memory.close();
+  server.child.kill('SIGTERM');
+  await server.exited;
+  rmSync(folder, { recursive: true, force: true });
+}
