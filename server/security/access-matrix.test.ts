@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DoctorRecord, SearchCopy } from '../../src/services/ports.ts';
 import { EXIT, runAdmin } from '../admin-commands.ts';
+import { sqliteDirectory } from '../admin-sqlite.ts';
 import { openDatabase } from '../store/database.ts';
 import { aRecord, startServer, type RunningServer } from '../test-server.ts';
 
@@ -150,7 +151,7 @@ async function arrange(start: Operation['start']): Promise<World> {
   if (start === 'blocked') {
     const { db } = openDatabase(database);
     const quiet = { line: () => undefined, error: () => undefined };
-    expect(runAdmin(['block', owner.uid], db, quiet)).toBe(EXIT.done);
+    expect(await runAdmin(['block', owner.uid], sqliteDirectory(db), quiet)).toBe(EXIT.done);
     db.close();
   }
   return { owner, other, expiredToken };

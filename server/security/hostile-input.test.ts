@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXIT, runAdmin } from '../admin-commands.ts';
+import { sqliteDirectory } from '../admin-sqlite.ts';
 import { openDatabase } from '../store/database.ts';
 import { aRecord, bearer, startServer, type RunningServer } from '../test-server.ts';
 import type { FastifyInstance } from 'fastify';
@@ -135,7 +136,10 @@ async function arrange(app: FastifyInstance, database: string): Promise<Targets>
   expect((await put(`/api/doctors/${other.uid}`, otherToken, otherRecord)).statusCode).toBe(204);
   const { db } = openDatabase(database);
   expect(
-    runAdmin(['block', other.uid], db, { line: () => undefined, error: () => undefined }),
+    await runAdmin(['block', other.uid], sqliteDirectory(db), {
+      line: () => undefined,
+      error: () => undefined,
+    }),
   ).toBe(EXIT.done);
   db.close();
   await post(app, '/api/auth/password-reset-email', { email: otherEmail });
