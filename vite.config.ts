@@ -1,6 +1,7 @@
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { readSettings } from './src/settings.ts';
 
 // Ionic's per-component modules register custom elements but are not flagged side-effect free,
 // so without this every Ionic component lands in the bundle whether a page uses it or not.
@@ -19,8 +20,14 @@ function ionicSideEffectFree(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [vue(), ionicSideEffectFree()],
+  // The backend is a build-time choice, so the bundler can leave out the one not taken.
+  define: {
+    __QELMAR_BACKEND__: JSON.stringify(
+      readSettings(loadEnv(mode, import.meta.dirname, 'VITE_')).backend,
+    ),
+  },
   // `npm run dev` serves the app with hot reload; the API stays on the project's server.
   server: {
     host: '127.0.0.1',
@@ -34,4 +41,4 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
   },
-});
+}));
