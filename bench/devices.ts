@@ -40,7 +40,9 @@ export async function serve(env: Record<string, string>): Promise<Served> {
       if (output.includes(`127.0.0.1:${String(port)}`)) resolve();
     });
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`server exited with ${String(code)}: ${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`server exited with ${String(code)}: ${output}`)),
+    );
   });
   const base = `http://127.0.0.1:${String(port)}`;
   return { url: (path) => base + path, stop: () => child.kill() };

@@ -52,7 +52,8 @@ function keystroke(page: Page, text: string, count: number, top: string[]): Prom
           if (fresh && shown.length === topWanted.length && visible === 0) {
             visible = performance.now() - start;
           }
-          if (fresh && rows.length === rowsWanted) resolve({ visible, all: performance.now() - start });
+          if (fresh && rows.length === rowsWanted)
+            resolve({ visible, all: performance.now() - start });
           else requestAnimationFrame(check);
         };
         check();
