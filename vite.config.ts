@@ -1,6 +1,7 @@
 import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress.ts';
 import { readSettings } from './src/settings.ts';
 
 // Ionic's per-component modules register custom elements but are not flagged side-effect free,
@@ -21,7 +22,7 @@ function ionicSideEffectFree(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ionicSideEffectFree()],
+  plugins: [vue(), ionicSideEffectFree(), precompress()],
   // The backend is a build-time choice, so the bundler can leave out the one not taken.
   define: {
     __QELMAR_BACKEND__: JSON.stringify(

@@ -1,10 +1,11 @@
 // The reference app: a stock Ionic Vue starter (one page with a header and a list, default Vite
 // configuration) written into a temporary folder and built with this project's own packages.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
+import { precompressFile } from '../scripts/precompress.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -113,5 +114,9 @@ export async function buildStarter(): Promise<BuiltStarter> {
     plugins: [vue()],
     build: { outDir: dist, emptyOutDir: true },
   });
+  // Delivered as the app is: the same server, the same precompressed files.
+  for (const file of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
+    precompressFile(join(dist, file));
+  }
   return { dist, remove: () => rmSync(folder, { recursive: true, force: true }) };
 }
