@@ -67,6 +67,8 @@ async function nameSearch(page: Page, samples: number) {
   const visible: number[] = [];
   const all: number[] = [];
   const sizes: number[] = [];
+  const firstLetter: number[] = [];
+  const laterLetters: number[] = [];
   let previous = '';
   for (let round = 0; visible.length < samples; round++) {
     const name = `${FIRST[(round * 7) % FIRST.length] ?? ''} ${String((round * 13) % 97)}`;
@@ -83,11 +85,12 @@ async function nameSearch(page: Page, samples: number) {
         visible.push(elapsed.visible);
         all.push(elapsed.all);
         sizes.push(matching.length);
+        (end === 1 ? firstLetter : laterLetters).push(elapsed.visible);
       }
       previous = signature;
     }
   }
-  return { visible, all, sizes };
+  return { visible, all, sizes, firstLetter, laterLetters };
 }
 
 async function pickCity(page: Page): Promise<void> {
@@ -192,6 +195,22 @@ export async function measurePatientUi(starterDist: string, samples: number): Pr
         budget: 200,
         baseline: reference,
         note: rowsNote,
+      },
+      {
+        name: 'name search, first letter only (a new list from the server)',
+        unit: 'ms',
+        value: summarize(names.firstLetter),
+        judged: 'p95',
+        budget: 200,
+        baseline: reference,
+      },
+      {
+        name: 'name search, later letters only (the last list narrowed on the phone)',
+        unit: 'ms',
+        value: summarize(names.laterLetters),
+        judged: 'p95',
+        budget: 200,
+        baseline: reference,
       },
       {
         name: 'name search: keystroke → every matching row in the page',

@@ -19,7 +19,7 @@ import { lazyActionSheets } from './app/lazy-action-sheets';
 import { SearchBridge } from './app/search-bridge';
 import { APP_CONTEXT } from './app/use-screen';
 import { connectBackend } from './backend';
-import { router } from './screens';
+import { prefetchPatientScreens, router } from './screens';
 import { AuthService } from './services/auth-service';
 import { DoctorsDb } from './services/doctors-db';
 import { ProfileDrafts } from './services/profile-draft';
@@ -59,6 +59,7 @@ async function boot(): Promise<void> {
     .provide(APP_CONTEXT, context);
   await router.isReady();
   app.mount('#app');
+  prefetchPatientScreens();
 }
 
 void boot();

@@ -1,6 +1,22 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import HomePage from './pages/home/HomePage.vue';
 
+// The patient's next screens after the home screen: fetched while the phone is idle, so that a
+// tap on a specialty or a name does not wait on the network.
+const SearchResultPage = () => import('./pages/search-result/SearchResultPage.vue');
+const DoctorDisplayPage = () => import('./pages/doctor-display/DoctorDisplayPage.vue');
+
+export function prefetchPatientScreens(): void {
+  const fetchBoth = () =>
+    void Promise.all([SearchResultPage(), DoctorDisplayPage()]).catch(() => undefined);
+  const whenIdle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(fetchBoth)
+      : setTimeout(fetchBoth, 0);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
 // The screen map. The first screen comes with the app; every other one is loaded when first opened.
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
@@ -20,14 +36,8 @@ export const router = createRouter({
       path: '/edit-account',
       component: () => import('./pages/edit-account/EditAccountPage.vue'),
     },
-    {
-      path: '/search-result',
-      component: () => import('./pages/search-result/SearchResultPage.vue'),
-    },
-    {
-      path: '/doctor-display',
-      component: () => import('./pages/doctor-display/DoctorDisplayPage.vue'),
-    },
+    { path: '/search-result', component: SearchResultPage },
+    { path: '/doctor-display', component: DoctorDisplayPage },
     { path: '/:rest(.*)*', redirect: '/home' },
   ],
 });
