@@ -37,6 +37,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // @ionic/vue declares a few of its components without a pure mark; an unused one would
+    // otherwise keep its Ionic element (the tab bar) in the first screen's bundle.
+    rolldownOptions: { treeshake: { manualPureFunctions: ['defineComponent'] } },
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
