@@ -15,6 +15,7 @@ export const appFileDelivery = {
   },
 };
 
-// Name-search lists repeat the same few names: compressed, a thousand rows take a tenth of the
-// bytes. Small frames go as they are.
-export const liveFrameCompression = { perMessageDeflate: { threshold: 1024 } };
+// A name search's first letter can match a thousand rows, and they repeat the same few names:
+// compressed, such a list takes a tenth of the bytes. Ordinary lists go as they are, so that a
+// change sent to a thousand subscribers costs no compression (nor a compressor's memory) each.
+export const liveFrameCompression = { perMessageDeflate: { threshold: 32 * 1024 } };

@@ -58,8 +58,8 @@ async function boot(): Promise<void> {
     .use(router)
     .provide(APP_CONTEXT, context);
   await router.isReady();
-  app.mount('#app');
   prefetchPatientScreens();
+  app.mount('#app');
 }
 
 void boot();

@@ -1,20 +1,21 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { onNextScreenEntered } from './app/use-screen';
 import HomePage from './pages/home/HomePage.vue';
 
-// The patient's next screens after the home screen: fetched while the phone is idle, so that a
-// tap on a specialty or a name does not wait on the network.
+// The patient's next screens after the home screen: fetched once the first screen has entered
+// and the phone is idle, so that they neither hold the first screen back nor make a tap on a
+// specialty or a name wait on the network.
 const SearchResultPage = () => import('./pages/search-result/SearchResultPage.vue');
 const DoctorDisplayPage = () => import('./pages/doctor-display/DoctorDisplayPage.vue');
 
 export function prefetchPatientScreens(): void {
   const fetchBoth = () =>
     void Promise.all([SearchResultPage(), DoctorDisplayPage()]).catch(() => undefined);
-  const whenIdle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(fetchBoth)
-      : setTimeout(fetchBoth, 0);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const stop = onNextScreenEntered(() => {
+    stop();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchBoth);
+    else setTimeout(fetchBoth, 0);
+  });
 }
 
 // The screen map. The first screen comes with the app; every other one is loaded when first opened.
