@@ -15,7 +15,15 @@ export const appFileDelivery = {
   },
 };
 
-// A name search's first letter can match a thousand rows, and they repeat the same few names:
-// compressed, such a list takes a tenth of the bytes. Ordinary lists go as they are, so that a
-// change sent to a thousand subscribers costs no compression (nor a compressor's memory) each.
-export const liveFrameCompression = { perMessageDeflate: { threshold: 32 * 1024 } };
+// A name search's first letter can match a thousand rows that repeat the same few names:
+// compressed, such a list takes a tenth of the bytes. Only name-search lists are offered for
+// compression (see live-route.ts), and a small window keeps each compressing socket's memory
+// near 24 KiB instead of 256 KiB; a change sent to a thousand watchers of a doctors' list costs
+// no compression at all.
+export const liveFrameCompression = {
+  perMessageDeflate: {
+    threshold: 32 * 1024,
+    serverMaxWindowBits: 12,
+    zlibDeflateOptions: { memLevel: 4 },
+  },
+};

@@ -14,9 +14,17 @@ class CountingDoctors extends DoctorsTable {
   }
 }
 
-const recorder = (): LiveClient & { frames: string[] } => {
+const recorder = (): LiveClient & { frames: string[]; offered: boolean[] } => {
   const frames: string[] = [];
-  return { frames, send: (frame) => frames.push(frame) };
+  const offered: boolean[] = [];
+  return {
+    frames,
+    offered,
+    send: (frame, compress = false) => {
+      frames.push(frame);
+      offered.push(compress);
+    },
+  };
 };
 
 describe('live hub', () => {
@@ -41,6 +49,16 @@ describe('live hub', () => {
     expect(first.frames).toEqual([frameOf({ type: 'list', id: 'a', list })]);
     expect(second.frames).toEqual([frameOf({ type: 'list', id: 'b', list })]);
     expect(other.frames).toEqual([]);
+    db.close();
+  });
+
+  it('offers name-search lists for compression, and doctors lists, shared by many, not', () => {
+    const { db } = openDatabase(':memory:');
+    const hub = new LiveHub(new DoctorsTable(db), new CopiesTable(db));
+    const client = recorder();
+    hub.subscribe(client, 'names', { kind: 'copies', start: 'ا', end: 'ا\uF8FF' });
+    hub.subscribe(client, 'doctors', { kind: 'doctors', specialty: 'طب عام', city: 'طرابلس' });
+    expect(client.offered).toEqual([true, false]);
     db.close();
   });
 });

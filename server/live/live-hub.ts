@@ -11,8 +11,8 @@ export type ServerMessage =
   | { type: 'error'; id: string; code: string };
 
 export interface LiveClient {
-  // One frame, already serialized.
-  send(frame: string): void;
+  // One frame, already serialized; `compress` offers it for compression on the wire.
+  send(frame: string, compress?: boolean): void;
 }
 
 export const frameOf = (message: ServerMessage): string => JSON.stringify(message);
@@ -105,6 +105,8 @@ export class LiveHub {
       listJson = JSON.stringify(list);
       serialized.set(key, listJson);
     }
-    client.send(listFrame(id, listJson));
+    // Name-search lists are long and watched by one patient each; doctors' lists are short and
+    // may be watched by many, where compressing for each would cost more than it saves.
+    client.send(listFrame(id, listJson), query.kind === 'copies');
   }
 }

@@ -8,8 +8,8 @@ const MAX_WATCHES_PER_SOCKET = 100;
 export function registerLiveRoute(app: FastifyInstance, live: LiveHub): void {
   app.get('/api/live', { websocket: true }, (socket) => {
     const client: LiveClient = {
-      send: (frame: string) => {
-        if (socket.readyState === socket.OPEN) socket.send(frame);
+      send: (frame: string, compress = false) => {
+        if (socket.readyState === socket.OPEN) socket.send(frame, { compress });
       },
     };
     socket.on('message', (data, isBinary) => {
