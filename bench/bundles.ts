@@ -59,20 +59,30 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
 const total = (dist: string, files: Iterable<string>) =>
   [...files].filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipped(dist, f), 0);
 
-// The scripts Chromium fetches until the home screen's content is on it.
+// The scripts Chromium had asked for when it painted the home screen (its largest contentful
+// paint): what comes later, such as the next screens fetched while idle, is not needed to show it.
 async function homeScripts(dist: string, ready: string): Promise<string[]> {
   const served = await serve({ QELMAR_SEED: '0', QELMAR_DIST: dist });
   const browser = await launchBrowser();
   try {
     const page = await (await newPhone(browser)).newPage();
-    const scripts = new Set<string>();
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.endsWith('.js')) scripts.add(path.slice(1));
-    });
     await page.goto(served.url('/home'));
     await page.locator(ready).first().waitFor();
-    return [...scripts];
+    await page.waitForLoadState('networkidle');
+    return await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          new PerformanceObserver((list) => {
+            const painted = list.getEntries().at(-1)?.startTime ?? 0;
+            const scripts = performance
+              .getEntriesByType('resource')
+              .filter((entry) => entry.startTime <= painted)
+              .map((entry) => new URL(entry.name).pathname.slice(1))
+              .filter((path) => path.endsWith('.js'));
+            resolve(scripts);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
   } finally {
     await browser.close();
     served.stop();
