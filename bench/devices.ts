@@ -1,28 +1,15 @@
 // The project's server (or the same server over another build) and a Chromium phone to open it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../e2e/find-chromium.ts';
+import { freePort } from '../e2e/fixtures.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
 export interface Served {
   url(path: string): string;
   stop(): void;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        address && typeof address === 'object' ? resolve(address.port) : reject(new Error('port')),
-      );
-    });
-  });
 }
 
 // `npm start`'s server on a free loopback port, with its settings given as QELMAR_* variables.
