@@ -1,7 +1,9 @@
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { installableWebApp } from './scripts/web-app/precache-plugin.ts';
+import { precompress } from './scripts/precompress.ts';
+import { readSettings } from './src/settings.ts';
 
 // Ionic's per-component modules register custom elements but are not flagged side-effect free,
 // so without this every Ionic component lands in the bundle whether a page uses it or not.
@@ -20,8 +22,14 @@ function ionicSideEffectFree(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [vue(), ionicSideEffectFree(), installableWebApp()],
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), ionicSideEffectFree(), installableWebApp(), precompress()],
+  // The backend is a build-time choice, so the bundler can leave out the one not taken.
+  define: {
+    __QELMAR_BACKEND__: JSON.stringify(
+      readSettings(loadEnv(mode, import.meta.dirname, 'VITE_')).backend,
+    ),
+  },
   // `npm run dev` serves the app with hot reload; the API stays on the project's server.
   server: {
     host: '127.0.0.1',
@@ -30,9 +38,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // @ionic/vue declares a few of its components without a pure mark; an unused one would
+    // otherwise keep its Ionic element (the tab bar) in the first screen's bundle.
+    rolldownOptions: { treeshake: { manualPureFunctions: ['defineComponent'] } },
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
   },
-});
+}));

@@ -1,78 +1,81 @@
-// Times the two live-list queries of the local backend on 100,000 doctors and their copies, and
-// prints the plan SQLite uses for each. Run: node bench/server-queries.ts [doctors] [runs]
+// The local backend's two live-list queries timed in SQLite as the directory grows to 1,000,
+// 10,000 and 100,000 doctors and copies; a primary-key read of one copy is the reference.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DropDownLists } from '../src/core/drop-down-lists.ts';
 import { Validator } from '../src/core/validator.ts';
-import { demoDirectory, syntheticDoctor, writeDoctors } from '../server/seed/demo-seed.ts';
+import { writeDoctors } from '../server/seed/demo-seed.ts';
 import { mulberry32, pick } from '../server/seed/prng.ts';
 import { CopiesTable } from '../server/store/copies-table.ts';
 import { openDatabase } from '../server/store/database.ts';
 import { DoctorsTable } from '../server/store/doctors-table.ts';
+import { summarize, type Figure, type Summary } from './stats.ts';
+import { syntheticDoctors } from './synthetic-directory.ts';
 
-const total = Number(process.argv[2] ?? 100_000);
-const runs = Number(process.argv[3] ?? 200);
+export const SIZES = [1_000, 10_000, 100_000] as const;
+// From one letter (thousands of copies: names repeat) to a whole name.
+const TYPED = ['م', 'اس', 'فاط', 'أسامة'];
 
-const folder = mkdtempSync(join(tmpdir(), 'qelmar-bench-'));
-const { db } = openDatabase(join(folder, 'bench.sqlite'));
-const doctors = new DoctorsTable(db);
-const copies = new CopiesTable(db);
-
-const random = mulberry32(7);
-const cities = DropDownLists.getCities();
-const specialties = DropDownLists.getSpecialties();
-const population = demoDirectory();
-while (population.length < total) {
-  const pair = { city: pick(random, cities), specialty: pick(random, specialties) };
-  population.push(syntheticDoctor(random, population.length + 1, pair, random() < 0.8));
-}
-let started = performance.now();
-writeDoctors(db, { doctors, copies }, population);
-const seedMs = performance.now() - started;
-
-function measure(label: string, query: () => unknown[]): void {
+function time(runs: number, query: () => unknown[]): { value: Summary; rows: number } {
   const times: number[] = [];
   let rows = 0;
   for (let i = 0; i < runs; i++) {
-    started = performance.now();
+    const started = performance.now();
     rows += query().length;
     times.push(performance.now() - started);
   }
-  times.sort((a, b) => a - b);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? NaN;
-  console.log(
-    `${label}: median ${at(0.5).toFixed(3)} ms, p95 ${at(0.95).toFixed(3)} ms, ` +
-      `${(rows / runs).toFixed(1)} rows on average over ${runs} runs`,
-  );
+  return { value: summarize(times), rows: Math.round(rows / runs) };
 }
 
-function plan(sql: string, ...params: string[]): void {
-  const steps = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
-  for (const step of steps) console.log(`  plan: ${step.detail}`);
+export function measureServerQueries(runs: number): Figure[] {
+  const folder = mkdtempSync(join(tmpdir(), 'qelmar-bench-'));
+  const { db } = openDatabase(join(folder, 'bench.sqlite'));
+  const tables = { doctors: new DoctorsTable(db), copies: new CopiesTable(db) };
+  const random = mulberry32(11);
+  const cities = DropDownLists.getCities();
+  const specialties = DropDownLists.getSpecialties();
+  const figures: Figure[] = [];
+  try {
+    let written = 0;
+    for (const size of SIZES) {
+      writeDoctors(db, tables, syntheticDoctors(written, size));
+      written = size;
+      const reference = {
+        name: 'read of one copy by its uid',
+        value: time(runs, () => [
+          tables.copies.get(`demo-${String(1 + (written >> 1)).padStart(6, '0')}`),
+        ]).value,
+      };
+      const equality = time(runs, () =>
+        tables.doctors.bySpecialtyAndCity(pick(random, specialties), pick(random, cities)),
+      );
+      figures.push({
+        name: `equality query (specialty, city), ${String(size)} doctors`,
+        unit: 'ms',
+        value: equality.value,
+        judged: 'median',
+        baseline: reference,
+        note: `${String(equality.rows)} rows on average`,
+      });
+      for (const typed of TYPED) {
+        const key = Validator.removeArabicNormChar(typed);
+        const range = time(runs, () => tables.copies.range(key, `${key}\uF8FF`));
+        figures.push({
+          name: `nameCopy range, ${String(typed.length)} letters, ${String(size)} copies`,
+          unit: 'ms',
+          value: range.value,
+          judged: 'median',
+          // The budget is set for the full directory.
+          ...(size === 100_000 ? { budget: 5 } : {}),
+          baseline: reference,
+          note: `${String(range.rows)} rows`,
+        });
+      }
+    }
+    return figures;
+  } finally {
+    db.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
-
-console.log(
-  `Seeded ${population.length} doctors and copies in ${seedMs.toFixed(0)} ms (one transaction)`,
-);
-
-measure('equality query (specialty, city)', () =>
-  doctors.bySpecialtyAndCity(pick(random, specialties), pick(random, cities)),
-);
-plan('SELECT * FROM doctors WHERE specialty = ? AND city = ? ORDER BY uid', 'x', 'y');
-
-// From one letter (thousands of copies: the demo has few distinct names) to a whole name.
-for (const typed of ['م', 'اس', 'فاط', 'أسامة']) {
-  const key = Validator.removeArabicNormChar(typed);
-  measure(`prefix range query on nameCopy, ${typed.length} letters`, () =>
-    copies.range(key, `${key}\uF8FF`),
-  );
-}
-plan(
-  'SELECT * FROM copies WHERE name_copy >= ? AND name_copy <= ? ORDER BY name_copy, uid',
-  'a',
-  'b',
-);
-
-db.close();
-rmSync(folder, { recursive: true, force: true });

@@ -8,6 +8,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { registerAccountRoutes } from './accounts/account-routes.ts';
 import { AccountService } from './accounts/account-service.ts';
 import { registerDirectoryRoutes } from './directory/directory-routes.ts';
+import { appFileDelivery, liveFrameCompression } from './delivery.ts';
 import { answerFrameworkError, registerErrorHandler } from './http-errors.ts';
 import { LiveHub } from './live/live-hub.ts';
 import { refuseForeignHosts } from './loopback-host.ts';
@@ -65,7 +66,9 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, code: 'auth/too-many-requests' }),
   });
-  await app.register(fastifyWebsocket, { options: { maxPayload: settings.bodyLimitBytes } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: settings.bodyLimitBytes, ...liveFrameCompression },
+  });
 
   const doctors = new DoctorsTable(db);
   const copies = new CopiesTable(db);
@@ -113,7 +116,8 @@ function watchExternalChanges(
 // The built app, with its client-side paths (/home, /search-result, ...) answered by index.html.
 async function registerAppFiles(app: FastifyInstance, dist: string): Promise<void> {
   const hasApp = existsSync(join(dist, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: dist, wildcard: false });
+  if (hasApp)
+    await app.register(fastifyStatic, { root: dist, wildcard: false, ...appFileDelivery });
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' && !request.url.startsWith('/api/');
     if (isPage && hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');

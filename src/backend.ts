@@ -2,10 +2,13 @@ import type { Backend } from './services/ports';
 import type { Settings } from './settings';
 import { createLocalBackend } from './backends/local';
 
-// The one place that knows which backend a build speaks to. Firebase is loaded only by builds
-// that use it, so the local build carries none of its code.
+// Set by vite.config.ts from the same settings, as a literal: the build drops the branch it does
+// not take, so a local build emits none of the Firebase SDK.
+declare const __QELMAR_BACKEND__: Settings['backend'];
+
+// The one place that knows which backend a build speaks to.
 export async function connectBackend(settings: Settings): Promise<Backend> {
-  if (settings.backend === 'firebase') {
+  if (__QELMAR_BACKEND__ === 'firebase') {
     const { createFirebaseBackend } = await import('./backends/firebase');
     return createFirebaseBackend(settings.firebase);
   }

@@ -20,7 +20,7 @@ import { SearchBridge } from './app/search-bridge';
 import { registerServiceWorker } from './app/service-worker-registration';
 import { APP_CONTEXT } from './app/use-screen';
 import { connectBackend } from './backend';
-import { router } from './screens';
+import { prefetchPatientScreens, router } from './screens';
 import { AuthService } from './services/auth-service';
 import { DoctorsDb } from './services/doctors-db';
 import { ProfileDrafts } from './services/profile-draft';
@@ -59,6 +59,7 @@ async function boot(): Promise<void> {
     .use(router)
     .provide(APP_CONTEXT, context);
   await router.isReady();
+  prefetchPatientScreens();
   app.mount('#app');
   void registerServiceWorker(import.meta.env.PROD);
 }

@@ -1,5 +1,22 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { onNextScreenEntered } from './app/use-screen';
 import HomePage from './pages/home/HomePage.vue';
+
+// The patient's next screens after the home screen: fetched once the first screen has entered
+// and the phone is idle, so that they neither hold the first screen back nor make a tap on a
+// specialty or a name wait on the network.
+const SearchResultPage = () => import('./pages/search-result/SearchResultPage.vue');
+const DoctorDisplayPage = () => import('./pages/doctor-display/DoctorDisplayPage.vue');
+
+export function prefetchPatientScreens(): void {
+  const fetchBoth = () =>
+    void Promise.all([SearchResultPage(), DoctorDisplayPage()]).catch(() => undefined);
+  const stop = onNextScreenEntered(() => {
+    stop();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchBoth);
+    else setTimeout(fetchBoth, 0);
+  });
+}
 
 // The screen map. The first screen comes with the app; every other one is loaded when first opened.
 export const router = createRouter({
@@ -20,14 +37,8 @@ export const router = createRouter({
       path: '/edit-account',
       component: () => import('./pages/edit-account/EditAccountPage.vue'),
     },
-    {
-      path: '/search-result',
-      component: () => import('./pages/search-result/SearchResultPage.vue'),
-    },
-    {
-      path: '/doctor-display',
-      component: () => import('./pages/doctor-display/DoctorDisplayPage.vue'),
-    },
+    { path: '/search-result', component: SearchResultPage },
+    { path: '/doctor-display', component: DoctorDisplayPage },
     { path: '/:rest(.*)*', redirect: '/home' },
   ],
 });

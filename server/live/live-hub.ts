@@ -11,8 +11,18 @@ export type ServerMessage =
   | { type: 'error'; id: string; code: string };
 
 export interface LiveClient {
-  send(message: ServerMessage): void;
+  // One frame, already serialized; `compress` offers it for compression on the wire.
+  send(frame: string, compress?: boolean): void;
 }
+
+export const frameOf = (message: ServerMessage): string => JSON.stringify(message);
+
+// The same text as frameOf gives a list message, with the list serialized beforehand.
+const listFrame = (id: string, listJson: string): string =>
+  `{"type":"list","id":${JSON.stringify(id)},"list":${listJson}}`;
+
+// Lists already serialized during one change, by query.
+type Serialized = Map<string, string>;
 
 const matchesDoctor = (query: LiveQuery, r: DoctorRecord | null): boolean =>
   r !== null &&
@@ -42,7 +52,7 @@ export class LiveHub {
       this.clients.set(client, watches);
     }
     watches.set(id, query);
-    this.deliver(client, id, query);
+    this.deliver(client, id, query, new Map());
   }
 
   unsubscribe(client: LiveClient, id: string): void {
@@ -70,17 +80,33 @@ export class LiveHub {
     this.notify(() => true);
   }
 
+  // Subscribers of the same list share one query and one serialization of its result: a change
+  // to a popular list costs one read however many patients watch it.
   private notify(affected: (query: LiveQuery) => boolean): void {
+    const serialized: Serialized = new Map();
     for (const [client, watches] of this.clients) {
-      for (const [id, query] of watches) if (affected(query)) this.deliver(client, id, query);
+      for (const [id, query] of watches) {
+        if (affected(query)) this.deliver(client, id, query, serialized);
+      }
     }
   }
 
-  private deliver(client: LiveClient, id: string, query: LiveQuery): void {
-    const list =
+  private deliver(client: LiveClient, id: string, query: LiveQuery, serialized: Serialized): void {
+    const key =
       query.kind === 'doctors'
-        ? this.doctors.bySpecialtyAndCity(query.specialty, query.city).map(withoutUid)
-        : this.copies.range(query.start, query.end);
-    client.send({ type: 'list', id, list });
+        ? JSON.stringify([query.kind, query.specialty, query.city])
+        : JSON.stringify([query.kind, query.start, query.end]);
+    let listJson = serialized.get(key);
+    if (listJson === undefined) {
+      const list =
+        query.kind === 'doctors'
+          ? this.doctors.bySpecialtyAndCity(query.specialty, query.city).map(withoutUid)
+          : this.copies.range(query.start, query.end);
+      listJson = JSON.stringify(list);
+      serialized.set(key, listJson);
+    }
+    // Name-search lists are long and watched by one patient each; doctors' lists are short and
+    // may be watched by many, where compressing for each would cost more than it saves.
+    client.send(listFrame(id, listJson), query.kind === 'copies');
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { LiveClient, LiveHub, ServerMessage } from './live-hub.ts';
+import { frameOf, type LiveClient, type LiveHub } from './live-hub.ts';
 import { parseClientMessage } from './client-messages.ts';
 
 const MAX_WATCHES_PER_SOCKET = 100;
@@ -8,19 +8,19 @@ const MAX_WATCHES_PER_SOCKET = 100;
 export function registerLiveRoute(app: FastifyInstance, live: LiveHub): void {
   app.get('/api/live', { websocket: true }, (socket) => {
     const client: LiveClient = {
-      send: (message: ServerMessage) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+      send: (frame: string, compress = false) => {
+        if (socket.readyState === socket.OPEN) socket.send(frame, { compress });
       },
     };
     socket.on('message', (data, isBinary) => {
       const text = !isBinary && Buffer.isBuffer(data) ? data.toString('utf8') : null;
       const message = text === null ? null : parseClientMessage(text);
       if (message === null) {
-        client.send({ type: 'error', id: '', code: 'invalid-argument' });
+        client.send(frameOf({ type: 'error', id: '', code: 'invalid-argument' }));
       } else if (message.type === 'stop') {
         live.unsubscribe(client, message.id);
       } else if (live.watching(client) >= MAX_WATCHES_PER_SOCKET) {
-        client.send({ type: 'error', id: message.id, code: 'resource-exhausted' });
+        client.send(frameOf({ type: 'error', id: message.id, code: 'resource-exhausted' }));
       } else {
         live.subscribe(client, message.id, message.query);
       }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CopiesTable } from './copies-table.ts';
 import { openDatabase } from './database.ts';
@@ -27,5 +30,46 @@ describe('copies range', () => {
     // U+FEFF sorts above U+F8FF by code point, as in the hosted store, so it is outside.
     expect(found).toEqual(['u2', 'u1', 'u3', 'u6']);
     db.close();
+  });
+});
+
+describe('copies index', () => {
+  it('answers a range from the index alone, in its order', () => {
+    const { db } = openDatabase(':memory:');
+    const steps = db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT personal_name, family_name, name_copy, uid FROM copies
+         WHERE name_copy >= 'a' AND name_copy <= 'b' ORDER BY name_copy, uid`,
+      )
+      .all() as { detail: string }[];
+    expect(steps.map((step) => step.detail)).toEqual([
+      expect.stringContaining('USING COVERING INDEX copies_in_name_order'),
+    ]);
+    db.close();
+  });
+
+  it('a database of the first version gets the index and keeps its copies', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'qelmar-copies-'));
+    const location = join(folder, 'old.sqlite');
+    try {
+      const first = openDatabase(location).db;
+      new CopiesTable(first).put(copy('u1', 'اسامه'));
+      first.exec(`DROP INDEX copies_in_name_order;
+        CREATE INDEX copies_by_name_copy ON copies(name_copy, uid);
+        PRAGMA user_version = 1;`);
+      first.close();
+
+      const { db, created } = openDatabase(location);
+      const indexes = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'copies'")
+        .all() as { name: string }[];
+      expect(created).toBe(false);
+      expect(indexes.map((index) => index.name)).toContain('copies_in_name_order');
+      expect(indexes.map((index) => index.name)).not.toContain('copies_by_name_copy');
+      expect(new CopiesTable(db).range('ا', 'ا\uF8FF').map((c) => c.uid)).toEqual(['u1']);
+      db.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

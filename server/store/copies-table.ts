@@ -25,9 +25,10 @@ export class CopiesTable {
     this.selectOne = db.prepare(
       'SELECT uid, personal_name, family_name, name_copy FROM copies WHERE uid = ?',
     );
+    // Named as the copy's own fields, so that a long range needs no second pass to rename them.
     this.selectRange = db.prepare(
-      `SELECT uid, personal_name, family_name, name_copy FROM copies
-       WHERE name_copy >= ? AND name_copy <= ? ORDER BY name_copy, uid`,
+      `SELECT personal_name AS personalName, family_name AS familyName, name_copy AS nameCopy, uid
+       FROM copies WHERE name_copy >= ? AND name_copy <= ? ORDER BY name_copy, uid`,
     );
     this.upsert = db.prepare(
       `INSERT INTO copies (uid, personal_name, family_name, name_copy) VALUES (?, ?, ?, ?)
@@ -42,7 +43,7 @@ export class CopiesTable {
   }
 
   range(start: string, end: string): SearchCopy[] {
-    return (this.selectRange.all(start, end) as unknown as CopyRow[]).map(fromRow);
+    return this.selectRange.all(start, end) as unknown as SearchCopy[];
   }
 
   put(copy: SearchCopy): void {

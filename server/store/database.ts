@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { storageFault } from './storage-errors.ts';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 // Text columns keep SQLite's default BINARY collation: it compares UTF-8 bytes, which orders
 // texts by code point, as the hosted stores do.
@@ -59,8 +59,15 @@ CREATE TABLE copies (
   family_name TEXT NOT NULL,
   name_copy TEXT NOT NULL
 );
-CREATE INDEX copies_by_name_copy ON copies(name_copy, uid);
+-- Covering: a name-search range is read from the index alone, already in its order.
+CREATE INDEX copies_in_name_order ON copies(name_copy, uid, personal_name, family_name);
 `;
+
+// What each older version needs to become the current one.
+const MIGRATIONS: Record<number, string> = {
+  1: `DROP INDEX copies_by_name_copy;
+CREATE INDEX copies_in_name_order ON copies(name_copy, uid, personal_name, family_name);`,
+};
 
 export interface OpenedDatabase {
   db: DatabaseSync;
@@ -97,6 +104,14 @@ export function openDatabase(location: string): OpenedDatabase {
   configure(db, location);
   const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
   if (row.user_version === SCHEMA_VERSION) return { db, created: false };
+  const migration = MIGRATIONS[row.user_version];
+  if (migration !== undefined) {
+    inTransaction(db, () => {
+      db.exec(migration);
+      db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    });
+    return { db, created: false };
+  }
   if (row.user_version !== 0) {
     db.close();
     throw new Error(`Unknown database version ${row.user_version} in ${location}`);

@@ -249,6 +249,51 @@ describe('name search', () => {
     expect(screen.rows.map((r) => r.uid)).toEqual(['u2']);
   });
 
+  // A third doctor, and the rows of the one-letter key ا delivered: أسامة and أسماء.
+  async function answeredAlif(): Promise<HomeController> {
+    const screen = await seeded();
+    await db.createSearchCopy('u3', 'أسماء', 'علي');
+    screen.searchDoctors('ا');
+    await flush();
+    return screen;
+  }
+
+  it('a lengthened key shows the narrowed rows at once; the answer then replaces them', async () => {
+    const screen = await answeredAlif();
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
+    tree.copies.set('u4', {
+      uid: 'u4',
+      personalName: 'أسامة',
+      familyName: 'نوري',
+      nameCopy: 'اسامه',
+    });
+    screen.searchDoctors('اسا');
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+    await flush();
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u4']);
+  });
+
+  it('other keys, and any key after the box was cleared, keep the rows until their answer', async () => {
+    const screen = await answeredAlif();
+    screen.searchDoctors('عب');
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
+    screen.searchDoctors('');
+    screen.searchDoctors('اسا');
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
+    await flush();
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+  });
+
+  it('a failed answer after narrowing puts back the rows of the last delivery', async () => {
+    const screen = await answeredAlif();
+    screen.searchDoctors('اسم');
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u3']);
+    tree.failLiveLists({ code: 'unavailable' });
+    await flush();
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
+    expect(toasts).toEqual([]);
+  });
+
   it('tapping a row writes only "SearchQuery" and opens the card', async () => {
     const screen = await seeded();
     await screen.doctorSearch('u1');

@@ -44,10 +44,14 @@ export class HomeController {
   query = '';
   searching = false;
   subheaderText = '';
-  rows: SearchCopy[] = [];
+  // Frozen: the view only reads the rows, and reactive() leaves a frozen list unwrapped, which
+  // keeps a thousand rows cheap to show and to filter.
+  rows: readonly SearchCopy[] = Object.freeze([]);
 
   private readonly deps: HomeDeps;
   private watched: Subscription | null = null;
+  // The newest list the server delivered, and the key it answers.
+  private delivered: { key: string; list: readonly SearchCopy[] } | null = null;
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
@@ -63,6 +67,7 @@ export class HomeController {
   setSpecialtiesView(): void {
     this.searching = false;
     this.subheaderText = 'التخصصات';
+    this.delivered = null;
     this.deps.doctorsDb.dbGoOffline();
   }
 
@@ -140,14 +145,29 @@ export class HomeController {
   dispose(): void {
     this.watched?.stop();
     this.watched = null;
+    this.delivered = null;
   }
 
   // Only the newest list is watched, so a slow answer to an earlier keystroke never shows.
+  // A key that lengthens the last answered one can only narrow its list: the narrowed rows show
+  // at once, before the server's answer replaces them, and a failed answer puts back the rows
+  // the last delivery left.
   private watch(key: string): void {
     this.watched?.stop();
-    this.watched = this.deps.doctorsDb.searchDoctors(key, (list) => {
-      this.rows = list;
-    });
+    const last = this.delivered;
+    if (last !== null && key.startsWith(last.key)) {
+      this.rows = Object.freeze(last.list.filter((copy) => copy.nameCopy.startsWith(key)));
+    }
+    this.watched = this.deps.doctorsDb.searchDoctors(
+      key,
+      (list) => {
+        this.rows = Object.freeze(list);
+        this.delivered = { key, list: this.rows };
+      },
+      () => {
+        if (this.delivered !== null) this.rows = this.delivered.list;
+      },
+    );
   }
 
   private storedCity(): string | null {

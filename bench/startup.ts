@@ -1,0 +1,80 @@
+// Cold start (empty cache) and repeat visit (cache kept) of the home screen and of the stock
+// starter, alternated run by run so both see the same machine; LCP as Chromium reports it.
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchBrowser, newPhone, serve, type Served } from './devices.ts';
+import { emulateMobile } from './mobile-profile.ts';
+import { summarize, type Figure } from './stats.ts';
+
+interface Target {
+  served: Served;
+  // Shown once the screen's content is on it.
+  ready: string;
+}
+
+async function largestPaint(context: BrowserContext, target: Target): Promise<number> {
+  const page = await context.newPage();
+  await emulateMobile(page);
+  await page.addInitScript(() => {
+    new PerformanceObserver((list) => {
+      const last = list.getEntries().at(-1);
+      if (last) (window as unknown as { lcp: number }).lcp = last.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto(target.served.url('/home'));
+  await page.locator(target.ready).first().waitFor();
+  await page.waitForLoadState('networkidle');
+  const lcp = await page.evaluate(() => (window as unknown as { lcp?: number }).lcp ?? NaN);
+  await page.close();
+  return lcp;
+}
+
+async function visits(browser: Browser, target: Target): Promise<{ cold: number; repeat: number }> {
+  const context = await newPhone(browser);
+  try {
+    const cold = await largestPaint(context, target);
+    const repeat = await largestPaint(context, target);
+    return { cold, repeat };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function measureStartup(starterDist: string, runs: number): Promise<Figure[]> {
+  const app: Target = {
+    served: await serve({ QELMAR_SEED: '0' }),
+    ready: '[data-test="specialties"] ion-item',
+  };
+  const starter: Target = {
+    served: await serve({ QELMAR_SEED: '0', QELMAR_DIST: starterDist }),
+    ready: 'ion-item',
+  };
+  const browser = await launchBrowser();
+  const ours = { cold: [] as number[], repeat: [] as number[] };
+  const stock = { cold: [] as number[], repeat: [] as number[] };
+  try {
+    for (let i = 0; i < runs; i++) {
+      const a = await visits(browser, app);
+      const s = await visits(browser, starter);
+      ours.cold.push(a.cold);
+      ours.repeat.push(a.repeat);
+      stock.cold.push(s.cold);
+      stock.repeat.push(s.repeat);
+    }
+  } finally {
+    await browser.close();
+    app.served.stop();
+    starter.served.stop();
+  }
+  const figure = (name: string, samples: number[], base: number[], budget: number): Figure => ({
+    name,
+    unit: 'ms',
+    value: summarize(samples),
+    judged: 'median',
+    budget,
+    baseline: { name: 'stock Ionic Vue starter, same visit', value: summarize(base) },
+  });
+  return [
+    figure('home screen cold-start LCP', ours.cold, stock.cold, 2500),
+    figure('home screen repeat-visit LCP', ours.repeat, stock.repeat, 1000),
+  ];
+}

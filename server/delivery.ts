@@ -1,0 +1,29 @@
+import type { FastifyReply } from 'fastify';
+
+// How the server's answers travel to a phone on a slow link.
+
+// Everything the build writes under assets/ carries a hash of its content in its name, so a phone
+// may keep it for good; index.html, which names those files, is revalidated on every start.
+const HASHED_ASSET = /[\\/]assets[\\/]/;
+
+export const appFileDelivery = {
+  // The build writes .br and .gz beside each file; the smallest the phone accepts is sent.
+  preCompressed: true,
+  setHeaders(reply: FastifyReply, path: string): void {
+    if (HASHED_ASSET.test(path))
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+  },
+};
+
+// A name search's first letter can match a thousand rows that repeat the same few names:
+// compressed, such a list takes a tenth of the bytes. Only name-search lists are offered for
+// compression (see live-route.ts), and a small window keeps each compressing socket's memory
+// near 24 KiB instead of 256 KiB; a change sent to a thousand watchers of a doctors' list costs
+// no compression at all.
+export const liveFrameCompression = {
+  perMessageDeflate: {
+    threshold: 32 * 1024,
+    serverMaxWindowBits: 12,
+    zlibDeflateOptions: { memLevel: 4 },
+  },
+};

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { aRecord } from '../../src/services/fakes/records.ts';
+import { CopiesTable } from '../store/copies-table.ts';
+import { openDatabase } from '../store/database.ts';
+import { DoctorsTable, withoutUid } from '../store/doctors-table.ts';
+import { frameOf, LiveHub, type LiveClient } from './live-hub.ts';
+
+// Counts the reads of the doctors' lists, to show that subscribers of one list share one.
+class CountingDoctors extends DoctorsTable {
+  reads = 0;
+  override bySpecialtyAndCity(specialty: string, city: string) {
+    this.reads++;
+    return super.bySpecialtyAndCity(specialty, city);
+  }
+}
+
+const recorder = (): LiveClient & { frames: string[]; offered: boolean[] } => {
+  const frames: string[] = [];
+  const offered: boolean[] = [];
+  return {
+    frames,
+    offered,
+    send: (frame, compress = false) => {
+      frames.push(frame);
+      offered.push(compress);
+    },
+  };
+};
+
+describe('live hub', () => {
+  it('reads a changed list once for all its subscribers and sends each its own id', () => {
+    const { db } = openDatabase(':memory:');
+    const doctors = new CountingDoctors(db);
+    const hub = new LiveHub(doctors, new CopiesTable(db));
+    const [first, second, other] = [recorder(), recorder(), recorder()];
+    const tripoli = { kind: 'doctors', specialty: 'طب عام', city: 'طرابلس' } as const;
+    hub.subscribe(first, 'a', tripoli);
+    hub.subscribe(second, 'b', tripoli);
+    hub.subscribe(other, 'c', { ...tripoli, city: 'سبها' });
+    for (const client of [first, second, other]) client.frames.length = 0;
+    doctors.reads = 0;
+
+    const record = aRecord();
+    doctors.put('u1', record);
+    hub.doctorChanged(null, record);
+
+    expect(doctors.reads).toBe(1);
+    const list = doctors.bySpecialtyAndCity('طب عام', 'طرابلس').map(withoutUid);
+    expect(first.frames).toEqual([frameOf({ type: 'list', id: 'a', list })]);
+    expect(second.frames).toEqual([frameOf({ type: 'list', id: 'b', list })]);
+    expect(other.frames).toEqual([]);
+    db.close();
+  });
+
+  it('offers name-search lists for compression, and doctors lists, shared by many, not', () => {
+    const { db } = openDatabase(':memory:');
+    const hub = new LiveHub(new DoctorsTable(db), new CopiesTable(db));
+    const client = recorder();
+    hub.subscribe(client, 'names', { kind: 'copies', start: 'ا', end: 'ا\uF8FF' });
+    hub.subscribe(client, 'doctors', { kind: 'doctors', specialty: 'طب عام', city: 'طرابلس' });
+    expect(client.offered).toEqual([true, false]);
+    db.close();
+  });
+});

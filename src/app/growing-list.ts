@@ -1,0 +1,65 @@
+import { computed, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue';
+
+export interface IdleScheduler {
+  // Runs the task when the page has a moment; returns how to cancel it.
+  later(task: () => void): () => void;
+}
+
+export const browserIdle: IdleScheduler = {
+  later(task) {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(task, { timeout: 200 });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(task, 16);
+    return () => clearTimeout(id);
+  },
+};
+
+export const FIRST_ROWS = 24;
+// The most rows one idle step adds: small enough that a keystroke never waits long behind it.
+export const MOST_PER_STEP = 96;
+
+export interface GrowingList<T> {
+  rows: ComputedRef<readonly T[]>;
+  // Changes with every new list: keyed on it, the old list's elements leave in one removal
+  // instead of one by one.
+  generation: Ref<number>;
+}
+
+// A long list shown a screenful first and the rest between frames: each new list is on screen
+// within a frame, and every row is in the page a moment later.
+export function useGrowingList<T>(
+  source: () => readonly T[],
+  idle: IdleScheduler = browserIdle,
+  first = FIRST_ROWS,
+): GrowingList<T> {
+  const shown = ref(first);
+  const generation = ref(0);
+  let cancel: (() => void) | null = null;
+
+  const stop = () => {
+    cancel?.();
+    cancel = null;
+  };
+  const grow = () => {
+    cancel = null;
+    if (shown.value >= source().length) return;
+    shown.value += Math.min(shown.value, MOST_PER_STEP);
+    cancel = idle.later(grow);
+  };
+
+  watch(
+    source,
+    () => {
+      stop();
+      shown.value = first;
+      generation.value++;
+      if (source().length > first) cancel = idle.later(grow);
+    },
+    { immediate: true },
+  );
+  onScopeDispose(stop);
+
+  return { rows: computed(() => source().slice(0, shown.value)), generation };
+}
