@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFile } from '../scripts/precompress.ts';
 import { markAsked, startApp, type RunningApp } from './fixtures.ts';
 
 const BUILT = fileURLToPath(new URL('../dist', import.meta.url));
@@ -25,9 +26,11 @@ afterAll(async () => {
   rmSync(dist, { recursive: true, force: true });
 });
 
+// As a deployment writes it: the compressed copies the server prefers are written anew too.
 function changeFile(file: string, change: (text: string) => string) {
   const path = join(dist, file);
   writeFileSync(path, change(readFileSync(path, 'utf8')));
+  precompressFile(path);
 }
 
 const markBuild = (label: string) => (html: string) =>
