@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
 
 let app: RunningApp;
@@ -125,6 +125,16 @@ describe("the browser's back button", () => {
   });
 });
 
+async function settledCount(rows: Locator): Promise<number> {
+  let last = -1;
+  for (;;) {
+    const count = await rows.count();
+    if (count === last) return count;
+    last = count;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+}
+
 describe('name search', () => {
   it('finds a doctor typed without the hamza, opens the card, and comes back to the same search', async () => {
     const page = await app.newDevice();
@@ -139,7 +149,8 @@ describe('name search', () => {
       hasText: 'د. إسماعيل الورفلي',
     });
     await expect.poll(() => row.count()).toBeGreaterThan(0);
-    const listed = await row.count();
+    // A long list shows a screenful first and the rest a moment later: count it once it is whole.
+    const listed = await settledCount(row);
     await row.first().click();
     await expect.poll(() => page.url()).toBe(app.url('/doctor-display'));
     const card = visibleScreen(page);
@@ -148,7 +159,7 @@ describe('name search', () => {
     await page.goBack();
     await expect.poll(() => page.url()).toBe(app.url('/home'));
     expect(await search.inputValue()).toBe('اسماعيل');
-    expect(await row.count()).toBe(listed);
+    expect(await settledCount(row)).toBe(listed);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('SearchQuery'))).toBeNull();
   });
 
