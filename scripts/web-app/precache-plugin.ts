@@ -3,7 +3,7 @@
 // files of this very build to precache and a cache name that changes whenever any of them does.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { CACHE_PREFIX, type Precache } from '../../src/worker/shell-cache.ts';
 import { webAppManifest } from './manifest.ts';
@@ -69,7 +69,7 @@ export function installableWebApp(): Plugin {
       ];
     },
     writeBundle() {
-      const outDir = join(config.root, config.build.outDir);
+      const outDir = resolve(config.root, config.build.outDir);
       const worker = join(outDir, WORKER_FILE);
       const code = readFileSync(worker, 'utf8');
       if (!code.includes(PLACEHOLDER)) this.error(`${WORKER_FILE} lost its precache placeholder`);
