@@ -23,7 +23,14 @@ function ionicSideEffectFree(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), ionicSideEffectFree(), installableWebApp(), precompress()],
+  plugins: [
+    // A kebab-case ion-* tag is Ionic's own element, defined by the screen that uses it from
+    // @ionic/core/components: its code then stays in that screen's chunk.
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
+    ionicSideEffectFree(),
+    installableWebApp(),
+    precompress(),
+  ],
   // The backend is a build-time choice, so the bundler can leave out the one not taken.
   define: {
     __QELMAR_BACKEND__: JSON.stringify(
