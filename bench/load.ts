@@ -12,6 +12,7 @@ import { buildApp } from '../server/app.ts';
 import { startServerProcess } from '../server/faults/server-process.ts';
 import { RawClient, type RawResponse } from '../server/security/raw-client.ts';
 import { aRecord, bearer, signUpVia, testSettings } from '../server/test-server.ts';
+import { summarize } from './stats.ts';
 
 const PATIENTS = 200;
 const DOCTORS = 50;
@@ -70,10 +71,6 @@ class Run {
 }
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
 
 // A patient's one socket, as the app keeps it: each search is a watch answered by its list.
 class PatientSocket {
@@ -263,9 +260,9 @@ async function runOnce(origin: string, doctors: Doctor[], label: string): Promis
     `  throughput  ${(succeeded / seconds).toFixed(0)} operations/s (${succeeded} in all)`,
   );
   for (const [kind, list] of run.latencies) {
-    const sorted = list.sort((a, b) => a - b);
-    const p50 = percentile(sorted, 50).toFixed(1);
-    const p95 = percentile(sorted, 95).toFixed(1);
+    const { median, p95: tail } = summarize(list);
+    const p50 = median.toFixed(1);
+    const p95 = tail.toFixed(1);
     console.log(
       `  ${kind.padEnd(24)} ${String(list.length).padStart(8)}  p50 ${p50} ms  p95 ${p95} ms`,
     );

@@ -1,4 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { browserIdle } from './app/idle';
 import { onNextScreenEntered } from './app/use-screen';
 import HomePage from './pages/home/HomePage.vue';
 
@@ -8,13 +9,14 @@ import HomePage from './pages/home/HomePage.vue';
 const SearchResultPage = () => import('./pages/search-result/SearchResultPage.vue');
 const DoctorDisplayPage = () => import('./pages/doctor-display/DoctorDisplayPage.vue');
 
+const PREFETCH_WITHIN_MS = 2000;
+
 export function prefetchPatientScreens(): void {
   const fetchBoth = () =>
     void Promise.all([SearchResultPage(), DoctorDisplayPage()]).catch(() => undefined);
   const stop = onNextScreenEntered(() => {
     stop();
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchBoth);
-    else setTimeout(fetchBoth, 0);
+    browserIdle(PREFETCH_WITHIN_MS).later(fetchBoth);
   });
 }
 

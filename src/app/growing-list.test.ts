@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope, nextTick, shallowRef } from 'vue';
-import { useGrowingList, type IdleScheduler } from './growing-list';
+import { useGrowingList } from './growing-list';
+import type { IdleScheduler } from './idle';
 
 // Idle moments that come only when the test says so.
 class ManualIdle implements IdleScheduler {
@@ -22,7 +23,7 @@ function setUp(initial: number[]) {
   const idle = new ManualIdle();
   const list = shallowRef<number[]>(initial);
   const scope = effectScope();
-  const growing = scope.run(() => useGrowingList(() => list.value, idle, 4));
+  const growing = scope.run(() => useGrowingList(() => list.value, 4, idle));
   if (!growing) throw new Error('no list');
   return { idle, list, scope, shown: growing.rows, generation: growing.generation };
 }

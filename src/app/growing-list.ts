@@ -1,20 +1,8 @@
 import { computed, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue';
+import { browserIdle, type IdleScheduler } from './idle';
 
-export interface IdleScheduler {
-  // Runs the task when the page has a moment; returns how to cancel it.
-  later(task: () => void): () => void;
-}
-
-export const browserIdle: IdleScheduler = {
-  later(task) {
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(task, { timeout: 200 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(task, 16);
-    return () => clearTimeout(id);
-  },
-};
+// A step must not wait long: the rest of a list the patient is scrolling into.
+const GROWTH_WITHIN_MS = 200;
 
 export const FIRST_ROWS = 24;
 // The most rows one idle step adds: small enough that a keystroke never waits long behind it.
@@ -31,8 +19,8 @@ export interface GrowingList<T> {
 // within a frame, and every row is in the page a moment later.
 export function useGrowingList<T>(
   source: () => readonly T[],
-  idle: IdleScheduler = browserIdle,
   first = FIRST_ROWS,
+  idle: IdleScheduler = browserIdle(GROWTH_WITHIN_MS),
 ): GrowingList<T> {
   const shown = ref(first);
   const generation = ref(0);

@@ -1,3 +1,4 @@
+import { browserIdle } from './idle';
 import { TOAST_DURATION_MS, withShowError, type Toaster } from './toast';
 
 type ToastController = (typeof import('@ionic/core/components'))['toastController'];
@@ -34,11 +35,9 @@ async function present(message: string): Promise<void> {
   await toast.present();
 }
 
-const PRELOAD_FALLBACK_MS = 2000;
+const PRELOAD_WITHIN_MS = 5000;
 
 export function createIonicToaster(): Toaster {
-  const preload = () => void toastCode().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 5000 });
-  else setTimeout(preload, PRELOAD_FALLBACK_MS);
+  browserIdle(PRELOAD_WITHIN_MS).later(() => void toastCode().catch(() => undefined));
   return withShowError(present);
 }
