@@ -30,9 +30,22 @@ if [[ ! -f "$EMULATORS/node_modules/.package-lock.json" ||
   npm ci --prefix "$EMULATORS" --no-audit --no-fund
 fi
 
+# QELMAR_EMULATOR_PORT_OFFSET shifts every emulator port, so that two checkouts on one machine can
+# run this at once; firebase-tools then reads a shifted copy of firebase.json beside the original.
+CONFIG="$ROOT/firebase/firebase.json"
+OFFSET=${QELMAR_EMULATOR_PORT_OFFSET:-0}
+if ((OFFSET != 0)); then
+  CONFIG="$ROOT/firebase/.firebase-offset.json"
+  node -e '
+    const [src, dst, offset] = process.argv.slice(1);
+    const config = JSON.parse(require("fs").readFileSync(src, "utf8"));
+    for (const e of Object.values(config.emulators)) if (e.port) e.port += Number(offset);
+    require("fs").writeFileSync(dst, JSON.stringify(config, null, 2));
+  ' "$ROOT/firebase/firebase.json" "$CONFIG" "$OFFSET"
+fi
+
 port_of() {
-  node -e 'console.log(require(process.argv[1]).emulators[process.argv[2]].port)' \
-    "$ROOT/firebase/firebase.json" "$1"
+  node -e 'console.log(require(process.argv[1]).emulators[process.argv[2]].port)' "$CONFIG" "$1"
 }
 AUTH_PORT=$(port_of auth)
 FIRESTORE_PORT=$(port_of firestore)
@@ -43,7 +56,7 @@ listening() {
 }
 
 HUB_PORTS=$(node -e 'const e = require(process.argv[1]).emulators; console.log(e.hub.port, e.logging.port)' \
-  "$ROOT/firebase/firebase.json")
+  "$CONFIG")
 for port in "$AUTH_PORT" "$FIRESTORE_PORT" "$DATABASE_PORT" $HUB_PORTS; do
   if listening "$port"; then fail "port $port on 127.0.0.1 is already in use"; fi
 done
@@ -69,7 +82,7 @@ STARTED=$(date +%s)
 
 # firebase-tools writes its debug log into the working directory.
 (cd "$LOGS" && exec node "$EMULATORS/node_modules/firebase-tools/lib/bin/firebase.js" \
-  emulators:start --only auth --project "$PROJECT" --config "$ROOT/firebase/firebase.json") \
+  emulators:start --only auth --project "$PROJECT" --config "$CONFIG") \
   >"$LOGS/auth.log" 2>&1 &
 PIDS+=($!)
 
