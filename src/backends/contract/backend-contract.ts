@@ -21,6 +21,9 @@ export interface BackendCapabilities {
   // The backend itself refuses a copy whose key is not the folded name. Hosted rules cannot run
   // the folding, so there only the app keeps the key right.
   checksNameFolding?: boolean;
+  // Unless false, the backend refuses a write to another account's record or copy, and any
+  // client's `blocked`. The in-memory fakes know no signed-in account, so they refuse neither.
+  checksAccess?: boolean;
 }
 
 interface Doctor {
@@ -71,6 +74,7 @@ export function backendContract(
   capabilities: BackendCapabilities = {},
 ): void {
   describe(`backend contract: ${name}`, { timeout: 30_000 }, () => {
+    const accessIt = it.skipIf(capabilities.checksAccess === false);
     let harness: ContractHarness;
     let closeHarness: (() => Promise<void>) | null = null;
 
@@ -232,7 +236,7 @@ export function backendContract(
         expect(await doctor.device.documents.read(doctor.uid)).toEqual({ ok: true, value: null });
       });
 
-      it('keeps a record from anyone but its owner', async () => {
+      accessIt('keeps a record from anyone but its owner', async () => {
         const owner = await signUp();
         const written = await listed(owner, {});
         const intruder = await signUp();
@@ -247,7 +251,7 @@ export function backendContract(
         expect(await patient.documents.read(owner.uid)).toEqual({ ok: true, value: written });
       });
 
-      it('lets no client set blocked', async () => {
+      accessIt('lets no client set blocked', async () => {
         const doctor = await signUp();
         expect(
           (await doctor.device.documents.write(doctor.uid, aRecord({ blocked: true }))).ok,
@@ -385,7 +389,7 @@ export function backendContract(
         live.stop();
       });
 
-      it('keeps a copy from anyone but its owner, and under its own uid only', async () => {
+      accessIt('keeps a copy from anyone but its owner, and under its own uid only', async () => {
         const owner = await signUp();
         const intruder = await signUp();
         const attempts = [

@@ -45,3 +45,18 @@ export class LiveLists<T> {
     });
   }
 }
+
+// The items of one fake store, shared by every device that opens it: a change made on one device
+// reaches the live lists of all, each of them paused or not on its own.
+export class SharedItems<T> {
+  readonly items = new Map<string, T>();
+  private readonly lists = new Set<LiveLists<T>>();
+
+  join(lists: LiveLists<T>): void {
+    this.lists.add(lists);
+  }
+
+  changed(): void {
+    for (const lists of this.lists) lists.changed();
+  }
+}

@@ -14,31 +14,61 @@ interface StoredAccount extends Account {
   password: string;
 }
 
+interface SentMail {
+  kind: 'verification' | 'reset';
+  email: string;
+}
+
+// The accounts of one fake provider and the mail it sent, shared by every device signed in to it.
+// Addresses are kept in lower case, as both real backends keep them.
+export class MemoryAccounts {
+  readonly accounts = new Map<string, StoredAccount>();
+  readonly sent: SentMail[] = [];
+  private nextUid = 1;
+
+  newUid(): string {
+    return `uid-${this.nextUid++}`;
+  }
+}
+
 // Speaks the provider's error codes, so the services' message table can be tested against it.
 export class MemoryAccountProvider implements AccountProvider {
-  readonly accounts = new Map<string, StoredAccount>();
   readonly failures = new Failures<Op>();
-  readonly sent: { kind: 'verification' | 'reset'; email: string }[] = [];
   signedIn: string | null = null;
-  private nextUid = 1;
+
+  private readonly shared: MemoryAccounts;
+
+  constructor(shared = new MemoryAccounts()) {
+    this.shared = shared;
+  }
+
+  get accounts(): Map<string, StoredAccount> {
+    return this.shared.accounts;
+  }
+
+  get sent(): SentMail[] {
+    return this.shared.sent;
+  }
 
   createAccount(email: string, password: string): Promise<Result<void, ProviderError>> {
     return this.run('createAccount', () => {
-      if (this.accounts.has(email)) return fail({ code: 'auth/email-already-in-use' });
+      const address = email.toLowerCase();
+      if (this.accounts.has(address)) return fail({ code: 'auth/email-already-in-use' });
       if (password.length < 6) return fail({ code: 'auth/weak-password' });
-      const uid = `uid-${this.nextUid++}`;
-      this.accounts.set(email, { uid, email, emailVerified: false, password });
-      this.signedIn = email;
+      const uid = this.shared.newUid();
+      this.accounts.set(address, { uid, email: address, emailVerified: false, password });
+      this.signedIn = address;
       return done;
     });
   }
 
   signIn(email: string, password: string): Promise<Result<void, ProviderError>> {
     return this.run('signIn', () => {
-      const account = this.accounts.get(email);
+      const address = email.toLowerCase();
+      const account = this.accounts.get(address);
       if (!account) return fail({ code: 'auth/user-not-found' });
       if (account.password !== password) return fail({ code: 'auth/wrong-password' });
-      this.signedIn = email;
+      this.signedIn = address;
       return done;
     });
   }
@@ -64,8 +94,9 @@ export class MemoryAccountProvider implements AccountProvider {
 
   sendPasswordResetEmail(email: string): Promise<Result<void, ProviderError>> {
     return this.run('sendPasswordResetEmail', () => {
-      if (!this.accounts.has(email)) return fail({ code: 'auth/user-not-found' });
-      this.sent.push({ kind: 'reset', email });
+      const address = email.toLowerCase();
+      if (!this.accounts.has(address)) return fail({ code: 'auth/user-not-found' });
+      this.sent.push({ kind: 'reset', email: address });
       return done;
     });
   }

@@ -1,15 +1,23 @@
 import type { DoctorRecord, DocumentStore, ErrorListener, ListListener } from '../ports';
 import { done, fail, ok, type Result } from '../result';
 import { Failures } from './failures';
-import { LiveLists } from './live-lists';
+import { LiveLists, SharedItems } from './live-lists';
 
 type Op = 'enableNetwork' | 'disableNetwork' | 'read' | 'write' | 'update';
 
 export class MemoryDocumentStore implements DocumentStore {
-  readonly records = new Map<string, DoctorRecord>();
+  readonly records: Map<string, DoctorRecord>;
   readonly failures = new Failures<Op>();
   private readonly lists = new LiveLists<DoctorRecord>();
   networkOn = true;
+
+  private readonly shared: SharedItems<DoctorRecord>;
+
+  constructor(shared = new SharedItems<DoctorRecord>()) {
+    this.shared = shared;
+    this.records = shared.items;
+    shared.join(this.lists);
+  }
 
   enableNetwork(): Promise<Result<void>> {
     return this.run('enableNetwork', () => {
@@ -37,7 +45,7 @@ export class MemoryDocumentStore implements DocumentStore {
   write(uid: string, record: DoctorRecord): Promise<Result<void>> {
     return this.run('write', () => {
       this.records.set(uid, { ...record });
-      this.lists.changed();
+      this.shared.changed();
       return done;
     });
   }
@@ -47,7 +55,7 @@ export class MemoryDocumentStore implements DocumentStore {
       const record = this.records.get(uid);
       if (!record) return fail({ code: 'not-found' });
       this.records.set(uid, { ...record, ...fields });
-      this.lists.changed();
+      this.shared.changed();
       return done;
     });
   }

@@ -1,13 +1,21 @@
 import type { ErrorListener, ListListener, SearchCopy, TreeStore } from '../ports';
 import { done, type Result } from '../result';
 import { Failures } from './failures';
-import { LiveLists } from './live-lists';
+import { LiveLists, SharedItems } from './live-lists';
 
 export class MemoryTreeStore implements TreeStore {
-  readonly copies = new Map<string, SearchCopy>();
+  readonly copies: Map<string, SearchCopy>;
   readonly failures = new Failures<'setCopy'>();
   private readonly lists = new LiveLists<SearchCopy>();
   online = true;
+
+  private readonly shared: SharedItems<SearchCopy>;
+
+  constructor(shared = new SharedItems<SearchCopy>()) {
+    this.shared = shared;
+    this.copies = shared.items;
+    shared.join(this.lists);
+  }
 
   goOnline(): void {
     this.online = true;
@@ -23,7 +31,7 @@ export class MemoryTreeStore implements TreeStore {
     const failed = this.failures.check('setCopy');
     if (failed) return Promise.resolve(failed);
     this.copies.set(uid, { ...copy });
-    this.lists.changed();
+    this.shared.changed();
     return Promise.resolve(done);
   }
 
