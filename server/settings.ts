@@ -22,6 +22,9 @@ export interface Settings {
   mailPerIp: RateLimit;
   // How often to look for changes made by another process, such as the admin tool.
   externalChangePollMs: number;
+  // scrypt's cost for password hashes. Hashes are checked at the cost in force, so it stays the
+  // same for the life of a database: only throw-away test servers lower it.
+  passwordHashCost: number;
   log: boolean;
   now: () => number;
 }
@@ -45,6 +48,7 @@ export const defaultSettings: Settings = {
   mailPerAddress: { max: 5, windowMs: HOUR },
   mailPerIp: { max: 20, windowMs: HOUR },
   externalChangePollMs: 1000,
+  passwordHashCost: 16_384,
   log: false,
   now: () => Date.now(),
 };

@@ -9,8 +9,11 @@ export interface RunningServer {
 }
 
 const GENEROUS = { max: 10_000, windowMs: 60_000 };
+// A sixteenth of the production cost: still scrypt, without the wait on every sign-up and sign-in.
+const TEST_HASH_COST = 1024;
 
-// Settings for a throw-away server: in-memory database, no demo data, limits out of the way.
+// Settings for a throw-away server: in-memory database, no demo data, limits out of the way,
+// cheap password hashes.
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...defaultSettings,
@@ -23,6 +26,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     signInPerIp: GENEROUS,
     mailPerAddress: GENEROUS,
     mailPerIp: GENEROUS,
+    passwordHashCost: TEST_HASH_COST,
     ...overrides,
   };
 }

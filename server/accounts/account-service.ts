@@ -41,7 +41,7 @@ const MAILS: Record<CodePurpose, { path: string; subject: string; body: string }
 export interface AccountServiceDeps {
   accounts: AccountsTable;
   outbox: Outbox;
-  settings: Pick<Settings, 'sessionLifetimeMs' | 'codeLifetimeMs' | 'now'>;
+  settings: Pick<Settings, 'sessionLifetimeMs' | 'codeLifetimeMs' | 'passwordHashCost' | 'now'>;
   // This server's own origin, never taken from a request header.
   origin: () => string;
 }
@@ -57,7 +57,7 @@ export class AccountService {
   async signUp(email: string, password: string): Promise<Result<SignedIn, AuthFailure>> {
     if (password.length < SIGN_UP_MIN_PASSWORD) return failure(400, 'auth/weak-password');
     if (this.deps.accounts.byEmail(email)) return failure(400, 'auth/email-already-in-use');
-    const { salt, hash } = await hashPassword(password);
+    const { salt, hash } = await hashPassword(password, this.deps.settings.passwordHashCost);
     const uid = newUid();
     const account = { uid, email, passwordSalt: salt, passwordHash: hash };
     // The address may have been taken while the password was being hashed.
@@ -70,7 +70,8 @@ export class AccountService {
   async signIn(email: string, password: string): Promise<Result<SignedIn, AuthFailure>> {
     const account = this.deps.accounts.byEmail(email);
     if (!account) return failure(400, 'auth/user-not-found');
-    if (!(await passwordMatches(password, account.passwordSalt, account.passwordHash))) {
+    const cost = this.deps.settings.passwordHashCost;
+    if (!(await passwordMatches(password, cost, account.passwordSalt, account.passwordHash))) {
       return failure(400, 'auth/wrong-password');
     }
     return ok(this.startSession(account));
@@ -112,7 +113,7 @@ export class AccountService {
   async resetPassword(code: string, password: string): Promise<boolean> {
     const uid = this.deps.accounts.takeCode(hashSecret(code), 'reset', this.now());
     if (uid === null) return false;
-    const { salt, hash } = await hashPassword(password);
+    const { salt, hash } = await hashPassword(password, this.deps.settings.passwordHashCost);
     this.deps.accounts.setPassword(uid, salt, hash);
     this.deps.accounts.removeSessionsOf(uid);
     this.deps.accounts.removeCodesOf(uid, 'reset');

@@ -3,25 +3,30 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 const SALT_BYTES = 16;
 const HASH_BYTES = 64;
 
-function scryptHash(password: string, salt: Uint8Array): Promise<Buffer> {
+// `cost` is scrypt's N: the work, and the memory, that one hash takes.
+function scryptHash(password: string, salt: Uint8Array, cost: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, HASH_BYTES, (error, key) =>
+    scrypt(password.normalize('NFC'), salt, HASH_BYTES, { N: cost }, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
 }
 
-export async function hashPassword(password: string): Promise<{ salt: Buffer; hash: Buffer }> {
+export async function hashPassword(
+  password: string,
+  cost: number,
+): Promise<{ salt: Buffer; hash: Buffer }> {
   const salt = randomBytes(SALT_BYTES);
-  return { salt, hash: await scryptHash(password, salt) };
+  return { salt, hash: await scryptHash(password, salt, cost) };
 }
 
 export async function passwordMatches(
   password: string,
+  cost: number,
   salt: Uint8Array,
   hash: Uint8Array,
 ): Promise<boolean> {
-  const candidate = await scryptHash(password, salt);
+  const candidate = await scryptHash(password, salt, cost);
   return candidate.length === hash.length && timingSafeEqual(candidate, hash);
 }
 
