@@ -1,9 +1,10 @@
 import { loadEnv, type Plugin } from 'vite';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { installableWebApp } from './scripts/web-app/precache-plugin.ts';
 import { precompress } from './scripts/precompress.ts';
 import { readSettings } from './src/settings.ts';
+import { ROBUSTNESS_TESTS } from './vitest.robustness.config.ts';
 
 // Ionic's per-component modules register custom elements but are not flagged side-effect free,
 // so without this every Ionic component lands in the bundle whether a page uses it or not.
@@ -51,6 +52,7 @@ export default defineConfig(({ mode }) => ({
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    exclude: [...configDefaults.exclude, ...ROBUSTNESS_TESTS],
     environment: 'node',
   },
 }));

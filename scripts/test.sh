@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every check: lint, typecheck, unit tests, the backend contract on the Firebase emulators,
+# Runs every check: lint, typecheck, unit tests, the robustness runs, the backend contract on the Firebase emulators,
 # the Android project against the build, and the end-to-end tests in headless Chromium against
 # the built app.
 set -euo pipefail
@@ -10,6 +10,7 @@ node e2e/find-chromium.ts >/dev/null
 npm run lint
 npm run typecheck
 npm run test:unit
+npm run test:robustness
 npm run test:firebase
 npm run build
 npm run android:sync && npm run android:check

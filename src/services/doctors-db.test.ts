@@ -93,9 +93,11 @@ describe('updateProfile and updateStatus', () => {
   });
 
   it('updateProfile of a missing record fails and logs the bare error', async () => {
-    expect((await db.updateProfile('nobody', { about: 'x' })).ok).toBe(false);
+    const logged: unknown[][] = [];
+    const logging = new DoctorsDb(docs, tree, (...parts) => logged.push(parts));
+    expect((await logging.updateProfile('nobody', { about: 'x' })).ok).toBe(false);
     expect(docs.records.has('nobody')).toBe(false);
-    expect(lines).toEqual(['[object Object]']);
+    expect(logged).toEqual([[{ code: 'not-found' }]]);
   });
 
   it.each([
