@@ -4,9 +4,10 @@
 # the built app.
 set -euo pipefail
 source "$(dirname "$0")/ensure-node.sh"
+source "$(dirname "$0")/ensure-browser.sh"
 ensure_packages
 cd "$QELMAR_ROOT"
-node e2e/find-chromium.ts >/dev/null
+ensure_browser
 npm run lint
 npm run typecheck
 npm run test:unit
