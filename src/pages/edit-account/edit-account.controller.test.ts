@@ -330,6 +330,18 @@ describe('EditAccountController without record or draft', () => {
     },
   );
 
+  // The dashboard would open the editor again at once: leaving must not lead back to it.
+  it.each([
+    ['the chevron', (screen: EditAccountController) => void screen.leave()],
+    ['the back button', (_: EditAccountController, world: World) => world.backButton.press()],
+  ])('leaving by %s without saving reaches the home screen', async (_, leave) => {
+    const world = makeWorld();
+    const { screen } = await openEditor(world, null);
+    leave(screen, world);
+    await flush();
+    expect(world.nav.moves).toEqual(['root /home']);
+  });
+
   it('a record found after all is updated, not replaced', async () => {
     const world = makeWorld();
     const { uid, screen } = await openEditor(world, null);

@@ -53,6 +53,8 @@ export class EditAccountController extends GuardedScreen implements ProfileField
   specialties: string[] = [];
   showForm = false;
   showLoading = true;
+  // Opened for a doctor with neither a record nor a draft, and not saved since.
+  withoutRecord = false;
 
   private readonly deps: EditAccountDeps;
 
@@ -100,6 +102,7 @@ export class EditAccountController extends GuardedScreen implements ProfileField
       return;
     }
     this.comparative = draft.value;
+    this.withoutRecord = draft.value === null;
     this.fill(draft.value);
     this.showLoading = false;
     this.showForm = true;
@@ -128,14 +131,17 @@ export class EditAccountController extends GuardedScreen implements ProfileField
       void toast.showError();
       return;
     }
+    this.withoutRecord = false;
     void drafts.remove();
     this.deps.loading.stopLoading();
     void toast.presentToast(SAVED);
     await this.leave();
   }
 
+  // A dashboard without a record to show sends the doctor straight back here, so until the first
+  // save, leaving goes home instead.
   leave(): Promise<void> {
-    return this.deps.nav.root('/account');
+    return this.deps.nav.root(this.withoutRecord ? '/home' : '/account');
   }
 
   private fill(draft: ProfileDraft | null): void {
