@@ -209,6 +209,18 @@ describe('EditAccountController saving', () => {
     expect(world.logLines).toContainEqual(['0921234567']);
   });
 
+  it('saves the names without the white space around them', async () => {
+    const world = makeWorld();
+    const { uid, screen } = await openEditor(world);
+    const family = 'ع'.repeat(20);
+    Object.assign(screen, { personalName: ' سامي', familyName: `${family} ` });
+
+    await screen.save();
+
+    expect(world.toast.messages).toEqual([SAVED]);
+    expect(world.docs.records.get(uid)).toMatchObject({ personalName: 'سامي', familyName: family });
+  });
+
   it('clearing the phone marks the doctor out of service', async () => {
     const world = makeWorld();
     const { uid, screen } = await openEditor(world, {

@@ -10,7 +10,13 @@ import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services
 import type { Result } from '../../services/result';
 import { newDoctorRecord, outOfServiceFor, type ProfileFields } from '../account/new-doctor-record';
 import { GuardedScreen, type GuardDeps } from '../../app/screen-guard';
-import { cityCheck, firstProblem, nameChecks, specialtyCheck } from '../register/form-checks';
+import {
+  cityCheck,
+  firstProblem,
+  nameChecks,
+  specialtyCheck,
+  trimNames,
+} from '../register/form-checks';
 
 export const SAVED = 'تم حفظ التغييرات بنجاح';
 const INVALID_PHONE = 'لقد أدخلت رقم هاتف غير صالح';
@@ -109,6 +115,7 @@ export class EditAccountController extends GuardedScreen implements ProfileField
   }
 
   async save(): Promise<void> {
+    trimNames(this);
     const comparative = this.comparative;
     const changed =
       comparative === null || FORM_FIELDS.some((field) => comparative[field] !== this[field]);
