@@ -114,3 +114,31 @@ describe('one screen per tap', () => {
     await onScreen(page, '/menu');
   });
 });
+
+describe('toasts', () => {
+  const toastsShown = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('ion-toast')].map((toast) =>
+        (toast.shadowRoot?.querySelector('.toast-message')?.textContent ?? '').trim(),
+      ),
+    );
+
+  it('a notice repeated on every key shows once', async () => {
+    const page = await returningPatient();
+    const box = visibleScreen(page).getByRole('searchbox');
+    await box.pressSequentially('abcdefg', { delay: 30 });
+    await expect.poll(() => toastsShown(page)).toEqual(['الرجاء البحث باللغة العربية']);
+    await page.waitForTimeout(300);
+    expect(await toastsShown(page)).toEqual(['الرجاء البحث باللغة العربية']);
+  });
+
+  it('a new notice replaces the one showing', async () => {
+    const page = await returningPatient();
+    await page.goto(app.url('/login'));
+    await button(page, 'تسجيل الدخول').click();
+    await expect.poll(() => toastsShown(page)).toEqual(['الرجاء ادخال عنوان البريد الالكتروني']);
+    await field(page, 'email').fill('doctor@example.com');
+    await button(page, 'تسجيل الدخول').click();
+    await expect.poll(() => toastsShown(page)).toEqual(['الرجاء ادخال كلمة المرور']);
+  });
+});
