@@ -142,3 +142,40 @@ describe('toasts', () => {
     await expect.poll(() => toastsShown(page)).toEqual(['الرجاء ادخال كلمة المرور']);
   });
 });
+
+describe('layout', () => {
+  it("a doctor card's action icon stays beside a long name", async () => {
+    const page = await returningPatient();
+    await specialtyRow(page, 'طب عام').click();
+    await onScreen(page, '/search-result');
+    const card = visibleScreen(page).locator('[data-test="doctor-card"]', {
+      has: page.locator('[data-test="doctor-actions"]'),
+    });
+    await expect.poll(() => card.count()).toBeGreaterThan(0);
+    // The longest name the forms accept, 20 letters and 20 letters; both boxes are read at the
+    // same moment, as the screen may still be sliding in.
+    const { name, icon } = await card.first().evaluate((shown) => {
+      const nameBox = shown.querySelector('.name');
+      if (nameBox) nameBox.textContent = `د. ${'ع'.repeat(20)} ${'ب'.repeat(20)}`;
+      const box = (selector: string) => {
+        const rect = shown.querySelector(selector)?.getBoundingClientRect();
+        return { top: rect?.top ?? NaN, bottom: rect?.bottom ?? NaN };
+      };
+      return { name: box('.name'), icon: box('[data-test="doctor-actions"]') };
+    });
+    expect(icon.top).toBeLessThan(name.bottom);
+  });
+
+  it('the city picker opens on its list, with no empty header above it', async () => {
+    const page = await returningPatient();
+    await button(page, 'طرابلس').click();
+    const picker = page.getByRole('alertdialog', { name: 'اختيار المدينة' });
+    await expect.poll(() => picker.getByRole('radio').count()).toBeGreaterThan(0);
+    // The dialog's own frame and the top of its list, read at the same moment.
+    const gap = await picker.evaluate((dialog) => {
+      const list = dialog.querySelector('[role="radiogroup"]');
+      return (list?.getBoundingClientRect().top ?? NaN) - dialog.getBoundingClientRect().top;
+    });
+    expect(gap).toBe(0);
+  });
+});
