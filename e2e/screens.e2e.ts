@@ -47,6 +47,8 @@ describe('screens left behind', () => {
     const page = await returningPatient();
     const email = 'menu-state@example.com';
     const password = 'menu-pass-1';
+    const searchBox = () => visibleScreen(page).getByRole('searchbox');
+    await searchBox().fill('سامي');
     await openMenu(page);
     expect(await menuRows(page)).toEqual(SIGNED_OUT_MENU);
     await button(page, 'انضم إلينا').click();
@@ -62,9 +64,10 @@ describe('screens left behind', () => {
       specialty: 'الأطفال',
     });
 
-    // Registered: the menu built before, signed out, must not come back.
+    // Registered: the home screen and the menu built before, signed out, must not come back.
     await button(page, 'رجوع').click();
     await onScreen(page, '/home');
+    expect(await searchBox().inputValue()).toBe('');
     await openMenu(page);
     expect(await menuRows(page)).toEqual(SIGNED_IN_MENU);
 
