@@ -109,7 +109,9 @@ export class IonicNavigation implements Navigation {
     if (waiting) return waiting;
     const done = this.last.then(navigate);
     this.pending.set(verb, done);
-    const settled = () => void this.pending.delete(verb);
+    const settled = () => {
+      if (this.pending.get(verb) === done) this.pending.delete(verb);
+    };
     this.last = done.then(settled, settled);
     return done;
   }
