@@ -32,6 +32,9 @@ export default defineConfigWithVueTs(
       'vue/multi-word-component-names': 'off',
       // Ionic's web components take their slots as attributes.
       'vue/no-deprecated-slot-attribute': 'off',
+      // Ionic's elements send camel-case events (ionChange); Vue listens on an element for the
+      // name as written, and would listen for "ion-change" if it were hyphenated.
+      'vue/v-on-event-hyphenation': ['warn', 'always', { autofix: true, ignoreTags: ['/^ion-/'] }],
       // The reference lists and text rules are static-only by design.
       '@typescript-eslint/no-extraneous-class': ['error', { allowStaticOnly: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],

@@ -12,7 +12,7 @@ import { BackButtonHandlers, listenToHardwareBack } from './app/back-button-hand
 import { capacitorPlatform } from './app/capacitor-platform';
 import type { AppContext } from './app/context';
 import { browserLocalStore, capacitorPreferences } from './app/device-stores';
-import { forwardNativeBackButton } from './app/hardware-back';
+import { exitNativeApp, forwardNativeBackButton } from './app/hardware-back';
 import { createIonicToaster } from './app/ionic-toaster';
 import { IonicNavigation } from './app/ionic-navigation';
 import { lazyActionSheets } from './app/lazy-action-sheets';
@@ -51,7 +51,10 @@ async function boot(): Promise<void> {
     drafts: markRaw(drafts),
   };
 
-  listenToHardwareBack(document, handlers);
+  listenToHardwareBack(document, handlers, {
+    isFirstScreen: () => navigation.depth <= 1,
+    exitApp: () => void exitNativeApp(),
+  });
   void forwardNativeBackButton();
 
   const app = createApp({ render: () => h(AppRootView, { root, navigation }) })

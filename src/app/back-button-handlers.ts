@@ -30,13 +30,35 @@ export class BackButtonHandlers implements BackButtonPolicy {
 }
 
 interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: () => void): void };
+  detail: {
+    register(priority: number, handler: (processNextHandler: () => void) => void): void;
+  };
 }
 
-// Ionic asks for handlers on every press of the hardware back button (or back gesture).
-export function listenToHardwareBack(target: EventTarget, handlers: BackButtonHandlers): void {
+// Below the router's own handler (priority 0), which goes back one step and then hands on.
+const EXIT_PRIORITY = -1;
+
+// What back does once nothing is left to go back to: the phone's users expect the app to close.
+export interface FirstScreenExit {
+  isFirstScreen(): boolean;
+  exitApp(): void;
+}
+
+// Ionic asks for handlers on every press of the hardware back button (or back gesture). A
+// screen's own handler wins; otherwise back on the first screen of the history closes the app.
+export function listenToHardwareBack(
+  target: EventTarget,
+  handlers: BackButtonHandlers,
+  exit: FirstScreenExit,
+): void {
   target.addEventListener('ionBackButton', (event) => {
+    const { detail } = event as BackButtonEvent;
     const handler = handlers.current();
-    if (handler) (event as BackButtonEvent).detail.register(SCREEN_HANDLER_PRIORITY, handler);
+    if (handler) detail.register(SCREEN_HANDLER_PRIORITY, handler);
+    // Read at registration, before the router's handler has started going back.
+    const first = exit.isFirstScreen();
+    detail.register(EXIT_PRIORITY, () => {
+      if (first) exit.exitApp();
+    });
   });
 }

@@ -1,10 +1,21 @@
+// The App plugin, only inside the Android app: browsers have no back button of their own to
+// forward, nor an app to close.
+async function nativeApp() {
+  const { Capacitor } = await import('@capacitor/core');
+  if (!Capacitor.isNativePlatform()) return null;
+  const { App } = await import('@capacitor/app');
+  return App;
+}
+
 // On a phone the back button reaches Ionic only through the App plugin; Ionic then asks the
 // screens' handlers (and its own) what to do.
 export async function forwardNativeBackButton(): Promise<void> {
-  const { Capacitor } = await import('@capacitor/core');
-  if (!Capacitor.isNativePlatform()) return;
-  const { App } = await import('@capacitor/app');
-  await App.addListener('backButton', () => {
+  const app = await nativeApp();
+  await app?.addListener('backButton', () => {
     document.dispatchEvent(new Event('backbutton'));
   });
+}
+
+export async function exitNativeApp(): Promise<void> {
+  await (await nativeApp())?.exitApp();
 }

@@ -3,6 +3,7 @@ import type { UseIonRouterResult } from '@ionic/vue';
 import type { BackButtonHandlers } from './back-button-handlers';
 import { ScreenHistory } from './history';
 import type { Navigation, ScreenPath } from './navigation';
+import type { ScreenCache } from './screen-cache';
 import { onNextScreenEntered } from './use-screen';
 
 // A transition that never reports (navigating to the screen already shown) must not hang callers.
@@ -22,8 +23,14 @@ function transitionFinished(): Promise<void> {
 
 // The four verbs over Ionic's router, and the browser's own back button held to the same policy
 // as the hardware one: a screen's handler runs instead, and nothing goes back past the root.
+// Screens that leave the history are dropped from the screen host, so that coming back to their
+// path creates them afresh. Navigations run one after the other, and one asked for again while it
+// waits or runs is not repeated: a double tap on a row, an icon or a chevron moves one screen.
 export class IonicNavigation implements Navigation {
   private ion: UseIonRouterResult | null = null;
+  private cache: ScreenCache | null = null;
+  private last: Promise<void> = Promise.resolve();
+  private readonly pending = new Map<string, Promise<void>>();
   private readonly history = new ScreenHistory();
   private readonly router: Router;
   private readonly handlers: BackButtonHandlers;
@@ -36,8 +43,9 @@ export class IonicNavigation implements Navigation {
   }
 
   // Ionic's router is reachable only from a component's setup, which is where this is called.
-  attach(ion: UseIonRouterResult, start: ScreenPath): void {
+  attach(ion: UseIonRouterResult, cache: ScreenCache, start: ScreenPath): void {
     this.ion = ion;
+    this.cache = cache;
     this.history.root(start);
     // Fires for the browser's back and forward, not for the router's own reverts.
     this.router.options.history.listen(() => {
@@ -46,29 +54,44 @@ export class IonicNavigation implements Navigation {
     this.router.beforeEach(() => this.guardBrowserBack());
   }
 
+  // How many screens the history holds.
+  get depth(): number {
+    return this.history.depth;
+  }
+
   root(path: ScreenPath): Promise<void> {
-    this.history.root(path);
-    return this.go(() => this.ion?.navigate(path, 'root', 'replace'));
+    return this.queue(`root ${path}`, () => this.rootNow(path));
   }
 
   forward(path: ScreenPath): Promise<void> {
-    this.history.forward(path);
-    return this.go(() => this.ion?.navigate(path, 'forward', 'push'));
+    return this.queue(`forward ${path}`, () => {
+      // The router refuses to push the address it shows, so the history must not record it.
+      if (this.history.stepsBackTo(path) === 0) return Promise.resolve();
+      this.history.forward(path);
+      return this.go(() => this.ion?.navigate(path, 'forward', 'push'));
+    });
   }
 
   back(path: ScreenPath): Promise<void> {
-    const steps = this.history.stepsBackTo(path);
-    if (steps === null) return this.root(path);
-    if (steps === 0) return Promise.resolve();
-    return this.popSteps(steps);
+    return this.queue(`back ${path}`, () => {
+      const steps = this.history.stepsBackTo(path);
+      if (steps === null) return this.rootNow(path);
+      if (steps === 0) return Promise.resolve();
+      return this.popSteps(steps);
+    });
   }
 
   pop(): Promise<void> {
-    return this.history.depth > 1 ? this.popSteps(1) : Promise.resolve();
+    return this.queue('pop', () => (this.history.depth > 1 ? this.popSteps(1) : Promise.resolve()));
+  }
+
+  private rootNow(path: ScreenPath): Promise<void> {
+    this.changeHistory(() => this.history.root(path));
+    return this.go(() => this.ion?.navigate(path, 'root', 'replace'));
   }
 
   private popSteps(steps: number): Promise<void> {
-    this.history.back(steps);
+    this.changeHistory(() => this.history.back(steps));
     return this.go(() => {
       this.ownPop = true;
       this.router.go(-steps);
@@ -79,6 +102,26 @@ export class IonicNavigation implements Navigation {
     const finished = transitionFinished();
     start();
     return finished;
+  }
+
+  private queue(verb: string, navigate: () => Promise<void>): Promise<void> {
+    const waiting = this.pending.get(verb);
+    if (waiting) return waiting;
+    const done = this.last.then(navigate);
+    this.pending.set(verb, done);
+    const settled = () => {
+      if (this.pending.get(verb) === done) this.pending.delete(verb);
+    };
+    this.last = done.then(settled, settled);
+    return done;
+  }
+
+  // The screen being left is Ionic's to remove; the others that leave the history are dropped.
+  private changeHistory(change: () => void): void {
+    const before = [...this.history.screens];
+    change();
+    const kept = this.history.screens;
+    this.cache?.drop(before.slice(0, -1).filter((path) => !kept.includes(path)));
   }
 
   private guardBrowserBack(): boolean {

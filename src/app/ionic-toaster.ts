@@ -1,4 +1,5 @@
 import { browserIdle } from './idle';
+import { oneToastAtATime, type ShownToast } from './single-toast';
 import { TOAST_DURATION_MS, withShowError, type Toaster } from './toast';
 
 type ToastController = (typeof import('@ionic/core/components'))['toastController'];
@@ -23,7 +24,7 @@ function toastCode(): Promise<ToastController> {
   return code;
 }
 
-async function present(message: string): Promise<void> {
+async function show(message: string): Promise<ShownToast> {
   const toast = await (
     await toastCode()
   ).create({
@@ -33,11 +34,12 @@ async function present(message: string): Promise<void> {
     cssClass: 'app-toast',
   });
   await toast.present();
+  return toast;
 }
 
 const PRELOAD_WITHIN_MS = 5000;
 
 export function createIonicToaster(): Toaster {
   browserIdle(PRELOAD_WITHIN_MS).later(() => void toastCode().catch(() => undefined));
-  return withShowError(present);
+  return withShowError(oneToastAtATime(show));
 }

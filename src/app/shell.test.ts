@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLocalStore } from '../services/fakes/memory-local-store';
 import { AppRoot } from './app-root';
-import { BackButtonHandlers } from './back-button-handlers';
+import { BackButtonHandlers, listenToHardwareBack } from './back-button-handlers';
 import { ScreenHistory } from './history';
 import { removeHandOff, SearchBridge } from './search-bridge';
 
@@ -55,6 +55,55 @@ describe('BackButtonHandlers', () => {
     removeBlocked();
     removeLeave();
     expect(handlers.current()).toBeUndefined();
+  });
+});
+
+// A press of the hardware back button as Ionic runs it: every listener registers handlers, the
+// highest priority runs, and a handler may hand on to the next one. The router's own handler
+// (priority 0) goes back one step and hands on; an open sheet (priority 100) closes and does not.
+function pressBack(target: EventTarget, calls: string[], sheetOpen = false): void {
+  const registered: { priority: number; run: (next: () => void) => void }[] = [
+    {
+      priority: 0,
+      run: (next) => {
+        calls.push('router back');
+        next();
+      },
+    },
+  ];
+  if (sheetOpen) registered.push({ priority: 100, run: () => calls.push('sheet closed') });
+  const detail = {
+    register: (priority: number, run: (next: () => void) => void) =>
+      registered.push({ priority, run }),
+  };
+  target.dispatchEvent(Object.assign(new Event('ionBackButton'), { detail }));
+  const next = (): void => {
+    const highest = registered.reduce((a, b) => (b.priority >= a.priority ? b : a));
+    registered.splice(registered.indexOf(highest), 1);
+    highest.run(next);
+  };
+  next();
+}
+
+describe('hardware back', () => {
+  it.each<[string, number, 'leave' | 'blocked' | null, boolean, string[]]>([
+    ['the first screen closes the app', 1, null, false, ['router back', 'exit']],
+    ['a deeper screen goes back only', 2, null, false, ['router back']],
+    ["the first screen's own leave comes first", 1, 'leave', false, ['leave']],
+    ['a blocked first screen does nothing', 1, 'blocked', false, []],
+    ['an open sheet on the first screen only closes', 1, null, true, ['sheet closed']],
+  ])('%s', (_, depth, installed, sheetOpen, expected) => {
+    const target = new EventTarget();
+    const handlers = new BackButtonHandlers();
+    const calls: string[] = [];
+    if (installed === 'leave') handlers.installLeave(() => calls.push('leave'));
+    if (installed === 'blocked') handlers.installBlocked();
+    listenToHardwareBack(target, handlers, {
+      isFirstScreen: () => depth <= 1,
+      exitApp: () => calls.push('exit'),
+    });
+    pressBack(target, calls, sheetOpen);
+    expect(calls).toEqual(expected);
   });
 });
 

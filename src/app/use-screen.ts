@@ -29,7 +29,9 @@ export function useAppContext(): AppContext {
 
 // Creates the controller, wraps it in reactive() and starts it through the wrapper, so that the
 // callbacks it creates in init see reactive state.
-export function useScreen<C extends ScreenController>(create: (context: AppContext) => C): C {
+export function useScreen<C extends object & ScreenController>(
+  create: (context: AppContext) => C,
+): C {
   const screen = reactive(create(useAppContext())) as C;
   void screen.init?.();
   onIonViewDidEnter(() => {

@@ -35,6 +35,7 @@ const isDoctorId = (uid: string): boolean => uid.trim() !== '' && !uid.includes(
 export class DoctorDisplayController {
   showLoading = false;
   showProfileInfo = false;
+  // True when the doctor is not shown: the record is out of service, and a line says so.
   canDisplay = false;
   // No record under the handed-over identifier: a line says so instead of a card of dashes.
   notFound = false;

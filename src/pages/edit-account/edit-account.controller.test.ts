@@ -209,6 +209,18 @@ describe('EditAccountController saving', () => {
     expect(world.logLines).toContainEqual(['0921234567']);
   });
 
+  it('saves the names without the white space around them', async () => {
+    const world = makeWorld();
+    const { uid, screen } = await openEditor(world);
+    const family = 'ع'.repeat(20);
+    Object.assign(screen, { personalName: ' سامي', familyName: `${family} ` });
+
+    await screen.save();
+
+    expect(world.toast.messages).toEqual([SAVED]);
+    expect(world.docs.records.get(uid)).toMatchObject({ personalName: 'سامي', familyName: family });
+  });
+
   it('clearing the phone marks the doctor out of service', async () => {
     const world = makeWorld();
     const { uid, screen } = await openEditor(world, {
@@ -329,6 +341,18 @@ describe('EditAccountController without record or draft', () => {
       expect(world.nav.moves).toEqual(['root /account']);
     },
   );
+
+  // The dashboard would open the editor again at once: leaving must not lead back to it.
+  it.each([
+    ['the chevron', (screen: EditAccountController) => void screen.leave()],
+    ['the back button', (_: EditAccountController, world: World) => world.backButton.press()],
+  ])('leaving by %s without saving reaches the home screen', async (_, leave) => {
+    const world = makeWorld();
+    const { screen } = await openEditor(world, null);
+    leave(screen, world);
+    await flush();
+    expect(world.nav.moves).toEqual(['root /home']);
+  });
 
   it('a record found after all is updated, not replaced', async () => {
     const world = makeWorld();

@@ -10,7 +10,13 @@ import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services
 import type { Result } from '../../services/result';
 import { newDoctorRecord, outOfServiceFor, type ProfileFields } from '../account/new-doctor-record';
 import { GuardedScreen, type GuardDeps } from '../../app/screen-guard';
-import { cityCheck, firstProblem, nameChecks, specialtyCheck } from '../register/form-checks';
+import {
+  cityCheck,
+  firstProblem,
+  nameChecks,
+  specialtyCheck,
+  trimNames,
+} from '../register/form-checks';
 
 export const SAVED = 'تم حفظ التغييرات بنجاح';
 const INVALID_PHONE = 'لقد أدخلت رقم هاتف غير صالح';
@@ -53,6 +59,8 @@ export class EditAccountController extends GuardedScreen implements ProfileField
   specialties: string[] = [];
   showForm = false;
   showLoading = true;
+  // Opened for a doctor with neither a record nor a draft, and not saved since.
+  withoutRecord = false;
 
   private readonly deps: EditAccountDeps;
 
@@ -100,12 +108,14 @@ export class EditAccountController extends GuardedScreen implements ProfileField
       return;
     }
     this.comparative = draft.value;
+    this.withoutRecord = draft.value === null;
     this.fill(draft.value);
     this.showLoading = false;
     this.showForm = true;
   }
 
   async save(): Promise<void> {
+    trimNames(this);
     const comparative = this.comparative;
     const changed =
       comparative === null || FORM_FIELDS.some((field) => comparative[field] !== this[field]);
@@ -128,14 +138,17 @@ export class EditAccountController extends GuardedScreen implements ProfileField
       void toast.showError();
       return;
     }
+    this.withoutRecord = false;
     void drafts.remove();
     this.deps.loading.stopLoading();
     void toast.presentToast(SAVED);
     await this.leave();
   }
 
+  // A dashboard without a record to show sends the doctor straight back here, so until the first
+  // save, leaving goes home instead.
   leave(): Promise<void> {
-    return this.deps.nav.root('/account');
+    return this.deps.nav.root(this.withoutRecord ? '/home' : '/account');
   }
 
   private fill(draft: ProfileDraft | null): void {

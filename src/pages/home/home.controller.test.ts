@@ -210,6 +210,17 @@ describe('name search', () => {
     },
   );
 
+  // Phone keyboards add a space after a suggested word.
+  it.each(['أسامة ', ' أسامة', 'أسامة\u00A0\t'])(
+    'white space around %j is not searched for',
+    async (text) => {
+      const screen = await seeded();
+      screen.searchDoctors(text);
+      await flush();
+      expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+    },
+  );
+
   it('a text without an Arabic letter toasts each time and keeps the view and rows', async () => {
     const screen = await seeded();
     screen.searchDoctors('اسا');

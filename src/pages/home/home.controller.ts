@@ -130,7 +130,8 @@ export class HomeController {
       this.setSpecialtiesView();
     } else if (Validator.isArabic(query)) {
       this.setSearchView();
-      this.watch(Validator.removeArabicNormChar(query));
+      // trim() drops the same white space as isEmpty: the space a keyboard adds after a word.
+      this.watch(Validator.removeArabicNormChar(query.trim()));
     } else {
       void this.deps.toast.presentToast('الرجاء البحث باللغة العربية');
     }

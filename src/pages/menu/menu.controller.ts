@@ -11,7 +11,7 @@ export interface MenuEntry {
   title: string;
   icon: MenuIcon;
   action: string;
-  // true hides the row
+  // True hides the row: the menu lists the entries whose `show` is false.
   show: boolean;
 }
 

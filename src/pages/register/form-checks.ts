@@ -39,3 +39,11 @@ export function emailChecks(email: () => string, emptyMessage: string): Check[] 
     () => (Validator.isValidEmail(email()) ? null : 'لقد أدخلت عنوان بريد إلكتروني غير صالح'),
   ];
 }
+
+// The spaces a phone keyboard leaves around a name are not part of it: a name saved with a
+// leading space could not be found by its first letters. Applied before the checks, so the form
+// shows what is saved.
+export function trimNames(form: { personalName: string; familyName: string }): void {
+  form.personalName = form.personalName.trim();
+  form.familyName = form.familyName.trim();
+}

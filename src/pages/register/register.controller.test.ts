@@ -132,6 +132,24 @@ describe('RegisterController account creation', () => {
     expect(world.accounts.sent).toEqual([{ kind: 'verification', email: 'ahmed@example.com' }]);
   });
 
+  it('stores the names without the white space around them', async () => {
+    const world = makeWorld();
+    const family = 'ع'.repeat(20);
+    const screen = openForm(world, {
+      ...VALID,
+      personalName: ' أحمد',
+      familyName: `${family}\u00A0`,
+    });
+
+    await screen.createAnAccount();
+
+    expect(world.nav.moves).toEqual(['root /account']);
+    expect(JSON.parse(world.prefs.values.get('profile') ?? 'null')).toMatchObject({
+      personalName: 'أحمد',
+      familyName: family,
+    });
+  });
+
   it('does not wait for the verification e-mail', async () => {
     const world = makeWorld();
     const never = new Gate();

@@ -13,6 +13,7 @@ import {
   firstProblem,
   nameChecks,
   specialtyCheck,
+  trimNames,
   type Check,
 } from './form-checks';
 
@@ -63,6 +64,7 @@ export class RegisterController extends GuardedScreen {
   }
 
   async createAnAccount(): Promise<void> {
+    trimNames(this);
     const problem = firstProblem(this.checks());
     if (problem !== null) {
       void this.deps.toast.presentToast(problem);

@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { field, onScreen, register } from './doctor-steps.ts';
+import { markAsked, startApp, visibleScreen, type RunningApp } from './fixtures.ts';
+
+// Screens that leave the history are gone, and one tap opens one screen.
+
+let app: RunningApp;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+const button = (page: Page, name: string) =>
+  visibleScreen(page).getByRole('button', { name, exact: true });
+const specialtyRow = (page: Page, name: string) =>
+  visibleScreen(page)
+    .locator('[data-test="specialties"]')
+    .getByRole('button', { name, exact: true });
+
+async function returningPatient(): Promise<Page> {
+  const page = await app.newDevice();
+  await markAsked(page, app.baseUrl);
+  await page.goto(app.url('/home'));
+  return page;
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await button(page, 'القائمة').click();
+  await onScreen(page, '/menu');
+  await expect.poll(() => menuRows(page)).not.toEqual([]);
+}
+
+function menuRows(page: Page): Promise<string[]> {
+  return visibleScreen(page).locator('[data-test="menu-rows"] ion-label').allInnerTexts();
+}
+
+const SIGNED_OUT_MENU = ['انضم إلينا', 'دخول الأطباء', 'مشاركة التطبيق', 'الدعم الفني', 'المزيد'];
+const SIGNED_IN_MENU = ['حسابي', 'مشاركة التطبيق', 'الدعم الفني', 'المزيد'];
+
+describe('screens left behind', () => {
+  it('the menu follows every sign-in and sign-out', async () => {
+    const page = await returningPatient();
+    const email = 'menu-state@example.com';
+    const password = 'menu-pass-1';
+    const searchBox = () => visibleScreen(page).getByRole('searchbox');
+    await searchBox().fill('سامي');
+    await openMenu(page);
+    expect(await menuRows(page)).toEqual(SIGNED_OUT_MENU);
+    await button(page, 'انضم إلينا').click();
+    await onScreen(page, '/join');
+    await visibleScreen(page).locator('[data-test="join-now"]').click();
+    await onScreen(page, '/register');
+    await register(page, {
+      email,
+      password,
+      personalName: 'سامي',
+      familyName: 'الزاوي',
+      city: 'طرابلس',
+      specialty: 'الأطفال',
+    });
+
+    // Registered: the home screen and the menu built before, signed out, must not come back.
+    await button(page, 'رجوع').click();
+    await onScreen(page, '/home');
+    expect(await searchBox().inputValue()).toBe('');
+    await openMenu(page);
+    expect(await menuRows(page)).toEqual(SIGNED_IN_MENU);
+
+    await button(page, 'حسابي').click();
+    await onScreen(page, '/account');
+    await button(page, 'تسجيل الخروج').click();
+    await onScreen(page, '/home');
+    await openMenu(page);
+    expect(await menuRows(page)).toEqual(SIGNED_OUT_MENU);
+
+    await button(page, 'دخول الأطباء').click();
+    await onScreen(page, '/login');
+    await field(page, 'email').fill(email);
+    await field(page, 'password').fill(password);
+    await button(page, 'تسجيل الدخول').click();
+    await onScreen(page, '/account');
+    await button(page, 'رجوع').click();
+    await onScreen(page, '/home');
+    await openMenu(page);
+    expect(await menuRows(page)).toEqual(SIGNED_IN_MENU);
+  });
+});
+
+describe('one screen per tap', () => {
+  it.each<[string, (page: Page) => Promise<void>, string, string]>([
+    ['the menu icon', (page) => button(page, 'القائمة').dblclick(), '/menu', 'إغلاق'],
+    [
+      'a tile',
+      (page) => visibleScreen(page).locator('[data-test="tile-eye"]').dblclick(),
+      '/search-result',
+      'رجوع',
+    ],
+    [
+      'a specialty row',
+      (page) => specialtyRow(page, 'الأطفال').dblclick(),
+      '/search-result',
+      'رجوع',
+    ],
+  ])('a double tap on %s opens one screen; its icon leads home', async (_, tap, path, icon) => {
+    const page = await returningPatient();
+    await expect.poll(() => specialtyRow(page, 'الأطفال').count()).toBe(1);
+    await tap(page);
+    await onScreen(page, path);
+    await button(page, icon).click();
+    await onScreen(page, '/home');
+    await button(page, 'القائمة').click();
+    await onScreen(page, '/menu');
+  });
+});
+
+describe('toasts', () => {
+  const toastsShown = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('ion-toast')].map((toast) =>
+        (toast.shadowRoot?.querySelector('.toast-message')?.textContent ?? '').trim(),
+      ),
+    );
+
+  it('a notice repeated on every key shows once', async () => {
+    const page = await returningPatient();
+    const box = visibleScreen(page).getByRole('searchbox');
+    await box.pressSequentially('abcdefg', { delay: 30 });
+    await expect.poll(() => toastsShown(page)).toEqual(['الرجاء البحث باللغة العربية']);
+    await page.waitForTimeout(300);
+    expect(await toastsShown(page)).toEqual(['الرجاء البحث باللغة العربية']);
+  });
+
+  it('a new notice replaces the one showing', async () => {
+    const page = await returningPatient();
+    await page.goto(app.url('/login'));
+    await button(page, 'تسجيل الدخول').click();
+    await expect.poll(() => toastsShown(page)).toEqual(['الرجاء ادخال عنوان البريد الالكتروني']);
+    await field(page, 'email').fill('doctor@example.com');
+    await button(page, 'تسجيل الدخول').click();
+    await expect.poll(() => toastsShown(page)).toEqual(['الرجاء ادخال كلمة المرور']);
+  });
+});
+
+describe('layout', () => {
+  it("a doctor card's action icon stays beside a long name", async () => {
+    const page = await returningPatient();
+    await specialtyRow(page, 'طب عام').click();
+    await onScreen(page, '/search-result');
+    const card = visibleScreen(page).locator('[data-test="doctor-card"]', {
+      has: page.locator('[data-test="doctor-actions"]'),
+    });
+    await expect.poll(() => card.count()).toBeGreaterThan(0);
+    // The longest name the forms accept, 20 letters and 20 letters; both boxes are read at the
+    // same moment, as the screen may still be sliding in.
+    const { name, icon } = await card.first().evaluate((shown) => {
+      const nameBox = shown.querySelector('.name');
+      if (nameBox) nameBox.textContent = `د. ${'ع'.repeat(20)} ${'ب'.repeat(20)}`;
+      const box = (selector: string) => {
+        const rect = shown.querySelector(selector)?.getBoundingClientRect();
+        return { top: rect?.top ?? NaN, bottom: rect?.bottom ?? NaN };
+      };
+      return { name: box('.name'), icon: box('[data-test="doctor-actions"]') };
+    });
+    expect(icon.top).toBeLessThan(name.bottom);
+  });
+
+  it('the city picker opens on its list, with no empty header above it', async () => {
+    const page = await returningPatient();
+    await button(page, 'طرابلس').click();
+    const picker = page.getByRole('alertdialog', { name: 'اختيار المدينة' });
+    await expect.poll(() => picker.getByRole('radio').count()).toBeGreaterThan(0);
+    // The dialog's own frame and the top of its list, read at the same moment.
+    const gap = await picker.evaluate((dialog) => {
+      const list = dialog.querySelector('[role="radiogroup"]');
+      return (list?.getBoundingClientRect().top ?? NaN) - dialog.getBoundingClientRect().top;
+    });
+    expect(gap).toBe(0);
+  });
+});
