@@ -56,10 +56,12 @@ const config: IConfiguration = {
   forbidden: [
     {
       name: 'pages-not-to-backends',
-      comment: 'Pages speak to the services and ports; the backend is chosen once, in main.ts.',
+      comment:
+        'Pages speak to the services and ports; the backend is chosen once, in main.ts. ' +
+        'Nothing a page imports, at any depth, may lead to a backend either.',
       severity: 'error',
       from: { path: '^src/pages/' },
-      to: { path: '^src/backends/' },
+      to: { path: '^src/backends/', reachable: true },
     },
     {
       name: 'controllers-without-view',
