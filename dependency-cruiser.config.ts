@@ -50,7 +50,8 @@ const exactly = (path: string): string => `^${path.replaceAll('.', '\\.')}$`;
 const SERVER_NOT_TO_APP =
   'The server shares only the domain module with the app; tests may drive the app.';
 
-const VIEW_PACKAGES = '^node_modules/(vue|vue-router|@vue/[^/]+|@ionic/[^/]+|ionicons)/';
+// A component is a view too: compiled, it imports Vue whether or not its source says so.
+const VIEW = ['^node_modules/(vue|vue-router|@vue/[^/]+|@ionic/[^/]+|ionicons)/', '\\.vue$'];
 
 const config: IConfiguration = {
   forbidden: [
@@ -70,7 +71,7 @@ const config: IConfiguration = {
         'at any depth, may pull in Vue or Ionic.',
       severity: 'error',
       from: { path: '\\.controller\\.ts$' },
-      to: { path: VIEW_PACKAGES, reachable: true },
+      to: { path: VIEW, reachable: true },
     },
     {
       name: 'app-not-to-server',

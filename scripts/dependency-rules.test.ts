@@ -25,6 +25,8 @@ const FILES: Record<string, string> = {
   'src/pages/home/deep.ts': "import './deeper.ts';",
   'src/pages/home/deep.controller.ts': "import './deep.ts';",
   'src/pages/home/plain.controller.ts': "import '../../app/idle.ts';",
+  'src/pages/home/Card.vue': '<template><p>x</p></template>\n',
+  'src/pages/home/component.controller.ts': "import './Card.vue';",
   'src/app/backend-barrel.ts': "export * from '../backends/local/token-storage.ts';",
   'src/pages/home/Barrelled.vue':
     '<script setup lang="ts">\nimport { key } from "../../app/backend-barrel.ts";\nvoid key;\n</script>\n',
@@ -71,6 +73,7 @@ describe('the dependency rules', () => {
         'pages-not-to-backends: src/pages/home/Planted.vue → src/backends/local/token-storage.ts',
         'controllers-without-view: src/pages/home/typed.controller.ts → node_modules/vue/dist/vue.d.mts',
         'controllers-without-view: src/pages/home/deep.controller.ts → node_modules/@ionic/vue/dist/index.js',
+        'controllers-without-view: src/pages/home/component.controller.ts → src/pages/home/Card.vue',
         'pages-not-to-backends: src/pages/home/Barrelled.vue → src/backends/local/token-storage.ts',
         'app-not-to-server: src/services/reaches-server.ts → server/settings.ts',
         'server-not-to-app: server/reaches-app.ts → src/app/idle.ts',
