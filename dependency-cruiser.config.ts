@@ -53,6 +53,10 @@ const SERVER_NOT_TO_APP =
 // A component is a view too: compiled, it imports Vue whether or not its source says so.
 const VIEW = ['^node_modules/(vue|vue-router|@vue/[^/]+|@ionic/[^/]+|ionicons)/', '\\.vue$'];
 
+// Test runners and drivers are test support as much as the project's own fakes are.
+const TEST_PACKAGES =
+  '^node_modules/(vitest|@vitest/[^/]+|@vue/test-utils|playwright-core|axe-core)/';
+
 const config: IConfiguration = {
   forbidden: [
     {
@@ -102,7 +106,7 @@ const config: IConfiguration = {
       comment: 'Fakes, suites and test servers stay out of what ships.',
       severity: 'error',
       from: { path: '^(src|server)/', pathNot: TEST_SUPPORT },
-      to: { path: TEST_SUPPORT },
+      to: { path: [...TEST_SUPPORT, TEST_PACKAGES] },
     },
     {
       name: 'firebase-sdk-only-in-its-backend',

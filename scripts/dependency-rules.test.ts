@@ -30,6 +30,7 @@ const FILES: Record<string, string> = {
   'src/app/backend-barrel.ts': "export * from '../backends/local/token-storage.ts';",
   'src/pages/home/Barrelled.vue':
     '<script setup lang="ts">\nimport { key } from "../../app/backend-barrel.ts";\nvoid key;\n</script>\n',
+  'src/services/uses-vitest.ts': "import 'vitest';",
   'src/services/reaches-server.ts': "import '../../server/settings.ts';",
   'src/services/reaches-server.test.ts': "import '../../server/settings.ts';",
   'server/reaches-app.ts': "import '../src/app/idle.ts';",
@@ -75,6 +76,7 @@ describe('the dependency rules', () => {
         'controllers-without-view: src/pages/home/deep.controller.ts → node_modules/@ionic/vue/dist/index.js',
         'controllers-without-view: src/pages/home/component.controller.ts → src/pages/home/Card.vue',
         'pages-not-to-backends: src/pages/home/Barrelled.vue → src/backends/local/token-storage.ts',
+        'production-not-to-test-support: src/services/uses-vitest.ts → node_modules/vitest/dist/index.d.ts',
         'app-not-to-server: src/services/reaches-server.ts → server/settings.ts',
         'server-not-to-app: server/reaches-app.ts → src/app/idle.ts',
         'production-not-to-test-support: src/services/uses-fake.ts → src/services/fakes/records.ts',
