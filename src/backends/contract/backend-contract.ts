@@ -136,6 +136,17 @@ export function backendContract(
         expect(await device.accounts.currentAccount()).toEqual({ ok: true, value: null });
       });
 
+      it('keeps an address signed up in capitals in lower case, and signs it in so written', async () => {
+        const email = uniqueEmail();
+        const doctor = await signUp(email.toUpperCase());
+        const current = await doctor.device.accounts.currentAccount();
+        expect(current.ok && current.value?.email).toBe(email);
+        const { device, signedIn } = await signInElsewhere(email, doctor.password);
+        expect(signedIn.ok).toBe(true);
+        const again = await device.accounts.currentAccount();
+        expect(again.ok && again.value).toEqual({ uid: doctor.uid, email, emailVerified: false });
+      });
+
       it('refuses a password under six characters and creates nothing', async () => {
         const email = uniqueEmail();
         const device = await harness.newDevice();
