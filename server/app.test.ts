@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { DEMO_EDGE_DOCTORS } from './seed/demo-data.ts';
+import { settingsFromEnv } from './settings.ts';
 import { aRecord, bearer, signUpVia, testSettings } from './test-server.ts';
 
 let folder: string;
@@ -38,6 +39,23 @@ describe('a database file', () => {
     });
     const read = await second.app.inject({ method: 'GET', url: `/api/doctors/${doctor.uid}` });
     expect(read.json()).toEqual(record);
+    const signIn = await second.app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-in',
+      payload: { email: doctor.email, password: 'secret-pass' },
+    });
+    expect(signIn.statusCode).toBe(200);
+    await second.app.close();
+  });
+
+  it('lets an account a test server wrote to it sign in on the server `npm start` runs', async () => {
+    const database = join(folder, 'data', 'q.sqlite');
+    const first = await buildApp(testSettings({ database }));
+    const doctor = await signUpVia(first.app);
+    await first.app.close();
+
+    const started = settingsFromEnv({ QELMAR_DB: database, QELMAR_SEED: '0' });
+    const second = await buildApp({ ...started, dist: '/nonexistent' });
     const signIn = await second.app.inject({
       method: 'POST',
       url: '/api/auth/sign-in',

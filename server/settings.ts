@@ -23,7 +23,7 @@ export interface Settings {
   // How often to look for changes made by another process, such as the admin tool.
   externalChangePollMs: number;
   // scrypt's cost for password hashes. Hashes are checked at the cost in force, so it stays the
-  // same for the life of a database: only throw-away test servers lower it.
+  // same for the life of a database: only test servers over an in-memory database lower it.
   passwordHashCost: number;
   log: boolean;
   now: () => number;

@@ -13,12 +13,14 @@ const GENEROUS = { max: 10_000, windowMs: 60_000 };
 const TEST_HASH_COST = 1024;
 
 // Settings for a throw-away server: in-memory database, no demo data, limits out of the way,
-// cheap password hashes.
+// cheap password hashes. A database file may be served later by `node server/main.ts`, which
+// checks hashes at the production cost, so the accounts written to a file get that cost.
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const database = overrides.database ?? ':memory:';
   return {
     ...defaultSettings,
     port: 0,
-    database: ':memory:',
+    database,
     seed: false,
     dist: '/nonexistent',
     signUpPerIp: GENEROUS,
@@ -26,7 +28,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     signInPerIp: GENEROUS,
     mailPerAddress: GENEROUS,
     mailPerIp: GENEROUS,
-    passwordHashCost: TEST_HASH_COST,
+    passwordHashCost: database === ':memory:' ? TEST_HASH_COST : defaultSettings.passwordHashCost,
     ...overrides,
   };
 }
