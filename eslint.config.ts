@@ -89,6 +89,14 @@ export default defineConfigWithVueTs(
           ],
         },
       ],
+      // Vite's glob imports are invisible to the dependency rules, and would bring in components.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.type='MetaProperty'][property.name=/^glob/]",
+          message: 'Controllers import each module by name; import.meta.glob is for the shell.',
+        },
+      ],
     },
   },
   {

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { cruise, type ICruiseResult } from 'dependency-cruiser';
+import { ESLint } from 'eslint';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../dependency-cruiser.config.ts';
 
@@ -85,4 +86,25 @@ describe('the dependency rules', () => {
       ].sort(),
     );
   });
+});
+
+// Vite's glob import is no import statement, so the cruiser does not see it; ESLint stops it.
+describe('the lint of a controller', () => {
+  it.each([
+    [
+      'refuses a glob import',
+      "export const screens = import.meta.glob('../**/*.vue');\n",
+      ['no-restricted-syntax'],
+    ],
+    ['lets it read the build mode', 'export const mode = import.meta.env.MODE;\n', []],
+  ])(
+    '%s',
+    async (_case, text, rules) => {
+      const [result] = await new ESLint({ cwd: root }).lintText(text, {
+        filePath: join(root, 'src/pages/home/home.controller.ts'),
+      });
+      expect(result?.messages.map((m) => m.ruleId)).toEqual(rules);
+    },
+    30_000,
+  );
 });
