@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# Runs every check: lint, typecheck, unit tests, the robustness runs, the backend contract on the Firebase emulators,
-# the Android project against the build, and the end-to-end tests in headless Chromium against
-# the built app.
+# Runs every check: lint, typecheck, unit tests, the robustness runs, the backend contract on the
+# Firebase emulators, the Android project against the build, and the end-to-end tests in headless
+# Chromium against the built app. Sets up what a fresh machine lacks first.
 set -euo pipefail
 source "$(dirname "$0")/ensure-node.sh"
 source "$(dirname "$0")/ensure-browser.sh"
