@@ -241,8 +241,9 @@ describe('a doctor whose stored texts hold markup, quotes and "javascript:"', ()
   it('is shown as text on the doctor card screen', async () => {
     const page = await newPhone({ SearchType: 'name', SearchQuery: HOSTILE_UID, SearchCity: '' });
     await page.goto(`${server.origin}/doctor-display`);
-    await expect.poll(() => cardOf(page, HOSTILE).count()).toBe(1);
-    expect(await cardOf(page, HOSTILE).innerText()).toContain(HOSTILE.about);
+    // The card can be in the page a moment before it is rendered, with no text to read yet.
+    await expect.poll(() => cardOf(page, HOSTILE).innerText()).toContain(HOSTILE.about);
+    expect(await cardOf(page, HOSTILE).count()).toBe(1);
     expect(await smuggled(page, HOSTILE)).toBe(0);
     expect(await owned(page)).toBe(false);
     expect(dialogs).toEqual([]);
