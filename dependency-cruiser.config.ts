@@ -115,6 +115,13 @@ const config: IConfiguration = {
       from: { pathNot: '^src/backends/firebase/' },
       to: { path: '^node_modules/(firebase|@firebase/[^/]+)/' },
     },
+    {
+      name: 'admin-sdk-only-on-the-server',
+      comment: "Firebase's admin SDK passes every rule: it serves the admin tool, never the app.",
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^node_modules/firebase-admin/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

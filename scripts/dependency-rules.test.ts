@@ -40,6 +40,8 @@ const FILES: Record<string, string> = {
   'server/uses-test-server.ts': "import './test-server.ts';",
   'src/app/uses-firebase.ts': "import 'firebase/app';",
   'src/backends/firebase/uses-firebase.ts': "import 'firebase/app';",
+  'src/backends/firebase/uses-admin.ts': "import 'firebase-admin/app';",
+  'server/uses-admin.ts': "import 'firebase-admin/app';",
 };
 
 let folder: string;
@@ -83,6 +85,7 @@ describe('the dependency rules', () => {
         'production-not-to-test-support: src/services/uses-fake.ts → src/services/fakes/records.ts',
         'production-not-to-test-support: server/uses-test-server.ts → server/test-server.ts',
         'firebase-sdk-only-in-its-backend: src/app/uses-firebase.ts → node_modules/firebase/app/dist/app/index.d.ts',
+        'admin-sdk-only-on-the-server: src/backends/firebase/uses-admin.ts → node_modules/firebase-admin/lib/app/index.d.ts',
       ].sort(),
     );
   });
