@@ -3,7 +3,7 @@ import type { IConfiguration } from 'dependency-cruiser';
 // The lines the code's dependencies keep, checked by `npm run lint`. Paths are from the repository
 // root; a rule names what may not be imported, from where.
 
-// Fakes, suites, harnesses and test servers: they exist for tests and never ship.
+// Fakes, suites, harnesses, test servers, browser tests and benchmarks: they never ship.
 const TEST_SUPPORT = [
   '\\.test\\.ts$',
   '^src/services/fakes/',
@@ -14,6 +14,8 @@ const TEST_SUPPORT = [
   '^server/test-server\\.ts$',
   '^server/security/',
   '^server/faults/',
+  '^e2e/',
+  '^bench/',
 ];
 
 // What app and server share lives in the domain module; nothing else crosses between them.

@@ -38,6 +38,8 @@ const FILES: Record<string, string> = {
   'server/reaches-domain.ts': "import '../src/domain/record.ts';",
   'src/services/uses-fake.ts': "import './fakes/records.ts';",
   'server/uses-test-server.ts': "import './test-server.ts';",
+  'e2e/steps.ts': 'export const step = 1;',
+  'server/uses-e2e.ts': "import '../e2e/steps.ts';",
   'src/app/uses-firebase.ts': "import 'firebase/app';",
   'src/backends/firebase/uses-firebase.ts': "import 'firebase/app';",
   'src/backends/firebase/uses-admin.ts': "import 'firebase-admin/app';",
@@ -54,7 +56,7 @@ beforeAll(async () => {
     writeFileSync(join(folder, path), text);
   }
   symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
-  const { output } = await cruise(['src', 'server'], {
+  const { output } = await cruise(['src', 'server', 'e2e'], {
     ...config.options,
     // The project's tsconfig.json names its own folders; this tree imports by relative path only.
     tsConfig: undefined,
@@ -84,6 +86,7 @@ describe('the dependency rules', () => {
         'server-not-to-app: server/reaches-app.ts → src/app/idle.ts',
         'production-not-to-test-support: src/services/uses-fake.ts → src/services/fakes/records.ts',
         'production-not-to-test-support: server/uses-test-server.ts → server/test-server.ts',
+        'production-not-to-test-support: server/uses-e2e.ts → e2e/steps.ts',
         'firebase-sdk-only-in-its-backend: src/app/uses-firebase.ts → node_modules/firebase/app/dist/app/index.d.ts',
         'admin-sdk-only-on-the-server: src/backends/firebase/uses-admin.ts → node_modules/firebase-admin/lib/app/index.d.ts',
       ].sort(),
