@@ -86,7 +86,7 @@ describe('admin commands', () => {
           method: 'PUT',
           url: `/api/doctors/${doctor.uid}`,
           headers: bearer(doctor.token),
-          payload: aRecord({ blocked }),
+          payload: aRecord({ blocked, email: doctor.email }),
         });
       expect((await put(first.app, false)).statusCode).toBe(204);
       await first.app.close();

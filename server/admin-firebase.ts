@@ -4,9 +4,9 @@
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore, type Query } from 'firebase-admin/firestore';
-import { Validator } from '../src/core/validator.ts';
-import type { DoctorRecord, SearchCopy } from '../src/services/ports.ts';
-import { fail, ok, type Result } from '../src/services/result.ts';
+import { Validator } from '../src/domain/text-rules.ts';
+import type { DoctorRecord, SearchCopy } from '../src/domain/records.ts';
+import { fail, ok, type Result } from '../src/domain/result.ts';
 import { FIND_LIMIT, type AdminDirectory } from './admin-commands.ts';
 import type { StoredDoctor } from './store/doctors-table.ts';
 

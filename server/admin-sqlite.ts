@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { Validator } from '../src/core/validator.ts';
+import { Validator } from '../src/domain/text-rules.ts';
 import type { AdminDirectory } from './admin-commands.ts';
 import { DoctorsTable } from './store/doctors-table.ts';
 

@@ -1,13 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Validator } from '../../src/core/validator.ts';
-import type { Account } from '../../src/services/ports.ts';
-import { isCleanText } from '../clean-text.ts';
+import { isEmailAddress, isPasswordText } from '../../src/domain/record-model.ts';
+import type { Account } from '../../src/domain/records.ts';
 import type { RateLimit, Settings } from '../settings.ts';
 import type { AccountService, AuthFailure } from './account-service.ts';
 import { AddressLimiter } from './address-limiter.ts';
-
-const MAX_EMAIL = 254;
-const MAX_PASSWORD = 1024;
 
 type Parsed<T> = { ok: true; value: T } | { ok: false; error: AuthFailure };
 
@@ -27,7 +23,7 @@ function email(body: unknown): Parsed<string> {
   if (typeof value !== 'string')
     return { ok: false, error: { status: 400, code: 'auth/invalid-argument' } };
   const address = value.toLowerCase();
-  if (address.length > MAX_EMAIL || !isCleanText(address) || !Validator.isValidEmail(address)) {
+  if (!isEmailAddress(address)) {
     return { ok: false, error: { status: 400, code: 'auth/invalid-email' } };
   }
   return { ok: true, value: address };
@@ -37,7 +33,7 @@ function credentials(body: unknown): Parsed<{ email: string; password: string }>
   const address = email(body);
   if (!address.ok) return address;
   const password = field(body, 'password');
-  if (typeof password !== 'string' || password.length > MAX_PASSWORD || !isCleanText(password)) {
+  if (typeof password !== 'string' || !isPasswordText(password)) {
     return { ok: false, error: { status: 400, code: 'auth/invalid-argument' } };
   }
   return { ok: true, value: { email: address.value, password } };

@@ -1,5 +1,5 @@
-import type { Account } from '../../src/services/ports.ts';
-import { fail, ok, type Result } from '../../src/services/result.ts';
+import type { Account } from '../../src/domain/records.ts';
+import { fail, ok, type Result } from '../../src/domain/result.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountsTable, CodePurpose, StoredAccount } from '../store/accounts-table.ts';

@@ -1,4 +1,4 @@
-import type { DoctorRecord, SearchCopy } from '../../src/services/ports.ts';
+import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import type { CopiesTable } from '../store/copies-table.ts';
 import { withoutUid, type DoctorsTable } from '../store/doctors-table.ts';
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isPasswordText } from '../../src/domain/record-model.ts';
 import { RESET_MIN_PASSWORD, type AccountService } from '../accounts/account-service.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import { html, page, PAGE_HEADERS, type Markup } from './html.ts';
@@ -14,6 +15,7 @@ const TEXT = {
   save: 'حفظ',
   tooShort: `يجب أن تتكون كلمة المرور الجديدة من ${RESET_MIN_PASSWORD} أحرف على الأقل.`,
   differ: 'كلمتا المرور غير متطابقتين.',
+  unusable: 'كلمة المرور طويلة جدا أو تحتوي على رموز غير مقبولة.',
   resetDoneTitle: 'تم تغيير كلمة المرور',
   resetDone: 'تم تغيير كلمة المرور. سجّل الدخول في التطبيق بكلمة المرور الجديدة.',
   outboxTitle: 'صندوق البريد الصادر (للتطوير)',
@@ -72,9 +74,11 @@ export function registerMailPages(
     const error =
       password.length < RESET_MIN_PASSWORD
         ? TEXT.tooShort
-        : password !== repeat
-          ? TEXT.differ
-          : null;
+        : !isPasswordText(password)
+          ? TEXT.unusable
+          : password !== repeat
+            ? TEXT.differ
+            : null;
     if (error !== null) return send(reply, 400, TEXT.resetTitle, resetForm(code, error));
     if (!(await accounts.resetPassword(code, password))) return badLink(reply);
     return send(reply, 200, TEXT.resetDoneTitle, html`<p>${TEXT.resetDone}</p>`);

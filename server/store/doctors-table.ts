@@ -1,5 +1,5 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import type { DoctorRecord } from '../../src/services/ports.ts';
+import type { DoctorRecord } from '../../src/domain/records.ts';
 
 interface DoctorRow {
   uid: string;
