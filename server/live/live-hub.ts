@@ -1,14 +1,7 @@
+import type { LiveQuery, ServerMessage } from '../../src/domain/live-messages.ts';
 import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import type { CopiesTable } from '../store/copies-table.ts';
 import { withoutUid, type DoctorsTable } from '../store/doctors-table.ts';
-
-export type LiveQuery =
-  | { kind: 'doctors'; specialty: string; city: string }
-  | { kind: 'copies'; start: string; end: string };
-
-export type ServerMessage =
-  | { type: 'list'; id: string; list: DoctorRecord[] | SearchCopy[] }
-  | { type: 'error'; id: string; code: string };
 
 export interface LiveClient {
   // One frame, already serialized; `compress` offers it for compression on the wire.

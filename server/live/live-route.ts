@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { frameOf, type LiveClient, type LiveHub } from './live-hub.ts';
-import { parseClientMessage } from './client-messages.ts';
+import { parseClientMessage } from '../../src/domain/live-messages.ts';
 
 const MAX_WATCHES_PER_SOCKET = 100;
 
