@@ -22,6 +22,17 @@ export interface Settings {
   mailPerIp: RateLimit;
   // How often to look for changes made by another process, such as the admin tool.
   externalChangePollMs: number;
+  // What one client may cost: the whole of a request (a body that trickles in is cut), an idle
+  // connection, live sockets per address, watches per socket and how fast they are renewed, and
+  // the bytes of answers a socket has not read.
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  liveSocketsPerAddress: number;
+  liveWatchesPerSocket: number;
+  liveWatchBurst: number;
+  liveWatchesPerSecond: number;
+  liveBufferedBytes: number;
+  liveHeartbeatMs: number;
   log: boolean;
   now: () => number;
 }
@@ -45,6 +56,15 @@ export const defaultSettings: Settings = {
   mailPerAddress: { max: 5, windowMs: HOUR },
   mailPerIp: { max: 20, windowMs: HOUR },
   externalChangePollMs: 1000,
+  requestTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+  // Phones behind one carrier address share it.
+  liveSocketsPerAddress: 256,
+  liveWatchesPerSocket: 16,
+  liveWatchBurst: 40,
+  liveWatchesPerSecond: 5,
+  liveBufferedBytes: 4 * 1024 * 1024,
+  liveHeartbeatMs: 30_000,
   log: false,
   now: () => Date.now(),
 };
@@ -54,6 +74,15 @@ function port(text: string | undefined): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`QELMAR_PORT must be a port number, not "${text}"`);
+  }
+  return value;
+}
+
+function count(text: string | undefined, name: 'liveSocketsPerAddress'): number {
+  if (text === undefined || text === '') return defaultSettings[name];
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`QELMAR_LIVE_SOCKETS_PER_ADDRESS must be a whole number, not "${text}"`);
   }
   return value;
 }
@@ -72,5 +101,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seed: !['0', 'false', 'off', 'no'].includes((env.QELMAR_SEED ?? '').toLowerCase()),
     dist: env.QELMAR_DIST ? resolve(projectRoot, env.QELMAR_DIST) : defaultSettings.dist,
     log: env.QELMAR_LOG === '1',
+    liveSocketsPerAddress: count(env.QELMAR_LIVE_SOCKETS_PER_ADDRESS, 'liveSocketsPerAddress'),
   };
 }

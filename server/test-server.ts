@@ -23,6 +23,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     signInPerIp: GENEROUS,
     mailPerAddress: GENEROUS,
     mailPerIp: GENEROUS,
+    liveWatchBurst: GENEROUS.max,
     ...overrides,
   };
 }

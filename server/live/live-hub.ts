@@ -56,6 +56,10 @@ export class LiveHub {
     return this.clients.get(client)?.size ?? 0;
   }
 
+  has(client: LiveClient, id: string): boolean {
+    return this.clients.get(client)?.has(id) ?? false;
+  }
+
   drop(client: LiveClient): void {
     this.clients.delete(client);
   }
@@ -91,11 +95,19 @@ export class LiveHub {
         : JSON.stringify([query.kind, query.start, query.end]);
     let listJson = serialized.get(key);
     if (listJson === undefined) {
-      const list =
-        query.kind === 'doctors'
-          ? this.doctors.bySpecialtyAndCity(query.specialty, query.city).map(withoutUid)
-          : this.copies.range(query.start, query.end);
-      listJson = JSON.stringify(list);
+      // A failed read (a damaged page, a locked file) fails this list, not the server or the
+      // write that caused the delivery.
+      try {
+        const list =
+          query.kind === 'doctors'
+            ? this.doctors.bySpecialtyAndCity(query.specialty, query.city).map(withoutUid)
+            : this.copies.range(query.start, query.end);
+        listJson = JSON.stringify(list);
+      } catch (error) {
+        console.error(`Live list not read: ${String(error)}`);
+        client.send(frameOf({ type: 'error', id, code: 'unavailable' }));
+        return;
+      }
       serialized.set(key, listJson);
     }
     // Name-search lists are long and watched by one patient each; doctors' lists are short and
