@@ -14,6 +14,7 @@ import { LiveHub } from './live/live-hub.ts';
 import { refuseForeignHosts } from './loopback-host.ts';
 import { limitRequestTime } from './request-deadline.ts';
 import { registerLiveRoute } from './live/live-route.ts';
+import { mailSender } from './mail/mail-delivery.ts';
 import { Outbox } from './mail/outbox.ts';
 import { registerMailPages } from './pages/mail-pages.ts';
 import { demoDirectory, writeDoctors } from './seed/demo-seed.ts';
@@ -86,7 +87,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   const outbox = new Outbox(db, (line) => console.log(line));
   const accounts = new AccountService({
     accounts: new AccountsTable(db),
-    outbox,
+    outbox: mailSender(settings.mail, outbox),
     settings,
     origin: () => ownOrigin(app, settings),
   });
@@ -96,7 +97,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   registerAccountRoutes(app, accounts, settings);
   registerDirectoryRoutes(app, { db, doctors, copies, accounts, live });
   registerLiveRoute(app, live, settings);
-  registerMailPages(app, accounts, outbox);
+  registerMailPages(app, accounts, outbox, settings.mail);
   await registerAppFiles(app, settings.dist);
   return { app, seeded };
 }

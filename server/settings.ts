@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { mailSettingsFromEnv, type MailSettings } from './mail/mail-delivery.ts';
 
 export interface RateLimit {
   max: number;
@@ -31,9 +33,14 @@ export interface Settings {
   liveWatchesPerSocket: number;
   liveWatchBurst: number;
   liveWatchesPerSecond: number;
+  liveFrameBurst: number;
+  liveFramesPerSecond: number;
+  liveAnswerBytesBurst: number;
+  liveAnswerBytesPerSecond: number;
   liveBufferedBytes: number;
   liveHeartbeatMs: number;
   log: boolean;
+  mail: MailSettings;
   now: () => number;
 }
 
@@ -63,9 +70,15 @@ export const defaultSettings: Settings = {
   liveWatchesPerSocket: 16,
   liveWatchBurst: 40,
   liveWatchesPerSecond: 5,
+  // A patient typing a name sends two frames a key.
+  liveFrameBurst: 100,
+  liveFramesPerSecond: 20,
+  liveAnswerBytesBurst: 256 * 1024,
+  liveAnswerBytesPerSecond: 64 * 1024,
   liveBufferedBytes: 4 * 1024 * 1024,
   liveHeartbeatMs: 30_000,
   log: false,
+  mail: { delivery: 'none' },
   now: () => Date.now(),
 };
 
@@ -101,6 +114,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seed: !['0', 'false', 'off', 'no'].includes((env.QELMAR_SEED ?? '').toLowerCase()),
     dist: env.QELMAR_DIST ? resolve(projectRoot, env.QELMAR_DIST) : defaultSettings.dist,
     log: env.QELMAR_LOG === '1',
+    mail: mailSettingsFromEnv(env, () => randomBytes(24).toString('base64url')),
     liveSocketsPerAddress: count(env.QELMAR_LIVE_SOCKETS_PER_ADDRESS, 'liveSocketsPerAddress'),
   };
 }

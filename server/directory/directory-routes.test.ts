@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Validator } from '../../src/domain/text-rules.ts';
 import type { DoctorRecord } from '../../src/domain/records.ts';
-import { aRecord, bearer, injectServer, signUpVia } from '../test-server.ts';
+import { aRecord, bearer, injectServer, outboxPath, signUpVia } from '../test-server.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -178,7 +178,7 @@ describe('what only the screens could have written', () => {
       url: '/api/auth/verification-email',
       headers: bearer(token),
     });
-    const outbox = await app.inject({ url: `/api/dev/outbox?to=${encodeURIComponent(email)}` });
+    const outbox = await app.inject({ url: outboxPath(email) });
     const { mails } = outbox.json<{ mails: { link: string; purpose: string }[] }>();
     const link = new URL(mails.find((m) => m.purpose === 'verify')?.link ?? '');
     await app.inject({ url: `${link.pathname}${link.search}` });

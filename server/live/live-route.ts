@@ -10,36 +10,54 @@ export type LiveLimits = Pick<
   | 'liveWatchesPerSocket'
   | 'liveWatchBurst'
   | 'liveWatchesPerSecond'
+  | 'liveFrameBurst'
+  | 'liveFramesPerSecond'
+  | 'liveAnswerBytesBurst'
+  | 'liveAnswerBytesPerSecond'
   | 'liveBufferedBytes'
   | 'liveHeartbeatMs'
   | 'now'
 >;
 
-// Close codes: the client stopped reading (its unread answers passed the bound), or stopped
-// answering pings.
-const CLOSE_UNREAD = 1008;
-
-// Watch frames a socket may still send: `burst` at once, refilled at `perSecond`. Each watch
-// costs a read and a whole list, so a client that re-watches in a loop is slowed to this pace.
-class WatchBudget {
+// A token bucket: `burst` at once, refilled at `perSecond`.
+class Bucket {
   private tokens: number;
   private at: number;
-  private readonly limits: LiveLimits;
+  private readonly burst: number;
+  private readonly perSecond: number;
+  private readonly now: () => number;
 
-  constructor(limits: LiveLimits) {
-    this.limits = limits;
-    this.tokens = limits.liveWatchBurst;
-    this.at = limits.now();
+  constructor(burst: number, perSecond: number, now: () => number) {
+    this.burst = burst;
+    this.perSecond = perSecond;
+    this.now = now;
+    this.tokens = burst;
+    this.at = now();
   }
 
+  // Spends `amount`, which may leave the bucket in debt.
+  spend(amount: number): void {
+    this.refill();
+    this.tokens -= amount;
+  }
+
+  // Spends one token when there is one.
   take(): boolean {
-    const now = this.limits.now();
-    const refilled = ((now - this.at) / 1000) * this.limits.liveWatchesPerSecond;
-    this.tokens = Math.min(this.limits.liveWatchBurst, this.tokens + refilled);
-    this.at = now;
+    this.refill();
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
+  }
+
+  inDebt(): boolean {
+    this.refill();
+    return this.tokens < 0;
+  }
+
+  private refill(): void {
+    const now = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
+    this.at = now;
   }
 }
 
@@ -62,18 +80,33 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
   app.get('/api/live', { websocket: true, preValidation: admit }, (socket, request) => {
     const address = request.ip;
     socketsOf.set(address, (socketsOf.get(address) ?? 0) + 1);
-    const budget = new WatchBudget(limits);
+    // Each watch costs a read and a whole list: a client that renews watches in a loop, or on
+    // the widest ranges, is slowed to these paces, counted in frames and in bytes answered.
+    const frames = new Bucket(limits.liveFrameBurst, limits.liveFramesPerSecond, limits.now);
+    const watches = new Bucket(limits.liveWatchBurst, limits.liveWatchesPerSecond, limits.now);
+    const answered = new Bucket(
+      limits.liveAnswerBytesBurst,
+      limits.liveAnswerBytesPerSecond,
+      limits.now,
+    );
     const client: LiveClient = {
       send: (frame: string, compress = false) => {
         if (socket.readyState !== socket.OPEN) return;
         if (socket.bufferedAmount > limits.liveBufferedBytes) {
-          socket.close(CLOSE_UNREAD, 'unread answers');
+          socket.terminate();
           return;
         }
+        answered.spend(frame.length);
         socket.send(frame, { compress });
       },
     };
+    // Past a bound that no app passes by accident (answers left unread, a flood of frames) the
+    // socket is ended at once: a closing handshake would wait for a client that does not read.
     socket.on('message', (data, isBinary) => {
+      if (!frames.take()) {
+        socket.terminate();
+        return;
+      }
       // Whatever goes wrong with one frame stays with this socket.
       try {
         receive(client, data, isBinary);
@@ -90,14 +123,14 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
       else socketsOf.delete(address);
     });
     // A peer that stops answering pings is gone: its socket is ended rather than kept for ever.
-    let answered = true;
-    socket.on('pong', () => (answered = true));
+    let ponged = true;
+    socket.on('pong', () => (ponged = true));
     const heartbeat = setInterval(() => {
-      if (!answered) {
+      if (!ponged) {
         socket.terminate();
         return;
       }
-      answered = false;
+      ponged = false;
       socket.ping();
     }, limits.liveHeartbeatMs);
     heartbeat.unref();
@@ -111,7 +144,7 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
         live.unsubscribe(to, message.id);
       } else if (live.watching(to) >= limits.liveWatchesPerSocket && !live.has(to, message.id)) {
         to.send(frameOf({ type: 'error', id: message.id, code: 'resource-exhausted' }));
-      } else if (!budget.take()) {
+      } else if (answered.inDebt() || !watches.take()) {
         to.send(frameOf({ type: 'error', id: message.id, code: 'resource-exhausted' }));
       } else {
         live.subscribe(to, message.id, message.query);

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import { isPasswordText } from '../../src/domain/record-model.ts';
 import { RESET_MIN_PASSWORD, type AccountService } from '../accounts/account-service.ts';
+import type { MailSettings } from '../mail/mail-delivery.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import { html, page, PAGE_HEADERS, type Markup } from './html.ts';
 
@@ -53,7 +55,9 @@ export function registerMailPages(
   app: FastifyInstance,
   accounts: AccountService,
   outbox: Outbox,
+  mail: MailSettings,
 ): void {
+  if (mail.delivery === 'outbox') registerOutbox(app, outbox, mail.outboxKey);
   app.get('/mail/verify', (request, reply) => {
     if (!accounts.verify(codeOf(request.query))) return badLink(reply);
     return send(reply, 200, TEXT.verifiedTitle, html`<p>${TEXT.verified}</p>`);
@@ -83,8 +87,21 @@ export function registerMailPages(
     if (!(await accounts.resetPassword(code, password))) return badLink(reply);
     return send(reply, 200, TEXT.resetDoneTitle, html`<p>${TEXT.resetDone}</p>`);
   });
+}
 
-  app.get('/dev/outbox', (_request, reply) => {
+// The development mailbox holds every live reset and verification link: it is there only when
+// chosen, and answers only with the key the server printed at start (`?key=`).
+function registerOutbox(app: FastifyInstance, outbox: Outbox, key: string): void {
+  const expected = createHash('sha256').update(key).digest();
+  const keyed = (request: FastifyRequest): boolean => {
+    const given = (request.query as { key?: unknown }).key;
+    if (typeof given !== 'string') return false;
+    return timingSafeEqual(createHash('sha256').update(given).digest(), expected);
+  };
+  const refuse = (reply: FastifyReply) => reply.code(403).send({ code: 'permission-denied' });
+
+  app.get('/dev/outbox', (request, reply) => {
+    if (!keyed(request)) return refuse(reply);
     const mails = outbox.list(null);
     const items = mails.map(
       (m) =>
@@ -101,7 +118,8 @@ export function registerMailPages(
     return send(reply, 200, TEXT.outboxTitle, body);
   });
 
-  app.get('/api/dev/outbox', (request) => {
+  app.get('/api/dev/outbox', (request, reply) => {
+    if (!keyed(request)) return refuse(reply);
     const to = (request.query as { to?: unknown }).to;
     return { mails: outbox.list(typeof to === 'string' ? to.toLowerCase() : null) };
   });

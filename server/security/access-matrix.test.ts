@@ -6,7 +6,7 @@ import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import { EXIT, runAdmin } from '../admin-commands.ts';
 import { sqliteDirectory } from '../admin-sqlite.ts';
 import { openDatabase } from '../store/database.ts';
-import { aRecord, startServer, type RunningServer } from '../test-server.ts';
+import { aRecord, outboxPath, startServer, type RunningServer } from '../test-server.ts';
 
 // Every operation on a doctor's data against the four kinds of caller: nobody signed in, the
 // doctor who owns it, another doctor, and the owner's own session after it expired. Exactly the
@@ -110,7 +110,7 @@ async function read<T>(path: string): Promise<T | null> {
 }
 
 async function mailCount(): Promise<number> {
-  return ((await read<{ mails: unknown[] }>('/api/dev/outbox')) ?? { mails: [] }).mails.length;
+  return ((await read<{ mails: unknown[] }>(outboxPath())) ?? { mails: [] }).mails.length;
 }
 
 async function signIn(email: string): Promise<string> {

@@ -76,6 +76,8 @@ describe('live sockets', () => {
   beforeAll(async () => {
     server = await startServer({
       liveWatchesPerSocket: 2,
+      liveFrameBurst: 50,
+      liveFramesPerSecond: 0.001,
       liveWatchBurst: 4,
       liveWatchesPerSecond: 0.001,
     });
@@ -91,6 +93,15 @@ describe('live sockets', () => {
     ["the phone app's web view", 'capacitor://localhost', 'open'],
   ])('from %s (Origin %s): %s', async (_case, origin, outcome) => {
     expect(await peer(server.origin, { origin }).opened).toBe(outcome);
+  });
+
+  it('ends a socket that floods frames, and no other', async () => {
+    const [flooder, bystander] = [peer(server.origin), peer(server.origin)];
+    await Promise.all([flooder.opened, bystander.opened]);
+    for (let i = 0; i < 60; i++) flooder.socket.send(JSON.stringify({ type: 'stop', id: 'x' }));
+    expect(await flooder.closed).toBe(1006);
+    bystander.watch('b');
+    expect((await bystander.answer('b')).type).toBe('list');
   });
 
   it('refuses a watch over the per-socket bound, also when ids are re-used', async () => {
@@ -149,7 +160,8 @@ describe('a client that does not read its answers', () => {
     patient.watch('p');
     expect((await patient.answer('p')).type).toBe('list');
     socket.resume();
-    expect(await greedy.closed).toBe(1008);
+    // Ended at once, without a closing handshake that would wait for it to read.
+    expect(await greedy.closed).toBe(1006);
     expect(greedy.frames.length).toBeLessThan(200);
   });
 });
