@@ -13,6 +13,7 @@ import { answerFrameworkError, registerErrorHandler } from './http-errors.ts';
 import { LiveHub } from './live/live-hub.ts';
 import { refuseForeignHosts } from './loopback-host.ts';
 import { limitRequestTime } from './request-deadline.ts';
+import { registerWebPolicy } from './web-policy.ts';
 import { registerLiveRoute } from './live/live-route.ts';
 import { mailSender } from './mail/mail-delivery.ts';
 import { Outbox } from './mail/outbox.ts';
@@ -63,6 +64,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   registerErrorHandler(app);
   refuseForeignHosts(app);
   limitRequestTime(app, settings.requestTimeoutMs);
+  registerWebPolicy(app);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: settings.bodyLimitBytes },

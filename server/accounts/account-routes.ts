@@ -39,6 +39,10 @@ function credentials(body: unknown): Parsed<{ email: string; password: string }>
   return { ok: true, value: { email: address.value, password } };
 }
 
+// Attempts are counted per account and client address together: a stranger who fails on purpose
+// uses up their own attempts, not the doctor's.
+const byCaller = (request: FastifyRequest, address: string): string => `${request.ip} ${address}`;
+
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]{1,128})$/.exec(header);
@@ -76,7 +80,9 @@ export function registerAccountRoutes(
   app.post('/api/auth/sign-in', perIp(settings.signInPerIp), async (request, reply) => {
     const input = credentials(request.body);
     if (!input.ok) return refuse(reply, input.error);
-    if (!signInsPerAddress.allow(input.value.email)) return refuse(reply, TOO_MANY);
+    if (!signInsPerAddress.allow(byCaller(request, input.value.email))) {
+      return refuse(reply, TOO_MANY);
+    }
     const signedIn = await accounts.signIn(input.value.email, input.value.password);
     return signedIn.ok ? signedIn.value : refuse(reply, signedIn.error);
   });
@@ -92,7 +98,7 @@ export function registerAccountRoutes(
   app.post('/api/auth/verification-email', perIp(settings.mailPerIp), (request, reply) => {
     const account = currentAccount(request, accounts);
     if (account === null) return refuse(reply, { status: 401, code: 'auth/no-current-user' });
-    if (!mailsPerAddress.allow(account.email)) return refuse(reply, TOO_MANY);
+    if (!mailsPerAddress.allow(byCaller(request, account.email))) return refuse(reply, TOO_MANY);
     accounts.sendVerification(account);
     return reply.code(204).send();
   });
@@ -100,7 +106,7 @@ export function registerAccountRoutes(
   app.post('/api/auth/password-reset-email', perIp(settings.mailPerIp), (request, reply) => {
     const address = email(request.body);
     if (!address.ok) return refuse(reply, address.error);
-    if (!mailsPerAddress.allow(address.value)) return refuse(reply, TOO_MANY);
+    if (!mailsPerAddress.allow(byCaller(request, address.value))) return refuse(reply, TOO_MANY);
     const sent = accounts.sendReset(address.value);
     return sent.ok ? reply.code(204).send() : refuse(reply, sent.error);
   });

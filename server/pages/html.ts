@@ -30,7 +30,8 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
 // No scripts, nothing from elsewhere, and no Referer: the links carry single-use codes.
 export const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   'referrer-policy': 'no-referrer',
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
