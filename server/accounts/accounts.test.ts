@@ -186,7 +186,8 @@ describe('mailed links', () => {
     const link = await mailLink(doctor.email, 'reset');
     const form = await app.inject({ method: 'GET', url: link });
     expect(form.statusCode).toBe(200);
-    expect(form.headers['referrer-policy']).toBe('no-referrer');
+    // Same-origin: the form posts with its own Origin, and no other site gets a Referer.
+    expect(form.headers['referrer-policy']).toBe('same-origin');
     expect((await resetForm(link, 'new-password-1')).statusCode).toBe(200);
     expect(await me(doctor.token)).toBeNull();
     expect((await resetForm(link, 'another-password')).statusCode).toBe(410);
