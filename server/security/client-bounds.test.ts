@@ -166,6 +166,30 @@ describe('a client that does not read its answers', () => {
   });
 });
 
+describe('a client that asks for the widest lists', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({
+      seed: true,
+      liveAnswerBytesBurst: 64 * 1024,
+      liveAnswerBytesPerSecond: 1,
+    });
+  });
+  afterAll(() => server.close());
+
+  it('is answered until its share of bytes is spent, and a patient beside it still is', async () => {
+    const wide = peer(server.origin);
+    const patient = peer(server.origin);
+    await Promise.all([wide.opened, patient.opened]);
+    wide.watch('all', { kind: 'copies', start: '', end: '\uF8FF' });
+    expect(JSON.stringify(await wide.answer('all')).length).toBeGreaterThan(64 * 1024);
+    wide.watch('again', { kind: 'copies', start: '', end: '\uF8FF' });
+    expect(await wide.answer('again')).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+    patient.watch('p', { kind: 'copies', start: 'اسا', end: 'اسا\uF8FF' });
+    expect((await patient.answer('p')).type).toBe('list');
+  });
+});
+
 describe('a request body that trickles in', () => {
   let server: RunningServer;
   beforeAll(async () => {
