@@ -2,7 +2,7 @@
 // one server process on loopback. The hostile client opens every live socket its address may
 // still have, holds the most watches each may, all on the widest name range (every copy, a few
 // hundred KB per answer), renews them as fast as it can and never reads what comes back.
-//   node bench/hostile-client.ts [seconds per run]
+//   node bench/hostile-client.ts [seconds per run]      (npm run load:hostile)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -115,13 +115,6 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
         client.send(frameOf({ type: 'error', id: '', code: 'internal' }));
       }
     });
-    socket.on('close', () => {
-      clearInterval(heartbeat);
-      live.drop(client);
-      const left = (socketsOf.get(address) ?? 1) - 1;
-      if (left > 0) socketsOf.set(address, left);
-      else socketsOf.delete(address);
-    });
     // A peer that stops answering pings is gone: its socket is ended rather than kept for ever.
     let ponged = true;
     socket.on('pong', () => (ponged = true));
@@ -134,6 +127,13 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
       socket.ping();
     }, limits.liveHeartbeatMs);
     heartbeat.unref();
+    socket.on('close', () => {
+      clearInterval(heartbeat);
+      live.drop(client);
+      const left = (socketsOf.get(address) ?? 1) - 1;
+      if (left > 0) socketsOf.set(address, left);
+      else socketsOf.delete(address);
+    });
 
     function receive(to: LiveClient, data: unknown, isBinary: boolean): void {
       const text = !isBinary && Buffer.isBuffer(data) ? data.toString('utf8') : null;
