@@ -91,6 +91,14 @@ function port(text: string | undefined): number {
   return value;
 }
 
+// For load runs whose robots search back to back, far faster than a person types: the pace of
+// watches, frames and answer bytes per socket is not held (the other bounds still are).
+const UNPACED = {
+  liveWatchBurst: Number.MAX_SAFE_INTEGER,
+  liveFrameBurst: Number.MAX_SAFE_INTEGER,
+  liveAnswerBytesBurst: Number.MAX_SAFE_INTEGER,
+} satisfies Partial<Settings>;
+
 function count(text: string | undefined, name: 'liveSocketsPerAddress'): number {
   if (text === undefined || text === '') return defaultSettings[name];
   const value = Number(text);
@@ -116,5 +124,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     log: env.QELMAR_LOG === '1',
     mail: mailSettingsFromEnv(env, () => randomBytes(24).toString('base64url')),
     liveSocketsPerAddress: count(env.QELMAR_LIVE_SOCKETS_PER_ADDRESS, 'liveSocketsPerAddress'),
+    ...(env.QELMAR_LIVE_PACE === 'off' ? UNPACED : {}),
   };
 }

@@ -1,1 +1,1 @@
-export { CITY_PLACEHOLDER, DropDownLists, SPECIALTY_PLACEHOLDER } from '../domain/reference-lists';
+export { CITY_PLACEHOLDER, DropDownLists, SPECIALTY_PLACEHOLDER } from '../domain/reference-lists.ts';

@@ -1,1 +1,1 @@
-export { Validator } from '../domain/text-rules';
+export { Validator } from '../domain/text-rules.ts';

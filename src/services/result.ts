@@ -1,1 +1,1 @@
-export { done, fail, ok, type Result } from '../domain/result';
+export { done, fail, ok, type Result } from '../domain/result.ts';
