@@ -1,1 +1,5 @@
-export { CITY_PLACEHOLDER, DropDownLists, SPECIALTY_PLACEHOLDER } from '../domain/reference-lists.ts';
+export {
+  CITY_PLACEHOLDER,
+  DropDownLists,
+  SPECIALTY_PLACEHOLDER,
+} from '../domain/reference-lists.ts';
