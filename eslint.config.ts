@@ -53,7 +53,20 @@ export default defineConfigWithVueTs(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['*'], message: 'core imports nothing.' }] },
+        {
+          patterns: [{ regex: '^(?!\\.\\./domain/)', message: 'core imports only the domain.' }],
+        },
+      ],
+    },
+  },
+  {
+    // The data model is shared with the server: it imports nothing outside itself.
+    files: ['src/domain/**'],
+    ignores: ['src/domain/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(?!\\./)', message: 'The domain imports nothing else.' }] },
       ],
     },
   },

@@ -34,7 +34,8 @@ interface AxeResult {
 
 async function withAxe(page: Page): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated rather than added as a script tag, which the app's Content-Security-Policy refuses.
+    await page.evaluate(axeSource);
   }
 }
 

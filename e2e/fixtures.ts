@@ -12,6 +12,7 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from './find-chromium.ts';
+import { outboxPath, TEST_OUTBOX_KEY } from '../server/test-server.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -46,7 +47,14 @@ export function freePort(): Promise<number> {
 function startServer(port: number, env: Record<string, string>): Promise<ChildProcess> {
   const server = spawn(process.execPath, ['server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, QELMAR_PORT: String(port), QELMAR_DB: ':memory:', ...env },
+    env: {
+      ...process.env,
+      QELMAR_PORT: String(port),
+      QELMAR_DB: ':memory:',
+      QELMAR_MAIL: 'outbox',
+      QELMAR_OUTBOX_KEY: TEST_OUTBOX_KEY,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -104,7 +112,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
       return context.newPage();
     },
     async outbox(to) {
-      const response = await fetch(`${baseUrl}/api/dev/outbox?to=${encodeURIComponent(to)}`);
+      const response = await fetch(`${baseUrl}${outboxPath(to)}`);
       const body = (await response.json()) as { mails: Mail[] };
       return body.mails;
     },

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 import { EXIT, runAdmin } from './admin-commands.ts';
 import { adminFindCases } from './admin-find-cases.ts';
@@ -86,7 +87,7 @@ describe('admin commands', () => {
           method: 'PUT',
           url: `/api/doctors/${doctor.uid}`,
           headers: bearer(doctor.token),
-          payload: aRecord({ blocked }),
+          payload: aRecord({ blocked, email: doctor.email }),
         });
       expect((await put(first.app, false)).statusCode).toBe(204);
       await first.app.close();
@@ -101,6 +102,55 @@ describe('admin commands', () => {
       const read = await second.app.inject({ method: 'GET', url: `/api/doctors/${doctor.uid}` });
       expect(read.json()).toMatchObject({ blocked: true });
       await second.app.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('block and unblock beside a running server', () => {
+  // The doctor's save lands right after the tool's first statement, as it may from the server's
+  // own connection; the tool's change must not undo it.
+  it.each([
+    ['block', true],
+    ['unblock', false],
+  ] as const)('%s keeps a save that lands meanwhile', async (command, blocked) => {
+    const folder = mkdtempSync(join(tmpdir(), 'qelmar-block-'));
+    const file = join(folder, 'q.sqlite');
+    try {
+      const { db } = openDatabase(file);
+      const uid = 'doctor-1';
+      new DoctorsTable(db).put(uid, aRecord({ blocked: !blocked }));
+      const server = new DatabaseSync(file);
+      let saved = false;
+      const save = () => {
+        if (saved) return;
+        saved = true;
+        server.exec(`UPDATE doctors SET about = 'حفظ الطبيب' WHERE uid = '${uid}'`);
+      };
+      const thenSave = (statement: StatementSync) =>
+        new Proxy(statement, {
+          get(target, name) {
+            const value = Reflect.get(target, name) as unknown;
+            if (typeof value !== 'function') return value;
+            return (...args: unknown[]) => {
+              const result = (value as (...a: unknown[]) => unknown).apply(target, args);
+              save();
+              return result;
+            };
+          },
+        });
+      const watched = new Proxy(db, {
+        get(target, name) {
+          if (name !== 'prepare') return Reflect.get(target, name) as unknown;
+          return (sql: string) => thenSave(target.prepare(sql));
+        },
+      });
+      await sqliteDirectory(watched).setBlocked(uid, blocked);
+      expect(saved).toBe(true);
+      expect(new DoctorsTable(db).get(uid)).toMatchObject({ blocked, about: 'حفظ الطبيب' });
+      server.close();
+      db.close();
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

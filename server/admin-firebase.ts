@@ -4,9 +4,10 @@
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore, type Query } from 'firebase-admin/firestore';
-import { Validator } from '../src/core/validator.ts';
-import type { DoctorRecord, SearchCopy } from '../src/services/ports.ts';
-import { fail, ok, type Result } from '../src/services/result.ts';
+import { isUid } from '../src/domain/record-model.ts';
+import { Validator } from '../src/domain/text-rules.ts';
+import type { DoctorRecord, SearchCopy } from '../src/domain/records.ts';
+import { fail, ok, type Result } from '../src/domain/result.ts';
 import { FIND_LIMIT, type AdminDirectory } from './admin-commands.ts';
 import type { StoredDoctor } from './store/doctors-table.ts';
 
@@ -20,7 +21,6 @@ export interface FirebaseAdminSettings {
 const DOCTORS = 'doctors';
 const RANGE_END = '\uF8FF';
 // Account identifiers are short alphanumeric texts; anything else would be read as a path.
-const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 export function firebaseAdminSettings(env: Env): Result<FirebaseAdminSettings, string> {
   const projectId = env.FIREBASE_PROJECT_ID?.trim() ?? '';
@@ -86,7 +86,7 @@ export function firebaseDirectory(app: App): AdminDirectory & { close(): Promise
       .once('value');
     const uids = Object.values((snapshot.val() ?? {}) as Record<string, SearchCopy>)
       .map((copy) => copy.uid)
-      .filter((uid) => ACCOUNT_ID.test(uid));
+      .filter((uid) => isUid(uid));
     if (uids.length === 0) return [];
     const docs = await getFirestore(app).getAll(...uids.map((uid) => doctors.doc(uid)));
     return docs.flatMap((doc) =>
@@ -107,7 +107,7 @@ export function firebaseDirectory(app: App): AdminDirectory & { close(): Promise
       return [...unique.values()].sort(byName).slice(0, FIND_LIMIT);
     },
     async get(uid) {
-      if (!ACCOUNT_ID.test(uid)) return null;
+      if (!isUid(uid)) return null;
       const doc = await doctors.doc(uid).get();
       return doc.exists ? { uid, ...(doc.data() as DoctorRecord) } : null;
     },

@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { Validator } from '../src/core/validator.ts';
+import { Validator } from '../src/domain/text-rules.ts';
 import type { AdminDirectory } from './admin-commands.ts';
 import { DoctorsTable } from './store/doctors-table.ts';
 
@@ -10,8 +10,7 @@ export function sqliteDirectory(db: DatabaseSync): AdminDirectory {
     find: (text) => Promise.resolve(doctors.find(text, Validator.removeArabicNormChar(text))),
     get: (uid) => Promise.resolve(doctors.get(uid)),
     setBlocked(uid, blocked) {
-      const doctor = doctors.get(uid);
-      if (doctor) doctors.put(uid, { ...doctor, blocked });
+      doctors.setBlocked(uid, blocked);
       return Promise.resolve();
     },
   };

@@ -12,7 +12,10 @@ import { appFileDelivery, liveFrameCompression } from './delivery.ts';
 import { answerFrameworkError, registerErrorHandler } from './http-errors.ts';
 import { LiveHub } from './live/live-hub.ts';
 import { refuseForeignHosts } from './loopback-host.ts';
+import { limitRequestTime } from './request-deadline.ts';
+import { registerWebPolicy } from './web-policy.ts';
 import { registerLiveRoute } from './live/live-route.ts';
+import { mailSender } from './mail/mail-delivery.ts';
 import { Outbox } from './mail/outbox.ts';
 import { registerMailPages } from './pages/mail-pages.ts';
 import { demoDirectory, writeDoctors } from './seed/demo-seed.ts';
@@ -52,10 +55,16 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     logger: settings.log ? { level: 'info', serializers: { req: requestLine } } : false,
     bodyLimit: settings.bodyLimitBytes,
     frameworkErrors: answerFrameworkError,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    // How often Node looks for requests past their time; its default is 30 s.
+    http: { connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs) },
   });
   app.addHook('onClose', () => db.close());
   registerErrorHandler(app);
   refuseForeignHosts(app);
+  limitRequestTime(app, settings.requestTimeoutMs);
+  registerWebPolicy(app);
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: settings.bodyLimitBytes },
@@ -80,7 +89,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   const outbox = new Outbox(db, (line) => console.log(line));
   const accounts = new AccountService({
     accounts: new AccountsTable(db),
-    outbox,
+    outbox: mailSender(settings.mail, outbox),
     settings,
     origin: () => ownOrigin(app, settings),
   });
@@ -89,8 +98,8 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   watchExternalChanges(app, db, live, settings.externalChangePollMs);
   registerAccountRoutes(app, accounts, settings);
   registerDirectoryRoutes(app, { db, doctors, copies, accounts, live });
-  registerLiveRoute(app, live);
-  registerMailPages(app, accounts, outbox);
+  registerLiveRoute(app, live, settings);
+  registerMailPages(app, accounts, outbox, settings.mail);
   await registerAppFiles(app, settings.dist);
   return { app, seeded };
 }
@@ -105,9 +114,14 @@ function watchExternalChanges(
   let seen = dataVersion(db);
   const timer = setInterval(() => {
     if (!db.isOpen) return;
-    const now = dataVersion(db);
-    if (now !== seen) live.refreshAll();
-    seen = now;
+    // A failed look (a locked or damaged file) is tried again at the next tick.
+    try {
+      const now = dataVersion(db);
+      if (now !== seen) live.refreshAll();
+      seen = now;
+    } catch (error) {
+      console.error(`Changes by other processes not read: ${String(error)}`);
+    }
   }, everyMs);
   timer.unref();
   app.addHook('onClose', () => clearInterval(timer));

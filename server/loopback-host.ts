@@ -14,3 +14,12 @@ export function refuseForeignHosts(app: FastifyInstance): void {
     void reply.code(421).send({ code: 'invalid-host' });
   });
 }
+
+// The origins of pages this server may serve: its own loopback names on any port (the Vite dev
+// server included), and the app's own web view on a phone. A request without Origin comes from
+// no web page (the app's Node clients, the admin tools), so no foreign site can have sent it.
+const OWN_ORIGIN =
+  /^(?:https?:\/\/(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?|capacitor:\/\/localhost)$/i;
+
+export const isOwnOrigin = (origin: string | undefined): boolean =>
+  origin === undefined || OWN_ORIGIN.test(origin);

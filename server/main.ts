@@ -26,7 +26,14 @@ const address = app.server.address();
 const port = typeof address === 'object' && address !== null ? address.port : settings.port;
 
 console.log(`Qelmar: http://${settings.host}:${port}/`);
-console.log(`Development mailbox: http://${settings.host}:${port}/dev/outbox`);
+const { mail } = settings;
+console.log(
+  mail.delivery === 'outbox'
+    ? `Development mailbox (every mailed link, for this machine only): http://${settings.host}:${port}/dev/outbox?key=${mail.outboxKey}`
+    : mail.delivery === 'smtp'
+      ? 'Mail: sent through SMTP (QELMAR_SMTP_URL).'
+      : 'Mail: none is sent. Set QELMAR_MAIL=outbox (development) or QELMAR_MAIL=smtp.',
+);
 console.log(`Database: ${settings.database}${seeded ? ' (new, demo directory seeded)' : ''}`);
 if (!existsSync(join(settings.dist, 'index.html'))) {
   console.log(`No built app in ${settings.dist}: run "npm run build" (or "npm run serve").`);

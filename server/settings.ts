@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { mailSettingsFromEnv, type MailSettings } from './mail/mail-delivery.ts';
 
 export interface RateLimit {
   max: number;
@@ -25,7 +27,23 @@ export interface Settings {
   // scrypt's cost for password hashes. Hashes are checked at the cost in force, so it stays the
   // same for the life of a database: only test servers over an in-memory database lower it.
   passwordHashCost: number;
+  // What one client may cost: the whole of a request (a body that trickles in is cut), an idle
+  // connection, live sockets per address, watches per socket and how fast they are renewed, and
+  // the bytes of answers a socket has not read.
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  liveSocketsPerAddress: number;
+  liveWatchesPerSocket: number;
+  liveWatchBurst: number;
+  liveWatchesPerSecond: number;
+  liveFrameBurst: number;
+  liveFramesPerSecond: number;
+  liveAnswerBytesBurst: number;
+  liveAnswerBytesPerSecond: number;
+  liveBufferedBytes: number;
+  liveHeartbeatMs: number;
   log: boolean;
+  mail: MailSettings;
   now: () => number;
 }
 
@@ -49,7 +67,22 @@ export const defaultSettings: Settings = {
   mailPerIp: { max: 20, windowMs: HOUR },
   externalChangePollMs: 1000,
   passwordHashCost: 16_384,
+  requestTimeoutMs: 10_000,
+  idleTimeoutMs: 60_000,
+  // Phones behind one carrier address share it.
+  liveSocketsPerAddress: 256,
+  liveWatchesPerSocket: 16,
+  liveWatchBurst: 40,
+  liveWatchesPerSecond: 5,
+  // A patient typing a name sends two frames a key.
+  liveFrameBurst: 100,
+  liveFramesPerSecond: 20,
+  liveAnswerBytesBurst: 256 * 1024,
+  liveAnswerBytesPerSecond: 64 * 1024,
+  liveBufferedBytes: 4 * 1024 * 1024,
+  liveHeartbeatMs: 30_000,
   log: false,
+  mail: { delivery: 'none' },
   now: () => Date.now(),
 };
 
@@ -58,6 +91,23 @@ function port(text: string | undefined): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`QELMAR_PORT must be a port number, not "${text}"`);
+  }
+  return value;
+}
+
+// For load runs whose robots search back to back, far faster than a person types: the pace of
+// watches, frames and answer bytes per socket is not held (the other bounds still are).
+const UNPACED = {
+  liveWatchBurst: Number.MAX_SAFE_INTEGER,
+  liveFrameBurst: Number.MAX_SAFE_INTEGER,
+  liveAnswerBytesBurst: Number.MAX_SAFE_INTEGER,
+} satisfies Partial<Settings>;
+
+function count(text: string | undefined, name: 'liveSocketsPerAddress'): number {
+  if (text === undefined || text === '') return defaultSettings[name];
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`QELMAR_LIVE_SOCKETS_PER_ADDRESS must be a whole number, not "${text}"`);
   }
   return value;
 }
@@ -76,5 +126,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     seed: !['0', 'false', 'off', 'no'].includes((env.QELMAR_SEED ?? '').toLowerCase()),
     dist: env.QELMAR_DIST ? resolve(projectRoot, env.QELMAR_DIST) : defaultSettings.dist,
     log: env.QELMAR_LOG === '1',
+    mail: mailSettingsFromEnv(env, () => randomBytes(24).toString('base64url')),
+    liveSocketsPerAddress: count(env.QELMAR_LIVE_SOCKETS_PER_ADDRESS, 'liveSocketsPerAddress'),
+    ...(env.QELMAR_LIVE_PACE === 'off' ? UNPACED : {}),
   };
 }

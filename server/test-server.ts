@@ -12,6 +12,11 @@ const GENEROUS = { max: 10_000, windowMs: 60_000 };
 // A sixteenth of the production cost: still scrypt, without the wait on every sign-up and sign-in.
 const TEST_HASH_COST = 1024;
 
+// The development mailbox's key in tests and in the server processes they start.
+export const TEST_OUTBOX_KEY = 'test-outbox-key';
+export const outboxPath = (to?: string): string =>
+  `/api/dev/outbox?key=${TEST_OUTBOX_KEY}${to === undefined ? '' : `&to=${encodeURIComponent(to)}`}`;
+
 // Settings for a throw-away server: in-memory database, no demo data, limits out of the way,
 // cheap password hashes. A database file may be served later by `node server/main.ts`, which
 // checks hashes at the production cost, so the accounts written to a file get that cost.
@@ -28,6 +33,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     signInPerIp: GENEROUS,
     mailPerAddress: GENEROUS,
     mailPerIp: GENEROUS,
+    mail: { delivery: 'outbox', outboxKey: TEST_OUTBOX_KEY },
+    liveWatchBurst: GENEROUS.max,
+    liveAnswerBytesBurst: 1024 * 1024 * 1024,
+    liveFrameBurst: 1_000_000,
     passwordHashCost: database === ':memory:' ? TEST_HASH_COST : defaultSettings.passwordHashCost,
     ...overrides,
   };
@@ -49,7 +58,7 @@ interface OutboxMail {
 }
 
 export async function newestLink(origin: string, email: string, purpose: string): Promise<string> {
-  const response = await fetch(`${origin}/api/dev/outbox?to=${encodeURIComponent(email)}`);
+  const response = await fetch(`${origin}${outboxPath(email)}`);
   const { mails } = (await response.json()) as { mails: OutboxMail[] };
   const mail = mails.find((m) => m.purpose === purpose);
   if (!mail) throw new Error(`no ${purpose} mail for ${email}`);

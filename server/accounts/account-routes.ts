@@ -1,13 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Validator } from '../../src/core/validator.ts';
-import type { Account } from '../../src/services/ports.ts';
-import { isCleanText } from '../clean-text.ts';
+import { isEmailAddress, isPasswordText } from '../../src/domain/record-model.ts';
+import type { Account } from '../../src/domain/records.ts';
 import type { RateLimit, Settings } from '../settings.ts';
 import type { AccountService, AuthFailure } from './account-service.ts';
 import { AddressLimiter } from './address-limiter.ts';
-
-const MAX_EMAIL = 254;
-const MAX_PASSWORD = 1024;
 
 type Parsed<T> = { ok: true; value: T } | { ok: false; error: AuthFailure };
 
@@ -27,7 +23,7 @@ function email(body: unknown): Parsed<string> {
   if (typeof value !== 'string')
     return { ok: false, error: { status: 400, code: 'auth/invalid-argument' } };
   const address = value.toLowerCase();
-  if (address.length > MAX_EMAIL || !isCleanText(address) || !Validator.isValidEmail(address)) {
+  if (!isEmailAddress(address)) {
     return { ok: false, error: { status: 400, code: 'auth/invalid-email' } };
   }
   return { ok: true, value: address };
@@ -37,11 +33,15 @@ function credentials(body: unknown): Parsed<{ email: string; password: string }>
   const address = email(body);
   if (!address.ok) return address;
   const password = field(body, 'password');
-  if (typeof password !== 'string' || password.length > MAX_PASSWORD || !isCleanText(password)) {
+  if (typeof password !== 'string' || !isPasswordText(password)) {
     return { ok: false, error: { status: 400, code: 'auth/invalid-argument' } };
   }
   return { ok: true, value: { email: address.value, password } };
 }
+
+// Attempts are counted per account and client address together: a stranger who fails on purpose
+// uses up their own attempts, not the doctor's.
+const byCaller = (request: FastifyRequest, address: string): string => `${request.ip} ${address}`;
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -80,7 +80,9 @@ export function registerAccountRoutes(
   app.post('/api/auth/sign-in', perIp(settings.signInPerIp), async (request, reply) => {
     const input = credentials(request.body);
     if (!input.ok) return refuse(reply, input.error);
-    if (!signInsPerAddress.allow(input.value.email)) return refuse(reply, TOO_MANY);
+    if (!signInsPerAddress.allow(byCaller(request, input.value.email))) {
+      return refuse(reply, TOO_MANY);
+    }
     const signedIn = await accounts.signIn(input.value.email, input.value.password);
     return signedIn.ok ? signedIn.value : refuse(reply, signedIn.error);
   });
@@ -96,7 +98,7 @@ export function registerAccountRoutes(
   app.post('/api/auth/verification-email', perIp(settings.mailPerIp), (request, reply) => {
     const account = currentAccount(request, accounts);
     if (account === null) return refuse(reply, { status: 401, code: 'auth/no-current-user' });
-    if (!mailsPerAddress.allow(account.email)) return refuse(reply, TOO_MANY);
+    if (!mailsPerAddress.allow(byCaller(request, account.email))) return refuse(reply, TOO_MANY);
     accounts.sendVerification(account);
     return reply.code(204).send();
   });
@@ -104,7 +106,7 @@ export function registerAccountRoutes(
   app.post('/api/auth/password-reset-email', perIp(settings.mailPerIp), (request, reply) => {
     const address = email(request.body);
     if (!address.ok) return refuse(reply, address.error);
-    if (!mailsPerAddress.allow(address.value)) return refuse(reply, TOO_MANY);
+    if (!mailsPerAddress.allow(byCaller(request, address.value))) return refuse(reply, TOO_MANY);
     const sent = accounts.sendReset(address.value);
     return sent.ok ? reply.code(204).send() : refuse(reply, sent.error);
   });

@@ -1,6 +1,6 @@
-import type { Account } from '../../src/services/ports.ts';
-import { fail, ok, type Result } from '../../src/services/result.ts';
-import type { Outbox } from '../mail/outbox.ts';
+import type { Account } from '../../src/domain/records.ts';
+import { fail, ok, type Result } from '../../src/domain/result.ts';
+import type { MailSender } from '../mail/mail-delivery.ts';
 import type { Settings } from '../settings.ts';
 import type { AccountsTable, CodePurpose, StoredAccount } from '../store/accounts-table.ts';
 import { hashPassword, hashSecret, newSecret, newUid, passwordMatches } from './secrets.ts';
@@ -40,7 +40,7 @@ const MAILS: Record<CodePurpose, { path: string; subject: string; body: string }
 
 export interface AccountServiceDeps {
   accounts: AccountsTable;
-  outbox: Outbox;
+  outbox: MailSender;
   settings: Pick<Settings, 'sessionLifetimeMs' | 'codeLifetimeMs' | 'passwordHashCost' | 'now'>;
   // This server's own origin, never taken from a request header.
   origin: () => string;

@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Settings } from '../settings.ts';
-import { bearer, injectServer, signUpVia, uniqueEmail } from '../test-server.ts';
+import {
+  bearer,
+  injectServer,
+  outboxPath,
+  signUpVia,
+  TEST_OUTBOX_KEY,
+  uniqueEmail,
+} from '../test-server.ts';
 
 let app: FastifyInstance;
 afterEach(() => app.close());
@@ -25,9 +32,9 @@ const me = async (token: string) =>
   }>().account;
 
 async function mailLink(email: string, purpose: 'verify' | 'reset'): Promise<string> {
-  const { mails } = (
-    await app.inject({ method: 'GET', url: `/api/dev/outbox?to=${encodeURIComponent(email)}` })
-  ).json<{ mails: { link: string; purpose: string }[] }>();
+  const { mails } = (await app.inject({ method: 'GET', url: outboxPath(email) })).json<{
+    mails: { link: string; purpose: string }[];
+  }>();
   const mail = mails.find((m) => m.purpose === purpose);
   if (!mail) throw new Error(`no ${purpose} mail`);
   const url = new URL(mail.link);
@@ -179,7 +186,8 @@ describe('mailed links', () => {
     const link = await mailLink(doctor.email, 'reset');
     const form = await app.inject({ method: 'GET', url: link });
     expect(form.statusCode).toBe(200);
-    expect(form.headers['referrer-policy']).toBe('no-referrer');
+    // Same-origin: the form posts with its own Origin, and no other site gets a Referer.
+    expect(form.headers['referrer-policy']).toBe('same-origin');
     expect((await resetForm(link, 'new-password-1')).statusCode).toBe(200);
     expect(await me(doctor.token)).toBeNull();
     expect((await resetForm(link, 'another-password')).statusCode).toBe(410);
@@ -193,7 +201,7 @@ describe('mailed links', () => {
     await start();
     const response = await post('/api/auth/password-reset-email', { email: 'nobody@example.com' });
     expect(response.json()).toEqual({ code: 'auth/user-not-found' });
-    const outbox = await app.inject({ method: 'GET', url: '/api/dev/outbox' });
+    const outbox = await app.inject({ method: 'GET', url: outboxPath() });
     expect(outbox.json()).toEqual({ mails: [] });
   });
 
@@ -201,7 +209,7 @@ describe('mailed links', () => {
     await start();
     const doctor = await signUpVia(app, '"<img src=x onerror=alert(1)>"@example.com');
     await post('/api/auth/verification-email', undefined, bearer(doctor.token));
-    const page = await app.inject({ method: 'GET', url: '/dev/outbox' });
+    const page = await app.inject({ method: 'GET', url: `/dev/outbox?key=${TEST_OUTBOX_KEY}` });
     expect(page.body).toContain('dir="rtl"');
     expect(page.body).toContain('&quot;&lt;img src=x onerror=alert(1)&gt;&quot;@example.com');
     expect(page.body).not.toContain('<img');

@@ -1,7 +1,7 @@
 import type { RateLimit } from '../settings.ts';
 
-// Fixed-window counter per key (an e-mail address): slows guessing one account's password from
-// many addresses, which a per-IP limit alone does not.
+// Fixed-window counter per key (a client address and an account): slows guessing a password
+// from one client without letting that client lock the account out for everyone else.
 export class AddressLimiter {
   private readonly windows = new Map<string, { count: number; ends: number }>();
   private readonly limit: RateLimit;

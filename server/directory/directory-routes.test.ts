@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Validator } from '../../src/core/validator.ts';
-import type { DoctorRecord } from '../../src/services/ports.ts';
-import { aRecord, bearer, injectServer, signUpVia } from '../test-server.ts';
+import { Validator } from '../../src/domain/text-rules.ts';
+import type { DoctorRecord } from '../../src/domain/records.ts';
+import { aRecord, bearer, injectServer, outboxPath, signUpVia } from '../test-server.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -18,9 +18,9 @@ const readCopy = async (uid: string) => {
   const response = await app.inject({ method: 'GET', url: `/api/copies/${uid}` });
   return response.statusCode === 200 ? response.json() : null;
 };
-const copyFor = (uid: string, personalName = 'أسامة') => ({
+const copyFor = (uid: string, personalName = aRecord().personalName) => ({
   personalName,
-  familyName: 'المصراتي',
+  familyName: aRecord().familyName,
   nameCopy: Validator.removeArabicNormChar(personalName),
   uid,
 });
@@ -121,6 +121,7 @@ describe('malformed input', () => {
   it('accepts the longest values the app allows', async () => {
     const doctor = await signUpVia(app);
     const record = aRecord({
+      email: doctor.email,
       personalName: tooLong(20),
       familyName: tooLong(20),
       about: tooLong(450),
@@ -158,7 +159,7 @@ describe('malformed input', () => {
     ['a 21-character name', (uid: string) => copyFor(uid, 'ب'.repeat(21))],
     ['a missing familyName', (uid: string) => ({ ...copyFor(uid), familyName: undefined })],
   ])('refuses a copy with %s', async (_case, body) => {
-    const doctor = await signUpVia(app);
+    const doctor = await listedDoctor();
     const response = await app.inject({
       method: 'PUT',
       url: `/api/copies/${doctor.uid}`,
@@ -167,5 +168,100 @@ describe('malformed input', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(await readCopy(doctor.uid)).toBeNull();
+  });
+});
+
+describe('what only the screens could have written', () => {
+  const verify = async ({ email, token }: { email: string; token: string }) => {
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/verification-email',
+      headers: bearer(token),
+    });
+    const outbox = await app.inject({ url: outboxPath(email) });
+    const { mails } = outbox.json<{ mails: { link: string; purpose: string }[] }>();
+    const link = new URL(mails.find((m) => m.purpose === 'verify')?.link ?? '');
+    await app.inject({ url: `${link.pathname}${link.search}` });
+  };
+
+  it.each<[string, (email: string) => Partial<DoctorRecord>, number, string]>([
+    ['a city outside the list', () => ({ city: 'القاهرة' }), 400, 'city'],
+    ['a specialty outside the list', () => ({ specialty: 'سحر' }), 400, 'specialty'],
+    ['a phone with letters', () => ({ phoneNumber: '092abcdefg' }), 400, 'phoneNumber'],
+    ['a phone with a bidi mark', () => ({ phoneNumber: '09\u200F2123456' }), 400, 'phoneNumber'],
+    ['a Latin-only name', () => ({ personalName: 'Salem' }), 400, 'personalName'],
+    ['a line break in a name', () => ({ familyName: 'الورفلي\nهاتف' }), 400, 'familyName'],
+    ['another address', () => ({ email: 'victim@example.com' }), 403, 'email'],
+    ['the address in capitals', (email) => ({ email: email.toUpperCase() }), 403, 'email'],
+    [
+      'a verified claim of an unverified account',
+      () => ({ emailStatus: true }),
+      403,
+      'emailStatus',
+    ],
+  ])(
+    'refuses %s, whole or as an update, and keeps the record',
+    async (_c, change, status, field) => {
+      const doctor = await listedDoctor();
+      for (const [method, payload] of [
+        ['PUT', { ...doctor.record, ...change(doctor.email) }],
+        ['PATCH', change(doctor.email)],
+      ] as const) {
+        const response = await ownWrite(doctor, method, payload);
+        expect(response.statusCode).toBe(status);
+        expect(response.json()).toMatchObject({ field });
+      }
+      expect(await read(doctor.uid)).toEqual(doctor.record);
+    },
+  );
+
+  it('takes emailStatus: true once the address is verified, and keeps it on later saves', async () => {
+    const doctor = await listedDoctor();
+    await verify(doctor);
+    expect((await ownWrite(doctor, 'PATCH', { emailStatus: true })).statusCode).toBe(204);
+    expect((await ownWrite(doctor, 'PATCH', { outOfService: true })).statusCode).toBe(204);
+    expect(await read(doctor.uid)).toMatchObject({ emailStatus: true, outOfService: true });
+  });
+
+  it.each<[string, (copy: ReturnType<typeof copyFor>) => object, number]>([
+    ['another personal name', (copy) => ({ ...copy, personalName: 'محمد', nameCopy: 'محمد' }), 400],
+    ['another family name', (copy) => ({ ...copy, familyName: 'القذافي' }), 400],
+  ])('refuses a copy with %s than the record', async (_case, change, status) => {
+    const doctor = await listedDoctor();
+    const response = await app.inject({
+      method: 'PUT',
+      url: `/api/copies/${doctor.uid}`,
+      headers: bearer(doctor.token),
+      payload: change(copyFor(doctor.uid)),
+    });
+    expect(response.statusCode).toBe(status);
+    expect(await readCopy(doctor.uid)).toBeNull();
+  });
+
+  it('refuses a copy of a doctor without a record', async () => {
+    const doctor = await signUpVia(app);
+    const response = await app.inject({
+      method: 'PUT',
+      url: `/api/copies/${doctor.uid}`,
+      headers: bearer(doctor.token),
+      payload: copyFor(doctor.uid),
+    });
+    expect(response.statusCode).toBe(404);
+    expect(await readCopy(doctor.uid)).toBeNull();
+  });
+
+  it('takes the copy of the longest name the screens accept', async () => {
+    const doctor = await signUpVia(app);
+    const personalName = '\uFDFA'.repeat(19) + 'ع';
+    const record = aRecord({ email: doctor.email, personalName });
+    expect((await ownWrite(doctor, 'PUT', record)).statusCode).toBe(204);
+    const response = await app.inject({
+      method: 'PUT',
+      url: `/api/copies/${doctor.uid}`,
+      headers: bearer(doctor.token),
+      payload: copyFor(doctor.uid, personalName),
+    });
+    expect(response.statusCode).toBe(204);
+    expect(await readCopy(doctor.uid)).toMatchObject({ personalName });
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
+import type { Account } from '../../src/domain/records.ts';
 import { currentAccount } from '../accounts/account-routes.ts';
 import type { AccountService } from '../accounts/account-service.ts';
 import type { LiveHub } from '../live/live-hub.ts';
@@ -34,7 +35,8 @@ const pathUid = (request: FastifyRequest): string | null => {
 export function registerDirectoryRoutes(app: FastifyInstance, deps: DirectoryDeps): void {
   const { db, doctors, copies, accounts, live } = deps;
 
-  function owner(request: FastifyRequest, reply: FastifyReply): string | null {
+  // The signed-in account when it owns the path's uid; otherwise the refusal is sent.
+  function owner(request: FastifyRequest, reply: FastifyReply): Account | null {
     const uid = pathUid(request);
     if (uid === null) {
       refuse(reply, { status: 400, code: 'invalid-argument', field: 'uid' });
@@ -43,7 +45,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, deps: DirectoryDep
     const account = currentAccount(request, accounts);
     if (account === null) refuse(reply, { status: 401, code: 'unauthenticated' });
     else if (account.uid !== uid) refuse(reply, { status: 403, code: 'permission-denied' });
-    return account?.uid === uid ? uid : null;
+    return account?.uid === uid ? account : null;
   }
 
   app.get('/api/doctors/:uid', (request, reply) => {
@@ -53,11 +55,12 @@ export function registerDirectoryRoutes(app: FastifyInstance, deps: DirectoryDep
   });
 
   app.put('/api/doctors/:uid', (request, reply) => {
-    const uid = owner(request, reply);
-    if (uid === null) return reply;
+    const account = owner(request, reply);
+    if (account === null) return reply;
+    const { uid } = account;
     const changed = inTransaction(db, () => {
       const before = doctors.get(uid);
-      const checked = checkRecordWrite(request.body, before);
+      const checked = checkRecordWrite(request.body, before, account);
       if (checked.ok) doctors.put(uid, checked.value);
       return { before, checked };
     });
@@ -67,12 +70,13 @@ export function registerDirectoryRoutes(app: FastifyInstance, deps: DirectoryDep
   });
 
   app.patch('/api/doctors/:uid', (request, reply) => {
-    const uid = owner(request, reply);
-    if (uid === null) return reply;
+    const account = owner(request, reply);
+    if (account === null) return reply;
+    const { uid } = account;
     const changed = inTransaction(db, () => {
       const before = doctors.get(uid);
       if (before === null) return null;
-      const checked = checkRecordUpdate(request.body, before);
+      const checked = checkRecordUpdate(request.body, before, account);
       const after = checked.ok ? { ...before, ...checked.value } : before;
       if (checked.ok) doctors.put(uid, after);
       return { before, after, checked };
@@ -89,17 +93,20 @@ export function registerDirectoryRoutes(app: FastifyInstance, deps: DirectoryDep
     return found ?? reply.code(404).send({ code: 'not-found' });
   });
 
+  // The copy is checked against the record in the same transaction, so that a rename cannot slip
+  // between the check and the write.
   app.put('/api/copies/:uid', (request, reply) => {
-    const uid = owner(request, reply);
-    if (uid === null) return reply;
-    const checked = checkCopy(request.body, uid);
-    if (!checked.ok) return refuse(reply, checked.error);
-    const before = inTransaction(db, () => {
-      const previous = copies.get(uid);
-      copies.put(checked.value);
-      return previous;
+    const account = owner(request, reply);
+    if (account === null) return reply;
+    const { uid } = account;
+    const changed = inTransaction(db, () => {
+      const checked = checkCopy(request.body, uid, doctors.get(uid));
+      const before = checked.ok ? copies.get(uid) : null;
+      if (checked.ok) copies.put(checked.value);
+      return { before, checked };
     });
-    live.copyChanged(before, checked.value);
+    if (!changed.checked.ok) return refuse(reply, changed.checked.error);
+    live.copyChanged(changed.before, changed.checked.value);
     return reply.code(204).send();
   });
 }

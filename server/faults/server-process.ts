@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { TEST_OUTBOX_KEY } from '../test-server.ts';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 const LISTENING = /Qelmar: (http:\/\/127\.0\.0\.1:\d+)\//;
@@ -25,7 +26,14 @@ function launch(
 ): ChildProcess {
   return spawn(process.execPath, [...nodeFlags, MAIN], {
     ...options,
-    env: { ...process.env, QELMAR_PORT: '0', QELMAR_SEED: '0', ...env },
+    env: {
+      ...process.env,
+      QELMAR_PORT: '0',
+      QELMAR_SEED: '0',
+      QELMAR_MAIL: 'outbox',
+      QELMAR_OUTBOX_KEY: TEST_OUTBOX_KEY,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }

@@ -51,10 +51,13 @@ describe.runIf(canMount)('a full disk', () => {
         url: '/api/auth/sign-up',
         payload: { email: `d${Date.now()}@example.com`, password: 'secret-pass' },
       });
-    const doctor = (await signUp())?.json<{ token: string; account: { uid: string } }>();
+    const doctor = (await signUp())?.json<{
+      token: string;
+      account: { uid: string; email: string };
+    }>();
     if (!doctor) throw new Error('no doctor');
     const path = `/api/doctors/${doctor.account.uid}`;
-    const record = aRecord({ about: 'قبل' });
+    const record = aRecord({ about: 'قبل', email: doctor.account.email });
     const put = (about: string) =>
       server?.app.inject({
         method: 'PUT',

@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { createLocalBackend } from '../../src/backends/local/create-local-backend.ts';
 import { MemoryTokenStorage } from '../../src/backends/local/memory-token-storage.ts';
 import { LiveCollector } from '../../src/backends/contract/live-collector.ts';
-import type { DoctorRecord } from '../../src/services/ports.ts';
+import type { DoctorRecord } from '../../src/domain/records.ts';
 import { EXIT, runAdmin } from '../admin-commands.ts';
 import { sqliteDirectory } from '../admin-sqlite.ts';
 import { openDatabase } from '../store/database.ts';

@@ -1,14 +1,7 @@
-import type { DoctorRecord, SearchCopy } from '../../src/services/ports.ts';
+import type { LiveQuery, ServerMessage } from '../../src/domain/live-messages.ts';
+import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import type { CopiesTable } from '../store/copies-table.ts';
 import { withoutUid, type DoctorsTable } from '../store/doctors-table.ts';
-
-export type LiveQuery =
-  | { kind: 'doctors'; specialty: string; city: string }
-  | { kind: 'copies'; start: string; end: string };
-
-export type ServerMessage =
-  | { type: 'list'; id: string; list: DoctorRecord[] | SearchCopy[] }
-  | { type: 'error'; id: string; code: string };
 
 export interface LiveClient {
   // One frame, already serialized; `compress` offers it for compression on the wire.
@@ -63,6 +56,10 @@ export class LiveHub {
     return this.clients.get(client)?.size ?? 0;
   }
 
+  has(client: LiveClient, id: string): boolean {
+    return this.clients.get(client)?.has(id) ?? false;
+  }
+
   drop(client: LiveClient): void {
     this.clients.delete(client);
   }
@@ -98,11 +95,19 @@ export class LiveHub {
         : JSON.stringify([query.kind, query.start, query.end]);
     let listJson = serialized.get(key);
     if (listJson === undefined) {
-      const list =
-        query.kind === 'doctors'
-          ? this.doctors.bySpecialtyAndCity(query.specialty, query.city).map(withoutUid)
-          : this.copies.range(query.start, query.end);
-      listJson = JSON.stringify(list);
+      // A failed read (a damaged page, a locked file) fails this list, not the server or the
+      // write that caused the delivery.
+      try {
+        const list =
+          query.kind === 'doctors'
+            ? this.doctors.bySpecialtyAndCity(query.specialty, query.city).map(withoutUid)
+            : this.copies.range(query.start, query.end);
+        listJson = JSON.stringify(list);
+      } catch (error) {
+        console.error(`Live list not read: ${String(error)}`);
+        client.send(frameOf({ type: 'error', id, code: 'unavailable' }));
+        return;
+      }
       serialized.set(key, listJson);
     }
     // Name-search lists are long and watched by one patient each; doctors' lists are short and

@@ -78,12 +78,21 @@ const watchDoctors = (id: string, city: string, specialty = 'صيدلة') => ({
   query: { kind: 'doctors', specialty, city },
 });
 
-const listInSabha = (doctor: { uid: string; token: string }) =>
+const listInSabha = (
+  doctor: { uid: string; token: string; email: string },
+  personalName = 'سالم',
+) =>
   write(
     'PUT',
     `/api/doctors/${doctor.uid}`,
     doctor.token,
-    aRecord({ city: 'سبها', specialty: 'صيدلة' }),
+    aRecord({
+      city: 'سبها',
+      specialty: 'صيدلة',
+      email: doctor.email,
+      personalName,
+      familyName: 'الزوي',
+    }),
   );
 
 async function watchAll(client: Client, watches: ReturnType<typeof watchDoctors>[]) {
@@ -150,6 +159,8 @@ describe('live lists', () => {
       nameCopy,
       uid,
     });
+    await listInSabha(a, 'أسامة');
+    await listInSabha(b, 'أسماء');
     await write('PUT', `/api/copies/${a.uid}`, a.token, copy(a.uid, 'أسامة', 'اسامه'));
     patient.send({
       type: 'watch',

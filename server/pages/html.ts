@@ -27,11 +27,15 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Marku
   return new Markup(text);
 }
 
-// No scripts, nothing from elsewhere, and no Referer: the links carry single-use codes.
+// No scripts, nothing from elsewhere, and no Referer to other sites: the links carry single-use
+// codes.
 export const PAGE_HEADERS = {
   'content-type': 'text/html; charset=utf-8',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-  'referrer-policy': 'no-referrer',
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+  // Same-origin only: the reset form is posted with its own Origin, and no other site learns a
+  // code from a Referer.
+  'referrer-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
 };

@@ -1,5 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { isPasswordText } from '../../src/domain/record-model.ts';
 import { RESET_MIN_PASSWORD, type AccountService } from '../accounts/account-service.ts';
+import type { MailSettings } from '../mail/mail-delivery.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import { html, page, PAGE_HEADERS, type Markup } from './html.ts';
 
@@ -14,6 +17,7 @@ const TEXT = {
   save: 'حفظ',
   tooShort: `يجب أن تتكون كلمة المرور الجديدة من ${RESET_MIN_PASSWORD} أحرف على الأقل.`,
   differ: 'كلمتا المرور غير متطابقتين.',
+  unusable: 'كلمة المرور طويلة جدا أو تحتوي على رموز غير مقبولة.',
   resetDoneTitle: 'تم تغيير كلمة المرور',
   resetDone: 'تم تغيير كلمة المرور. سجّل الدخول في التطبيق بكلمة المرور الجديدة.',
   outboxTitle: 'صندوق البريد الصادر (للتطوير)',
@@ -51,7 +55,9 @@ export function registerMailPages(
   app: FastifyInstance,
   accounts: AccountService,
   outbox: Outbox,
+  mail: MailSettings,
 ): void {
+  if (mail.delivery === 'outbox') registerOutbox(app, outbox, mail.outboxKey);
   app.get('/mail/verify', (request, reply) => {
     if (!accounts.verify(codeOf(request.query))) return badLink(reply);
     return send(reply, 200, TEXT.verifiedTitle, html`<p>${TEXT.verified}</p>`);
@@ -72,15 +78,30 @@ export function registerMailPages(
     const error =
       password.length < RESET_MIN_PASSWORD
         ? TEXT.tooShort
-        : password !== repeat
-          ? TEXT.differ
-          : null;
+        : !isPasswordText(password)
+          ? TEXT.unusable
+          : password !== repeat
+            ? TEXT.differ
+            : null;
     if (error !== null) return send(reply, 400, TEXT.resetTitle, resetForm(code, error));
     if (!(await accounts.resetPassword(code, password))) return badLink(reply);
     return send(reply, 200, TEXT.resetDoneTitle, html`<p>${TEXT.resetDone}</p>`);
   });
+}
 
-  app.get('/dev/outbox', (_request, reply) => {
+// The development mailbox holds every live reset and verification link: it is there only when
+// chosen, and answers only with the key the server printed at start (`?key=`).
+function registerOutbox(app: FastifyInstance, outbox: Outbox, key: string): void {
+  const expected = createHash('sha256').update(key).digest();
+  const keyed = (request: FastifyRequest): boolean => {
+    const given = (request.query as { key?: unknown }).key;
+    if (typeof given !== 'string') return false;
+    return timingSafeEqual(createHash('sha256').update(given).digest(), expected);
+  };
+  const refuse = (reply: FastifyReply) => reply.code(403).send({ code: 'permission-denied' });
+
+  app.get('/dev/outbox', (request, reply) => {
+    if (!keyed(request)) return refuse(reply);
     const mails = outbox.list(null);
     const items = mails.map(
       (m) =>
@@ -97,7 +118,8 @@ export function registerMailPages(
     return send(reply, 200, TEXT.outboxTitle, body);
   });
 
-  app.get('/api/dev/outbox', (request) => {
+  app.get('/api/dev/outbox', (request, reply) => {
+    if (!keyed(request)) return refuse(reply);
     const to = (request.query as { to?: unknown }).to;
     return { mails: outbox.list(typeof to === 'string' ? to.toLowerCase() : null) };
   });

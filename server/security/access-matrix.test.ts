@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DoctorRecord, SearchCopy } from '../../src/services/ports.ts';
+import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import { EXIT, runAdmin } from '../admin-commands.ts';
 import { sqliteDirectory } from '../admin-sqlite.ts';
 import { openDatabase } from '../store/database.ts';
-import { aRecord, startServer, type RunningServer } from '../test-server.ts';
+import { aRecord, outboxPath, startServer, type RunningServer } from '../test-server.ts';
 
 // Every operation on a doctor's data against the four kinds of caller: nobody signed in, the
 // doctor who owns it, another doctor, and the owner's own session after it expired. Exactly the
@@ -110,7 +110,7 @@ async function read<T>(path: string): Promise<T | null> {
 }
 
 async function mailCount(): Promise<number> {
-  return ((await read<{ mails: unknown[] }>('/api/dev/outbox')) ?? { mails: [] }).mails.length;
+  return ((await read<{ mails: unknown[] }>(outboxPath())) ?? { mails: [] }).mails.length;
 }
 
 async function signIn(email: string): Promise<string> {
@@ -147,6 +147,11 @@ async function arrange(start: Operation['start']): Promise<World> {
     expect(put.status).toBe(204);
     const copy = { personalName: 'سالم', familyName: 'الورفلي', nameCopy: 'سالم', uid: owner.uid };
     expect((await call('PUT', `/api/copies/${owner.uid}`, owner.token, copy)).status).toBe(204);
+    // Renamed since: the copy is due for a rewrite, as after a save in the editor.
+    const renamed = await call('PATCH', `/api/doctors/${owner.uid}`, owner.token, {
+      personalName: 'أسامة',
+    });
+    expect(renamed.status).toBe(204);
   }
   if (start === 'blocked') {
     const { db } = openDatabase(database);
@@ -312,7 +317,59 @@ const OPERATIONS: Operation[] = [
     run: (_w, token) => call('POST', '/api/auth/verification-email', token),
     tookEffect: async (_w, before) => (await mailCount()) > before.mails,
   },
+  ...modelOperations(),
 ];
+
+// Writes that no screen could make: refused for everyone, the owner included, and nothing
+// changes. The owner hears 400 for a malformed value and 403 for a claim about the account.
+function modelOperations(): Operation[] {
+  const changed = async (w: World, before: Snapshot) =>
+    JSON.stringify(await snapshot(w)) !== JSON.stringify(before);
+  const malformed = (actor: Actor): Answer =>
+    actor === 'owner' ? { status: 400, code: 'invalid-argument' } : usualRefusal(actor);
+  const patch = (name: string, fields: Partial<DoctorRecord>, refusal?: Operation['refusal']) => ({
+    name,
+    start: 'listed' as const,
+    allowed: NOBODY,
+    ...(refusal ? { refusal } : {}),
+    run: (w: World, token: string | null) => call('PATCH', recordPath(w), token, fields),
+    tookEffect: changed,
+  });
+  const copy = (uid: string, personalName: string) => ({
+    personalName,
+    familyName: LISTED.familyName,
+    nameCopy: personalName,
+    uid,
+  });
+  return [
+    patch('store a city outside the list', { city: 'القاهرة' }, malformed),
+    patch('store a specialty outside the list', { specialty: 'تنجيم' }, malformed),
+    patch('store a phone number nobody can call', { phoneNumber: '*#06#' }, malformed),
+    patch('store digits reordered by a bidi mark', { phoneNumber: '09\u200F2123456' }, malformed),
+    patch('store a forged line in a name', { familyName: 'الورفلي\nهاتف 0910000000' }, malformed),
+    patch('store a Latin-only name', { personalName: 'Salem' }, malformed),
+    patch("claim another account's address", { email: 'victim@example.com' }),
+    patch('claim a verified address before verifying it', { emailStatus: true }),
+    {
+      name: 'write a search copy under a name the record does not have',
+      start: 'listed',
+      allowed: NOBODY,
+      refusal: malformed,
+      run: (w, token) =>
+        call('PUT', `/api/copies/${w.owner.uid}`, token, copy(w.owner.uid, 'محمد')),
+      tookEffect: changed,
+    },
+    {
+      name: 'write a search copy without a record',
+      start: 'none',
+      allowed: NOBODY,
+      refusal: (actor) => (actor === 'owner' ? notFound() : usualRefusal(actor)),
+      run: (w, token) =>
+        call('PUT', `/api/copies/${w.owner.uid}`, token, copy(w.owner.uid, 'سالم')),
+      tookEffect: changed,
+    },
+  ];
+}
 
 function tokenOf(world: World, actor: Actor): string | null {
   if (actor === 'owner') return world.owner.token;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EXIT, runAdmin } from '../admin-commands.ts';
 import { sqliteDirectory } from '../admin-sqlite.ts';
 import { openDatabase } from '../store/database.ts';
-import { aRecord, bearer, startServer, type RunningServer } from '../test-server.ts';
+import { aRecord, bearer, outboxPath, startServer, type RunningServer } from '../test-server.ts';
 import type { FastifyInstance } from 'fastify';
 import { DatabaseDump } from './database-dump.ts';
 import { injectionQuery, malformedFrame } from './hostile-frames.ts';
@@ -67,7 +67,7 @@ async function post(app: FastifyInstance, url: string, payload?: object, token?:
 }
 
 async function mailCode(app: FastifyInstance, email: string, purpose: string): Promise<string> {
-  const outbox = await app.inject({ method: 'GET', url: `/api/dev/outbox?to=${email}` });
+  const outbox = await app.inject({ method: 'GET', url: outboxPath(email) });
   const mails = outbox.json<{ mails: { link: string; purpose: string }[] }>().mails;
   const link = mails.find((m) => m.purpose === purpose)?.link ?? '';
   return new URL(link).searchParams.get('code') ?? '';

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import type { DoctorRecord, SearchCopy } from '../../src/services/ports.ts';
+import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import type { RawRequest } from './raw-client.ts';
 
 // What the server must answer: a JSON `{ code }` with this status, or one of its Arabic pages.

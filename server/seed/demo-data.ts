@@ -1,4 +1,4 @@
-import type { DoctorRecord } from '../../src/services/ports.ts';
+import type { DoctorRecord } from '../../src/domain/records.ts';
 import { CLINIC_NOTES, DEMO_NOTE } from './demo-names.ts';
 
 export interface Pair {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DropDownLists } from '../../src/core/drop-down-lists.ts';
-import { Validator } from '../../src/core/validator.ts';
+import { checkCopy, checkRecord } from '../../src/domain/record-model.ts';
+import { DropDownLists } from '../../src/domain/reference-lists.ts';
+import { Validator } from '../../src/domain/text-rules.ts';
 import { DEMO_EDGE_DOCTORS, DEMO_EMAIL_DOMAIN, DEMO_EMPTY_PAIRS } from './demo-data.ts';
 import { copyOf, demoDirectory } from './demo-seed.ts';
 
@@ -32,18 +33,12 @@ describe('demo directory', () => {
   });
 
   it('keeps to the values the app writes', () => {
-    const cities = new Set(DropDownLists.getCities());
-    const specialties = new Set(DropDownLists.getSpecialties());
     for (const r of records) {
-      expect(cities.has(r.city) && specialties.has(r.specialty)).toBe(true);
-      expect(
-        r.phoneNumber === '' ? r.outOfService : /^(091|092|094|021)\d{7}$/.test(r.phoneNumber),
-      ).toBe(true);
-      expect(
-        r.personalName.length <= 20 && r.familyName.length <= 20 && r.about.length <= 450,
-      ).toBe(true);
+      expect(checkRecord(r)).toEqual({ ok: true, value: r });
+      expect(r.phoneNumber === '').toBe(r.outOfService);
       expect(r.email.endsWith(`@${DEMO_EMAIL_DOMAIN}`)).toBe(true);
     }
+    for (const d of directory) expect(checkCopy(copyOf(d), d.record).ok).toBe(true);
     expect(new Set(directory.map((d) => d.uid)).size).toBe(directory.length);
   });
 

@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { DropDownLists } from '../../src/core/drop-down-lists.ts';
-import { Validator } from '../../src/core/validator.ts';
-import type { DoctorRecord, SearchCopy } from '../../src/services/ports.ts';
+import { DropDownLists } from '../../src/domain/reference-lists.ts';
+import { Validator } from '../../src/domain/text-rules.ts';
+import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import type { CopiesTable } from '../store/copies-table.ts';
 import { inTransaction } from '../store/database.ts';
 import type { DoctorsTable } from '../store/doctors-table.ts';

@@ -1,5 +1,5 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import type { SearchCopy } from '../../src/services/ports.ts';
+import type { SearchCopy } from '../../src/domain/records.ts';
 
 interface CopyRow {
   uid: string;

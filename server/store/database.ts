@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { storageFault } from './storage-errors.ts';
@@ -98,29 +98,88 @@ function configure(db: DatabaseSync, location: string): void {
   }
 }
 
+// Marks a SQLite file as Qelmar's own ("QLMR"); a file without it is another program's.
+export const APPLICATION_ID = 0x514c4d52;
+// Tables of every Qelmar database, also of those written before the mark existed.
+const OWN_TABLES = ['accounts', 'codes', 'copies', 'doctors', 'outbox', 'sessions'];
+
+type Recognized = { kind: 'new' } | { kind: 'ours'; version: number };
+
+// Reads the file's header and table names without changing a byte of it.
+function recognize(location: string): Recognized {
+  if (location === ':memory:' || !existsSync(location)) return { kind: 'new' };
+  if (statSync(location).isDirectory()) {
+    throw new DatabaseUnusable(`The database ${location} is a directory, not a file.`);
+  }
+  let probe: DatabaseSync | null = null;
+  try {
+    probe = new DatabaseSync(location, { readOnly: true });
+    const number = (pragma: string) =>
+      Object.values(probe?.prepare(`PRAGMA ${pragma}`).get() ?? {})[0] as number;
+    const applicationId = number('application_id');
+    const version = number('user_version');
+    const tables = (
+      probe.prepare("SELECT name FROM sqlite_schema WHERE type = 'table'").all() as {
+        name: string;
+      }[]
+    ).map((t) => t.name);
+    if (applicationId === APPLICATION_ID) return { kind: 'ours', version };
+    if (applicationId === 0 && version === 0 && tables.length === 0) return { kind: 'new' };
+    const legacy = applicationId === 0 && OWN_TABLES.every((t) => tables.includes(t));
+    if (legacy && version >= 1) return { kind: 'ours', version };
+  } catch (error) {
+    // Reading a write-ahead-logged file needs its folder writable too.
+    if (storageFault(error) === 'storage-read-only') {
+      throw new DatabaseUnusable(
+        `The database ${location} ${STARTUP_FAULTS['storage-read-only']}.`,
+      );
+    }
+    throw new DatabaseUnusable(
+      `The file ${location} cannot be read as a SQLite database (${errorText(error)}); it was left as it is.`,
+    );
+  } finally {
+    probe?.close();
+  }
+  throw new DatabaseUnusable(
+    `The file ${location} is not a Qelmar database; it was left as it is. Set QELMAR_DB to another file.`,
+  );
+}
+
+const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);
+
+// Opens Qelmar's own database, creating or upgrading it. Any other file is refused before
+// anything is written to it (not even the switch to write-ahead logging).
 export function openDatabase(location: string): OpenedDatabase {
-  if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
-  const db = new DatabaseSync(location);
+  const found = recognize(location);
+  if (found.kind === 'ours' && found.version > SCHEMA_VERSION) {
+    throw new DatabaseUnusable(
+      `The database ${location} was written by a newer Qelmar (version ${found.version}; this one knows ${SCHEMA_VERSION}).`,
+    );
+  }
+  const migration = found.kind === 'ours' ? MIGRATIONS[found.version] : undefined;
+  if (found.kind === 'ours' && found.version !== SCHEMA_VERSION && migration === undefined) {
+    throw new DatabaseUnusable(`The database ${location} has an unknown version ${found.version}.`);
+  }
+  let db: DatabaseSync;
+  try {
+    if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true });
+    db = new DatabaseSync(location);
+  } catch (error) {
+    const fault = storageFault(error);
+    throw new DatabaseUnusable(
+      `The database ${location} ${fault === null ? `cannot be opened (${errorText(error)})` : STARTUP_FAULTS[fault]}.`,
+    );
+  }
   configure(db, location);
-  const row = db.prepare('PRAGMA user_version').get() as { user_version: number };
-  if (row.user_version === SCHEMA_VERSION) return { db, created: false };
-  const migration = MIGRATIONS[row.user_version];
-  if (migration !== undefined) {
-    inTransaction(db, () => {
-      db.exec(migration);
-      db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-    });
-    return { db, created: false };
+  const mark = `PRAGMA application_id = ${APPLICATION_ID}; PRAGMA user_version = ${SCHEMA_VERSION};`;
+  if (found.kind === 'new') {
+    inTransaction(db, () => db.exec(`${SCHEMA}${mark}`));
+    return { db, created: true };
   }
-  if (row.user_version !== 0) {
-    db.close();
-    throw new Error(`Unknown database version ${row.user_version} in ${location}`);
-  }
-  inTransaction(db, () => {
-    db.exec(SCHEMA);
-    db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-  });
-  return { db, created: true };
+  if (migration !== undefined) inTransaction(db, () => db.exec(`${migration}${mark}`));
+  else if (found.version === SCHEMA_VERSION) inTransaction(db, () => db.exec(mark));
+  return { db, created: false };
 }
 
 // Changes whenever another connection commits; this connection's own writes leave it alone.

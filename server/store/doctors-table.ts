@@ -1,5 +1,5 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
-import type { DoctorRecord } from '../../src/services/ports.ts';
+import type { DoctorRecord } from '../../src/domain/records.ts';
 
 interface DoctorRow {
   uid: string;
@@ -44,6 +44,7 @@ export class DoctorsTable {
   private readonly selectMatch: StatementSync;
   private readonly upsert: StatementSync;
   private readonly selectFind: StatementSync;
+  private readonly updateBlocked: StatementSync;
 
   constructor(db: DatabaseSync) {
     this.selectOne = db.prepare(`SELECT ${COLUMNS} FROM doctors WHERE uid = ?`);
@@ -58,6 +59,7 @@ export class DoctorsTable {
          blocked = excluded.blocked, about = excluded.about, email = excluded.email,
          email_status = excluded.email_status`,
     );
+    this.updateBlocked = db.prepare('UPDATE doctors SET blocked = ? WHERE uid = ?');
     // LIKE would read "%" and "_" in the typed text as wildcards; substr compares it literally.
     // The search copies find the own name however its hamza and alef forms were typed.
     this.selectFind = db.prepare(
@@ -81,6 +83,11 @@ export class DoctorsTable {
   // By e-mail address, or by the beginning of a name (`key` is the folded text).
   find(text: string, key: string): StoredDoctor[] {
     return (this.selectFind.all({ text, key }) as unknown as DoctorRow[]).map(fromRow);
+  }
+
+  // One field, in one statement: a save of the doctor's that lands meanwhile is kept whole.
+  setBlocked(uid: string, blocked: boolean): void {
+    this.updateBlocked.run(blocked ? 1 : 0, uid);
   }
 
   put(uid: string, r: DoctorRecord): void {

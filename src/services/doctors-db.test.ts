@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DoctorsDb, PROFILE_NOT_EXISTS } from './doctors-db';
+import { COPY_RETRY_PAUSES_MS, DoctorsDb, PROFILE_NOT_EXISTS } from './doctors-db';
 import { flush } from './fakes/failures';
 import { MemoryDocumentStore } from './fakes/memory-document-store';
 import { MemoryTreeStore } from './fakes/memory-tree-store';
@@ -175,6 +175,32 @@ describe('search copies', () => {
     expect(await found('اسا')).toEqual([]);
     expect(await found('خا')).toEqual(['u1']);
   });
+
+  it.each([
+    ['once', 1, true, []],
+    ['every time', 3, false, ['Error while writing search copy: {"code":"fake/setCopy-failed"}']],
+  ])(
+    'tries a failed copy again when it fails %s, and logs only a last failure',
+    async (_case, failures, written, logged) => {
+      const pauses: number[] = [];
+      const retrying = new DoctorsDb(
+        docs,
+        tree,
+        (...parts) => lines.push(parts.join(' ')),
+        (ms) => {
+          pauses.push(ms);
+          if (pauses.length >= failures) tree.failures.clear('setCopy');
+          return Promise.resolve();
+        },
+      );
+      tree.failures.make('setCopy');
+      const result = await retrying.createSearchCopy('u1', 'أسامة', 'خليل');
+      expect(result.ok).toBe(written);
+      expect(tree.copies.has('u1')).toBe(written);
+      expect(pauses).toEqual(COPY_RETRY_PAUSES_MS.slice(0, failures));
+      expect(lines).toEqual(logged);
+    },
+  );
 
   it('dbGoOffline takes the tree store offline', () => {
     db.dbGoOffline();

@@ -19,6 +19,13 @@ const RANGE_END = '\uF8FF';
 
 const ignore: ErrorListener = () => undefined;
 
+// A search copy that is not written leaves the listing unfindable by name, and nobody waits for
+// it: it is tried again after these pauses, and a last failure is logged.
+export const COPY_RETRY_PAUSES_MS: readonly number[] = [1000, 5000];
+
+export type Pause = (ms: number) => Promise<void>;
+const pause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 // The one door to the doctor records and their name-search copies. Network access to the
 // document store is shared by all screens, so every operation that needs the server switches it
 // on first; only a found profile, a created profile and disconnectDb switch it off.
@@ -26,11 +33,13 @@ export class DoctorsDb {
   private readonly docs: DocumentStore;
   private readonly tree: TreeStore;
   private readonly log: Log;
+  private readonly pause: Pause;
 
-  constructor(docs: DocumentStore, tree: TreeStore, log: Log = console.log) {
+  constructor(docs: DocumentStore, tree: TreeStore, log: Log = console.log, wait: Pause = pause) {
     this.docs = docs;
     this.tree = tree;
     this.log = log;
+    this.pause = wait;
   }
 
   async getUserProfile(uid: string): Promise<Result<ProfileLookup>> {
@@ -101,15 +110,30 @@ export class DoctorsDb {
   }
 
   // Callers fire and forget; the result is there for whoever wants it.
-  createSearchCopy(uid: string, personalName: string, familyName: string): Promise<Result<void>> {
-    this.tree.goOnline();
+  async createSearchCopy(
+    uid: string,
+    personalName: string,
+    familyName: string,
+  ): Promise<Result<void>> {
     const copy: SearchCopy = {
       personalName,
       familyName,
       nameCopy: Validator.removeArabicNormChar(personalName),
       uid,
     };
-    return this.tree.setCopy(uid, copy);
+    let written = await this.writeCopy(copy);
+    for (const wait of COPY_RETRY_PAUSES_MS) {
+      if (written.ok) return written;
+      await this.pause(wait);
+      written = await this.writeCopy(copy);
+    }
+    if (!written.ok) this.log('Error while writing search copy:', asJson(written.error));
+    return written;
+  }
+
+  private writeCopy(copy: SearchCopy): Promise<Result<void>> {
+    this.tree.goOnline();
+    return this.tree.setCopy(copy.uid, copy);
   }
 
   // `key` is already folded by the caller.

@@ -1,27 +1,10 @@
-import type { Result } from './result';
+import type { Account, DoctorRecord, SearchCopy } from '../domain/records';
+import type { Result } from '../domain/result';
+
+export type { Account, DoctorRecord, SearchCopy };
 
 // The interfaces the services need from a backend, shaped after what the hosted stores offer.
 // Each has a production adapter (Firebase), a local-backend adapter and an in-memory fake.
-
-export interface DoctorRecord {
-  personalName: string;
-  familyName: string;
-  city: string;
-  specialty: string;
-  phoneNumber: string;
-  outOfService: boolean;
-  blocked: boolean;
-  about: string;
-  email: string;
-  emailStatus: boolean;
-}
-
-export interface SearchCopy {
-  personalName: string;
-  familyName: string;
-  nameCopy: string;
-  uid: string;
-}
 
 // A stream of whole lists; each delivery replaces the previous one. stop() ends deliveries.
 export interface Subscription {
@@ -59,12 +42,6 @@ export interface TreeStore {
     onList: ListListener<SearchCopy>,
     onError: ErrorListener,
   ): Subscription;
-}
-
-export interface Account {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
 }
 
 // The account provider's failure: its error code, as Firebase Authentication spells it

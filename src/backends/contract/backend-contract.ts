@@ -110,6 +110,13 @@ export function backendContract(
       return written;
     }
 
+    // A copy follows its record: the record is written first, under the same names.
+    async function writeCopy(doctor: Doctor, copy: SearchCopy) {
+      const { personalName, familyName } = copy;
+      await listed(doctor, { personalName, familyName });
+      return doctor.device.tree.setCopy(doctor.uid, copy);
+    }
+
     describe('accounts', () => {
       it('signs the new account in on its device only', async () => {
         const email = uniqueEmail();
@@ -282,23 +289,21 @@ export function backendContract(
     describe('live lists of doctors', () => {
       it('matches city and specialty by exact text', async () => {
         const specialty = 'جراحة التجميل';
-        const withTab = await signUp();
-        const withoutTab = await signUp();
-        await listed(withTab, { city: 'بني وليد\t', specialty });
-        await listed(withoutTab, { city: 'بني وليد', specialty });
+        const city = 'بني وليد\t';
+        const doctor = await signUp();
+        await listed(doctor, { city, specialty });
         const patient = await harness.newDevice();
-        const ours = [withTab.email, withoutTab.email];
-        for (const [city, expected] of [
-          ['بني وليد\t', withTab.email],
-          ['بني وليد', withoutTab.email],
-        ] as const) {
-          const live = watchDoctors(patient, specialty, city);
-          const list = await live.next((l) => emails(l, ours).length > 0);
-          expect(emails(list, ours)).toEqual([expected]);
-          expect(list.every((r) => r.city === city && r.specialty === specialty)).toBe(true);
-          expect(list.every((r) => !('uid' in r))).toBe(true);
-          live.stop();
-        }
+        const ours = [doctor.email];
+        const live = watchDoctors(patient, specialty, city);
+        const list = await live.next((l) => emails(l, ours).length > 0);
+        expect(emails(list, ours)).toEqual(ours);
+        expect(list.every((r) => r.city === city && r.specialty === specialty)).toBe(true);
+        expect(list.every((r) => !('uid' in r))).toBe(true);
+        live.stop();
+        // The list's city without its tab is another text, and no record can hold it.
+        const untabbed = watchDoctors(patient, specialty, 'بني وليد');
+        expect(emails(await untabbed.next(), ours)).toEqual([]);
+        untabbed.stop();
       });
 
       it("follows another device's changes, including leaving the match", async () => {
@@ -358,7 +363,7 @@ export function backendContract(
           [amna, copyOf(amna.uid, 'آمنة', 'أسامة')],
         ];
         for (const [owner, copy] of written) {
-          expect((await owner.device.tree.setCopy(copy.uid, copy)).ok).toBe(true);
+          expect((await writeCopy(owner, copy)).ok).toBe(true);
         }
         const ours = written.map(([owner]) => owner.uid);
         const patient = await harness.newDevice();
@@ -387,15 +392,13 @@ export function backendContract(
 
       it('drops the old name from the results when the copy is rewritten', async () => {
         const doctor = await signUp();
-        await doctor.device.tree.setCopy(doctor.uid, copyOf(doctor.uid, 'إسماعيل'));
+        await writeCopy(doctor, copyOf(doctor.uid, 'إسماعيل'));
         const patient = await harness.newDevice();
         const key = Validator.removeArabicNormChar('اسماع');
         const live = watchCopies(patient, key);
         await live.next((l) => uids(l, [doctor.uid]).length === 1);
         const after = live.count;
-        expect((await doctor.device.tree.setCopy(doctor.uid, copyOf(doctor.uid, 'خالد'))).ok).toBe(
-          true,
-        );
+        expect((await writeCopy(doctor, copyOf(doctor.uid, 'خالد'))).ok).toBe(true);
         await live.next((l) => uids(l, [doctor.uid]).length === 0, after);
         live.stop();
       });
@@ -415,7 +418,7 @@ export function backendContract(
         async () => {
           const owner = await signUp();
           const unfolded = { ...copyOf(owner.uid, 'أسامة'), nameCopy: 'أسامة' };
-          expect((await owner.device.tree.setCopy(owner.uid, unfolded)).ok).toBe(false);
+          expect((await writeCopy(owner, unfolded)).ok).toBe(false);
         },
       );
 
@@ -433,9 +436,7 @@ export function backendContract(
 
         patient.tree.goOffline();
         const before = paused.count;
-        expect((await doctor.device.tree.setCopy(doctor.uid, copyOf(doctor.uid, name))).ok).toBe(
-          true,
-        );
+        expect((await writeCopy(doctor, copyOf(doctor.uid, name))).ok).toBe(true);
         await watching.next(has);
         expect(paused.deliveries.slice(before).some(has)).toBe(false);
 

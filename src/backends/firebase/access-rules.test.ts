@@ -10,39 +10,48 @@ const emulators = emulatorsFromEnv(process.env);
 
 const text = (length: number): string => 'ب'.repeat(length);
 
-// Every field at its longest allowed length.
-const longest: DoctorRecord = {
+// Every field at its longest allowed length, under the writer's own address.
+const longestFor = (email: string): DoctorRecord => ({
   personalName: text(20),
   familyName: text(20),
-  city: text(64),
-  specialty: text(64),
+  city: 'بني وليد\t',
+  specialty: 'امراض الصدرية والجهاز التنفسي',
   phoneNumber: '0912345678',
   outOfService: true,
   blocked: false,
   about: text(450),
-  email: `${'e'.repeat(242)}@example.com`,
+  email,
   emailStatus: false,
-};
+});
 
 type Loose = Record<string, unknown>;
 const without = (record: Loose, key: string): Loose =>
   Object.fromEntries(Object.entries(record).filter(([k]) => k !== key));
 
-const badRecords: [string, Loose][] = [
-  ['a personal name of 21 characters', { ...longest, personalName: text(21) }],
-  ['a family name of 21 characters', { ...longest, familyName: text(21) }],
-  ['a phone number of 11 characters', { ...longest, phoneNumber: '09123456789' }],
-  ['an about text of 451 characters', { ...longest, about: text(451) }],
-  ['a city of 65 characters', { ...longest, city: text(65) }],
-  ['a specialty of 65 characters', { ...longest, specialty: text(65) }],
-  ['an e-mail address of 255 characters', { ...longest, email: `e${longest.email}` }],
-  ['a personal name that is not text', { ...longest, personalName: 7 }],
-  ['outOfService as text', { ...longest, outOfService: 'false' }],
-  ['emailStatus as a number', { ...longest, emailStatus: 1 }],
-  ['an eleventh field', { ...longest, rating: 5 }],
-  ['a missing field', without({ ...longest }, 'about')],
-  ['a personal name with a control character', { ...longest, personalName: 'سالم\u0007' }],
-  ['a family name with a right-to-left override', { ...longest, familyName: '\u202Eالورفلي' }],
+const badRecords: [string, (record: DoctorRecord) => Loose][] = [
+  ['a personal name of 21 characters', (r) => ({ ...r, personalName: text(21) })],
+  ['a family name of 21 characters', (r) => ({ ...r, familyName: text(21) })],
+  ['a phone number of 11 characters', (r) => ({ ...r, phoneNumber: '09123456789' })],
+  ['an about text of 451 characters', (r) => ({ ...r, about: text(451) })],
+  ['a city outside the list', (r) => ({ ...r, city: 'القاهرة' })],
+  ['the city without its tab', (r) => ({ ...r, city: 'بني وليد' })],
+  ['a specialty outside the list', (r) => ({ ...r, specialty: 'تنجيم' })],
+  ['a phone code', (r) => ({ ...r, phoneNumber: '*#06#' })],
+  ['a phone number with letters', (r) => ({ ...r, phoneNumber: '092abcdefg' })],
+  ['a phone number with a bidi mark', (r) => ({ ...r, phoneNumber: '09\u200F2123456' })],
+  ['an empty personal name', (r) => ({ ...r, personalName: '' })],
+  ['a Latin-only family name', (r) => ({ ...r, familyName: 'Warfalli' })],
+  ['a line break in a name', (r) => ({ ...r, familyName: 'الورفلي\nهاتف' })],
+  ['an Arabic letter mark in a name', (r) => ({ ...r, personalName: 'سالم\u061C' })],
+  ['another account’s address', (r) => ({ ...r, email: 'victim@example.com' })],
+  ['a verified claim of an unverified account', (r) => ({ ...r, emailStatus: true })],
+  ['a personal name that is not text', (r) => ({ ...r, personalName: 7 })],
+  ['outOfService as text', (r) => ({ ...r, outOfService: 'false' })],
+  ['emailStatus as a number', (r) => ({ ...r, emailStatus: 1 })],
+  ['an eleventh field', (r) => ({ ...r, rating: 5 })],
+  ['a missing field', (r) => without({ ...r }, 'about')],
+  ['a personal name with a control character', (r) => ({ ...r, personalName: 'سالم\u0007' })],
+  ['a family name with a right-to-left override', (r) => ({ ...r, familyName: '\u202Eالورفلي' })],
 ];
 
 const copy = (uid: string, change: (copy: Loose) => Loose = (c) => c): SearchCopy =>
@@ -65,32 +74,52 @@ describe.runIf(emulators !== null)('access rules on the emulators', () => {
     await harness.close();
   });
 
-  async function doctor(): Promise<{ device: Backend; uid: string }> {
+  async function doctor(): Promise<{ device: Backend; uid: string; longest: DoctorRecord }> {
     const device = await harness.newDevice();
     const email = `rules-${Date.now().toString(36)}-${++serial}@example.com`;
     expect((await device.accounts.createAccount(email, 'rules-pass-1')).ok).toBe(true);
     const current = await device.accounts.currentAccount();
     if (!current.ok || current.value === null) throw new Error('no account after sign-up');
-    return { device, uid: current.value.uid };
+    return { device, uid: current.value.uid, longest: longestFor(current.value.email) };
   }
 
   describe('doctor records', () => {
     it('take every field at its longest', async () => {
-      const { device, uid } = await doctor();
+      const { device, uid, longest } = await doctor();
       expect((await device.documents.write(uid, longest)).ok).toBe(true);
       expect(await device.documents.read(uid)).toEqual({ ok: true, value: longest });
     });
 
     it('take line breaks in the about text and a tab in the city', async () => {
-      const { device, uid } = await doctor();
+      const { device, uid, longest } = await doctor();
       const record = { ...longest, about: 'صباحاً\nمساءً\r\n', city: 'بني وليد\t' };
       expect((await device.documents.write(uid, record)).ok).toBe(true);
       expect(await device.documents.read(uid)).toEqual({ ok: true, value: record });
     });
 
-    it.each(badRecords)('refuse a whole write with %s', async (_case, record) => {
-      const { device, uid } = await doctor();
-      const written = await device.documents.write(uid, record as unknown as DoctorRecord);
+    it.each(['   ', '', '0211234567', '0941234567'])(
+      'take the phone field %j, as the editor keeps it',
+      async (phoneNumber) => {
+        const { device, uid, longest } = await doctor();
+        expect((await device.documents.write(uid, { ...longest, phoneNumber })).ok).toBe(true);
+      },
+    );
+
+    it('take a verified claim once the address is verified', async () => {
+      const { device, uid, longest } = await doctor();
+      expect((await device.documents.write(uid, longest)).ok).toBe(true);
+      expect((await device.accounts.sendVerificationEmail()).ok).toBe(true);
+      await harness.followVerificationLink(longest.email);
+      const again = await harness.newDevice();
+      expect((await again.accounts.signIn(longest.email, 'rules-pass-1')).ok).toBe(true);
+      expect((await again.documents.update(uid, { emailStatus: true })).ok).toBe(true);
+      // A later status change on the first device, whose token is older, keeps it.
+      expect((await device.documents.update(uid, { outOfService: false })).ok).toBe(true);
+    });
+
+    it.each(badRecords)('refuse a whole write with %s', async (_case, change) => {
+      const { device, uid, longest } = await doctor();
+      const written = await device.documents.write(uid, change(longest) as unknown as DoctorRecord);
       expect(written).toEqual({
         ok: false,
         error: expect.objectContaining({ code: 'permission-denied' }),
@@ -102,8 +131,12 @@ describe.runIf(emulators !== null)('access rules on the emulators', () => {
       ['a personal name of 21 characters', { personalName: text(21) }],
       ['an eleventh field', { rating: 5 }],
       ['emailStatus as text', { emailStatus: 'true' }],
+      ['a verified claim of an unverified account', { emailStatus: true }],
+      ['another account’s address', { email: 'victim@example.com' }],
+      ['a city outside the list', { city: 'القاهرة' }],
+      ['a phone number with letters', { phoneNumber: '092abcdefg' }],
     ])('refuse an update with %s and keep the record', async (_case, fields) => {
-      const { device, uid } = await doctor();
+      const { device, uid, longest } = await doctor();
       expect((await device.documents.write(uid, longest)).ok).toBe(true);
       const updated = await device.documents.update(uid, fields as Partial<DoctorRecord>);
       expect(updated.ok).toBe(false);

@@ -34,7 +34,8 @@ describe.runIf(emulators !== null)('the support tool on the Firebase emulators',
     const account = await device.accounts.currentAccount();
     if (!account.ok || !account.value) throw new Error('no account after sign-up');
     const { uid } = account.value;
-    const record = { ...demo, email, blocked: false };
+    // As the app writes it: the account's own address, not yet verified.
+    const record = { ...demo, email: account.value.email, emailStatus: false, blocked: false };
     await device.documents.enableNetwork();
     device.tree.goOnline();
     expect((await device.documents.write(uid, record)).ok).toBe(true);

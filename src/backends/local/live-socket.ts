@@ -1,8 +1,5 @@
+import type { LiveQuery } from '../../domain/live-messages';
 import type { ErrorListener, ListListener, Subscription } from '../../services/ports';
-
-export type LiveQuery =
-  | { kind: 'doctors'; specialty: string; city: string }
-  | { kind: 'copies'; start: string; end: string };
 
 export type WatchGroup = 'doctors' | 'copies';
 

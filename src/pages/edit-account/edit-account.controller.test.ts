@@ -142,6 +142,10 @@ describe('EditAccountController checks', () => {
     ['nine-digit phone', { phoneNumber: '092123456' }, 'لقد أدخلت رقم هاتف غير صالح'],
     ['eleven-digit phone', { phoneNumber: '09212345678' }, 'لقد أدخلت رقم هاتف غير صالح'],
     ['phone beginning 093', { phoneNumber: '0931234567' }, 'لقد أدخلت رقم هاتف غير صالح'],
+    ['phone with letters', { phoneNumber: '092abcdefg' }, 'لقد أدخلت رقم هاتف غير صالح'],
+    ['phone with a space inside', { phoneNumber: '092123 567' }, 'لقد أدخلت رقم هاتف غير صالح'],
+    ['phone with a bidi mark', { phoneNumber: '092\u200F123456' }, 'لقد أدخلت رقم هاتف غير صالح'],
+    ['phone in Arabic-Indic digits', { phoneNumber: '092١٢٣٤٥٦٧' }, 'لقد أدخلت رقم هاتف غير صالح'],
   ])('%s: only the toast', async (_case, change, toast) => {
     const world = makeWorld();
     const { uid, screen } = await openEditor(world);

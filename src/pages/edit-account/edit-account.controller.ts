@@ -2,6 +2,12 @@ import type { Navigation } from '../../app/navigation';
 import type { Toaster } from '../../app/toast';
 import { CITY_PLACEHOLDER, DropDownLists, SPECIALTY_PLACEHOLDER } from '../../core/drop-down-lists';
 import { Validator } from '../../core/validator';
+import {
+  isPhoneNumber,
+  LONGEST_ABOUT,
+  PHONE_LENGTH,
+  PHONE_PREFIXES,
+} from '../../domain/record-model';
 import type { AuthService } from '../../services/auth-service';
 import { PROFILE_NOT_EXISTS, type DoctorsDb } from '../../services/doctors-db';
 import type { Log } from '../../services/log';
@@ -20,9 +26,6 @@ import {
 
 export const SAVED = 'تم حفظ التغييرات بنجاح';
 const INVALID_PHONE = 'لقد أدخلت رقم هاتف غير صالح';
-const LONGEST_ABOUT = 450;
-const PHONE_LENGTH = 10;
-const PHONE_PREFIXES = ['091', '092', '094', '021'];
 
 const FORM_FIELDS = [
   'city',
@@ -218,6 +221,8 @@ export class EditAccountController extends GuardedScreen implements ProfileField
         hasPhone && !PHONE_PREFIXES.some((prefix) => phone.startsWith(prefix))
           ? INVALID_PHONE
           : null,
+      // Nobody can call a number with letters, spaces or marks in it.
+      () => (hasPhone && !isPhoneNumber(phone) ? INVALID_PHONE : null),
     ];
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Validator } from './validator';
+import { Validator } from './text-rules';
 
 describe('Validator.isEmpty', () => {
   it.each([

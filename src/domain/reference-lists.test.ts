@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CITY_PLACEHOLDER, DropDownLists, SPECIALTY_PLACEHOLDER } from './drop-down-lists';
+import { CITY_PLACEHOLDER, DropDownLists, SPECIALTY_PLACEHOLDER } from './reference-lists';
 
 const cities = DropDownLists.getCities();
 const specialties = DropDownLists.getSpecialties();

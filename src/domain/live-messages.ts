@@ -1,4 +1,14 @@
-import type { LiveQuery } from './live-hub.ts';
+import type { DoctorRecord, SearchCopy } from './records.ts';
+
+// The frames of the live-list socket between the app and the local server. A client multiplexes
+// its subscriptions on one socket by ids it chooses.
+export type LiveQuery =
+  | { kind: 'doctors'; specialty: string; city: string }
+  | { kind: 'copies'; start: string; end: string };
+
+export type ServerMessage =
+  | { type: 'list'; id: string; list: DoctorRecord[] | SearchCopy[] }
+  | { type: 'error'; id: string; code: string };
 
 export type ClientMessage =
   { type: 'watch'; id: string; query: LiveQuery } | { type: 'stop'; id: string };

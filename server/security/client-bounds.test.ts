@@ -1,0 +1,246 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { DatabaseSync } from 'node:sqlite';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startServerProcess, type ServerProcess } from '../faults/server-process.ts';
+import { startServer, type RunningServer } from '../test-server.ts';
+
+// What one client may cost the server, tried on the real WebSocket and HTTP interfaces: each
+// bound refuses the client that passes it and leaves the others served.
+
+interface Frame {
+  type: string;
+  id: string;
+  code?: string;
+  list?: unknown[];
+}
+
+// A socket that keeps every frame it gets, and how it ended.
+class Peer {
+  readonly socket: WebSocket;
+  readonly frames: Frame[] = [];
+  readonly closed: Promise<number>;
+  readonly opened: Promise<'open' | number>;
+
+  constructor(origin: string, headers: Record<string, string> = {}) {
+    this.socket = new WebSocket(`${origin.replace('http', 'ws')}/api/live`, { headers });
+    this.socket.on('message', (data: Buffer) =>
+      this.frames.push(JSON.parse(String(data)) as Frame),
+    );
+    this.closed = new Promise((resolve) => this.socket.on('close', (code) => resolve(code)));
+    this.opened = new Promise((resolve) => {
+      this.socket.on('open', () => resolve('open'));
+      this.socket.on('unexpected-response', (_request, response) => {
+        resolve(response.statusCode ?? 0);
+        response.resume();
+      });
+      this.socket.on('error', () => undefined);
+    });
+  }
+
+  watch(id: string, query: object = { kind: 'doctors', specialty: 'صيدلة', city: 'سبها' }) {
+    this.socket.send(JSON.stringify({ type: 'watch', id, query }));
+  }
+
+  async answer(id: string): Promise<Frame> {
+    for (;;) {
+      const frame = this.frames.find((f) => f.id === id);
+      if (frame) {
+        this.frames.splice(this.frames.indexOf(frame), 1);
+        return frame;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  close() {
+    this.socket.close();
+  }
+}
+
+const peers: Peer[] = [];
+const peer = (origin: string, headers?: Record<string, string>) => {
+  const made = new Peer(origin, headers);
+  peers.push(made);
+  return made;
+};
+afterEach(() => {
+  for (const p of peers.splice(0)) p.close();
+});
+
+describe('live sockets', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({
+      liveWatchesPerSocket: 2,
+      liveFrameBurst: 50,
+      liveFramesPerSecond: 0.001,
+      liveWatchBurst: 4,
+      liveWatchesPerSecond: 0.001,
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['another site', 'https://attacker.example', 403],
+    ['a name that only begins like loopback', 'http://127.0.0.1.attacker.example', 403],
+    ['a sandboxed page', 'null', 403],
+    ['the server itself', 'http://127.0.0.1:8100', 'open'],
+    ['the dev server', 'http://localhost:5173', 'open'],
+    ["the phone app's web view", 'capacitor://localhost', 'open'],
+  ])('from %s (Origin %s): %s', async (_case, origin, outcome) => {
+    expect(await peer(server.origin, { origin }).opened).toBe(outcome);
+  });
+
+  it('ends a socket that floods frames, and no other', async () => {
+    const [flooder, bystander] = [peer(server.origin), peer(server.origin)];
+    await Promise.all([flooder.opened, bystander.opened]);
+    for (let i = 0; i < 60; i++) flooder.socket.send(JSON.stringify({ type: 'stop', id: 'x' }));
+    expect(await flooder.closed).toBe(1006);
+    bystander.watch('b');
+    expect((await bystander.answer('b')).type).toBe('list');
+  });
+
+  it('refuses a watch over the per-socket bound, also when ids are re-used', async () => {
+    const p = peer(server.origin);
+    await p.opened;
+    p.watch('a');
+    p.watch('b');
+    p.watch('c');
+    expect((await p.answer('a')).type).toBe('list');
+    expect((await p.answer('b')).type).toBe('list');
+    expect(await p.answer('c')).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+    // Renewing a watch it holds is allowed, until the renewals run out (four frames at once).
+    p.watch('a');
+    expect((await p.answer('a')).type).toBe('list');
+    p.watch('a');
+    expect((await p.answer('a')).type).toBe('list');
+    p.watch('a');
+    expect(await p.answer('a')).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+  });
+});
+
+describe('sockets of one address', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ liveSocketsPerAddress: 3 });
+  });
+  afterAll(() => server.close());
+
+  it('opens no more sockets per address than the bound, and one again once one closes', async () => {
+    const open = [peer(server.origin), peer(server.origin), peer(server.origin)];
+    for (const p of open) expect(await p.opened).toBe('open');
+    expect(await peer(server.origin).opened).toBe(429);
+    open[0]?.close();
+    await open[0]?.closed;
+    expect(await peer(server.origin).opened).toBe('open');
+  });
+});
+
+describe('a client that does not read its answers', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ seed: true, liveBufferedBytes: 256 * 1024 });
+  });
+  afterAll(() => server.close());
+
+  it('is disconnected, and a patient beside it is still served', async () => {
+    const greedy = peer(server.origin);
+    await greedy.opened;
+    const socket = (greedy.socket as unknown as { _socket: { pause(): void; resume(): void } })
+      ._socket;
+    socket.pause();
+    const everything = { kind: 'copies', start: '', end: '\uF8FF' };
+    for (let i = 0; i < 200; i++) greedy.watch(`w${i}`, everything);
+    const patient = peer(server.origin);
+    await patient.opened;
+    patient.watch('p');
+    expect((await patient.answer('p')).type).toBe('list');
+    socket.resume();
+    // Ended at once, without a closing handshake that would wait for it to read.
+    expect(await greedy.closed).toBe(1006);
+    expect(greedy.frames.length).toBeLessThan(200);
+  });
+});
+
+describe('a client that asks for the widest lists', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({
+      seed: true,
+      liveAnswerBytesBurst: 64 * 1024,
+      liveAnswerBytesPerSecond: 1,
+    });
+  });
+  afterAll(() => server.close());
+
+  it('is answered until its share of bytes is spent, and a patient beside it still is', async () => {
+    const wide = peer(server.origin);
+    const patient = peer(server.origin);
+    await Promise.all([wide.opened, patient.opened]);
+    wide.watch('all', { kind: 'copies', start: '', end: '\uF8FF' });
+    expect(JSON.stringify(await wide.answer('all')).length).toBeGreaterThan(64 * 1024);
+    wide.watch('again', { kind: 'copies', start: '', end: '\uF8FF' });
+    expect(await wide.answer('again')).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+    patient.watch('p', { kind: 'copies', start: 'اسا', end: 'اسا\uF8FF' });
+    expect((await patient.answer('p')).type).toBe('list');
+  });
+});
+
+describe('a request body that trickles in', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ requestTimeoutMs: 300 });
+  });
+  afterAll(() => server.close());
+
+  it('is cut when the request runs out of time', async () => {
+    const port = Number(new URL(server.origin).port);
+    const client = connect(port, '127.0.0.1');
+    let answer = '';
+    client.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const ended = new Promise((resolve) => client.on('close', resolve));
+    client.write(
+      'POST /api/auth/sign-in HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 1000\r\n\r\n{',
+    );
+    const trickle = setInterval(() => client.write(' '), 100);
+    await ended;
+    clearInterval(trickle);
+    expect(answer).toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
+describe('a failing read inside the socket handler and the change poller', () => {
+  let folder: string;
+  let server: ServerProcess;
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'qelmar-bounds-'));
+    server = await startServerProcess(join(folder, 'q.sqlite'));
+  });
+  afterAll(async () => {
+    server.child.kill('SIGTERM');
+    await server.exited;
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('fails the one list, and the process keeps serving', async () => {
+    const damage = new DatabaseSync(join(folder, 'q.sqlite'));
+    damage.exec('DROP TABLE copies');
+    damage.close();
+    const p = peer(server.origin);
+    await p.opened;
+    p.watch('c', { kind: 'copies', start: 'ا', end: 'ا\uF8FF' });
+    expect(await p.answer('c')).toMatchObject({ type: 'error', code: 'unavailable' });
+    // The poller has seen the change by now and refreshed every list, the failing one included.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    p.watch('d');
+    expect((await p.answer('d')).type).toBe('list');
+    const card = await fetch(`${server.origin}/api/doctors/nobody`);
+    expect(card.status).toBe(404);
+    expect(server.child.exitCode).toBeNull();
+  });
+});

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { isOwnOrigin } from './loopback-host.ts';
+
+// What the built app needs and nothing more: its own scripts, styles (Ionic writes style
+// attributes), images, fonts and worker, and this server for the API and the live socket. No page
+// may frame it, so no other site can dress it up to be tapped on.
+export const APP_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+// Requests another site's page can make without the user's knowing: a form or a fetch that
+// changes something. Those are refused unless they come from a page of this server (or from no
+// page at all), and the API takes only JSON, which no form can send.
+export function registerWebPolicy(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!STATE_CHANGING.has(request.method)) {
+      done();
+      return;
+    }
+    if (!isOwnOrigin(request.headers.origin)) {
+      void reply.code(403).send({ code: 'foreign-origin' });
+      return;
+    }
+    const type = request.headers['content-type'];
+    const isApi = request.url.startsWith('/api/');
+    if (isApi && type !== undefined && !/^application\/json\s*(;|$)/i.test(type)) {
+      void reply.code(415).send({ code: 'unsupported-media-type' });
+      return;
+    }
+    done();
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!reply.hasHeader('content-security-policy')) {
+      void reply.header('content-security-policy', APP_CONTENT_SECURITY_POLICY);
+    }
+    done(null, payload);
+  });
+}
