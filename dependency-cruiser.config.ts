@@ -21,34 +21,6 @@ const TEST_SUPPORT = [
 // What app and server share lives in the domain module; nothing else crosses between them.
 const SHARED_DOMAIN = '^src/domain/';
 
-// KNOWN EXCEPTIONS, to be removed: what each server file still takes from the app until it moves
-// into src/domain/. Add nothing here; delete each entry once its import points at the domain.
-const SERVER_IMPORTS_NOT_YET_IN_DOMAIN: Record<string, string[]> = {
-  'server/accounts/account-routes.ts': ['src/core/validator.ts', 'src/services/ports.ts'],
-  'server/accounts/account-service.ts': ['src/services/ports.ts', 'src/services/result.ts'],
-  'server/admin-firebase.ts': [
-    'src/core/validator.ts',
-    'src/services/ports.ts',
-    'src/services/result.ts',
-  ],
-  'server/admin-sqlite.ts': ['src/core/validator.ts'],
-  'server/directory/record-rules.ts': [
-    'src/core/validator.ts',
-    'src/services/ports.ts',
-    'src/services/result.ts',
-  ],
-  'server/live/live-hub.ts': ['src/services/ports.ts'],
-  'server/seed/demo-data.ts': ['src/services/ports.ts'],
-  'server/seed/demo-seed.ts': [
-    'src/core/drop-down-lists.ts',
-    'src/core/validator.ts',
-    'src/services/ports.ts',
-  ],
-  'server/store/copies-table.ts': ['src/services/ports.ts'],
-  'server/store/doctors-table.ts': ['src/services/ports.ts'],
-};
-
-const exactly = (path: string): string => `^${path.replaceAll('.', '\\.')}$`;
 const SERVER_NOT_TO_APP =
   'The server shares only the domain module with the app; tests may drive the app.';
 
@@ -92,17 +64,10 @@ const config: IConfiguration = {
       severity: 'error',
       from: {
         path: '^server/',
-        pathNot: [...TEST_SUPPORT, ...Object.keys(SERVER_IMPORTS_NOT_YET_IN_DOMAIN).map(exactly)],
+        pathNot: TEST_SUPPORT,
       },
       to: { path: '^src/', pathNot: SHARED_DOMAIN },
     },
-    ...Object.entries(SERVER_IMPORTS_NOT_YET_IN_DOMAIN).map(([file, imports]) => ({
-      name: 'server-not-to-app',
-      comment: SERVER_NOT_TO_APP,
-      severity: 'error' as const,
-      from: { path: exactly(file) },
-      to: { path: '^src/', pathNot: [SHARED_DOMAIN, ...imports.map(exactly)] },
-    })),
     {
       name: 'production-not-to-test-support',
       comment: 'Fakes, suites and test servers stay out of what ships.',
