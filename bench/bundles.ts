@@ -103,7 +103,7 @@ export async function measureBundles(dists: {
   starter: string;
 }): Promise<Figure[]> {
   const home = await homeScripts(dists.local, '[data-test="specialties"] ion-item');
-  const starterHome = await homeScripts(dists.starter, 'ion-item');
+  const starterHome = await homeScripts(dists.starter, '#container strong');
   const size = (name: string, bytes: number, extra: Partial<Figure> = {}): Figure => ({
     name,
     unit: 'kB',
