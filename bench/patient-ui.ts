@@ -19,7 +19,7 @@ import {
 } from './directory-fixture.ts';
 import { delayWebSocketAnswers } from './answer-delay.ts';
 import { emulateMobile } from './mobile-profile.ts';
-import { summarize, type Figure } from './stats.ts';
+import { single, summarize, type Figure } from './stats.ts';
 import { Validator } from '../src/core/validator.ts';
 
 // The rows a 390×800 phone shows at once, with room to spare.
@@ -208,6 +208,23 @@ async function filterBaseline(
   }
 }
 
+// When the page's socket receives the name index the app asked for: the time on this clock.
+function nameIndexArrival(page: Page): Promise<number> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      let id: string | null = null;
+      socket.on('framesent', ({ payload }) => {
+        const sent = JSON.parse(String(payload)) as { id?: string; query?: { kind?: string } };
+        if (sent.query?.kind === 'index') id = sent.id ?? null;
+      });
+      socket.on('framereceived', ({ payload }) => {
+        if (id !== null && String(payload).startsWith(`{"type":"list","id":${JSON.stringify(id)}`))
+          resolve(performance.now());
+      });
+    });
+  });
+}
+
 async function ourNameSearch(browser: Browser, copies: number, samples: number) {
   const dir = mkdtempSync(join(tmpdir(), 'qelmar-bench-'));
   const location = join(dir, 'bench.sqlite');
@@ -217,16 +234,20 @@ async function ourNameSearch(browser: Browser, copies: number, samples: number) 
   const context = await newPhone(browser);
   try {
     const page = await context.newPage();
+    await emulateMobile(page);
+    const indexIn = nameIndexArrival(page);
     await page.goto(`http://127.0.0.1:${String(proxy.port)}/home`);
     await page.locator('[data-test="search"] input').waitFor();
-    await emulateMobile(page);
+    const shown = performance.now();
+    // The patient types once the phone holds the index; how long that takes is its own figure.
+    const indexWait = (await indexIn) - shown;
     const names = await nameSearch(page, copies, samples);
     let taps: number[] = [];
     if (copies === COPIES) {
       await pickCity(page);
       taps = await specialtyTaps(page, Math.min(samples, 20));
     }
-    return { names, taps };
+    return { names, taps, indexWait };
   } finally {
     await context.close();
     proxy.close();
@@ -291,7 +312,13 @@ export async function measurePatientUi(
     for (const copies of sizes) {
       const ours = await ourNameSearch(browser, copies, samples);
       const base = await filterBaseline(browser, filterDist, copies, samples);
-      figures.push(...keystrokeFigures(copies, ours.names, base));
+      figures.push(...keystrokeFigures(copies, ours.names, base), {
+        name: `name index, ${String(copies / 1000)}k: home screen shown → index on the phone`,
+        unit: 'ms',
+        value: single(ours.indexWait),
+        judged: 'median',
+        note: 'Chromium charges WebSocket frames at their uncompressed size',
+      });
       if (ours.taps.length > 0) {
         figures.push({
           name: `specialty tap → first cards (${String(MATCHING)} matching)`,

@@ -2,9 +2,11 @@ import type { ErrorListener, ListListener, Subscription } from '../../services/p
 
 export type LiveQuery =
   | { kind: 'doctors'; specialty: string; city: string }
-  | { kind: 'copies'; start: string; end: string };
+  | { kind: 'copies'; start: string; end: string; limit: number }
+  | { kind: 'index' };
 
-export type WatchGroup = 'doctors' | 'copies';
+// The name index is a group of its own: fetched once, it stays live while name searches pause.
+export type WatchGroup = 'doctors' | 'copies' | 'index';
 
 interface Watch {
   query: LiveQuery;
