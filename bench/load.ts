@@ -27,8 +27,9 @@ const positional = process.argv[2];
 const SECONDS = positional === undefined || positional.startsWith('--') ? 60 : Number(positional);
 // A run also ends once this many operations were made, whatever the time.
 const MAX_OPERATIONS = 5_000_000;
-// Patients arrive over this long at the start of a run, not all in the same millisecond.
-const RAMP_UP_MS = 2000;
+// Patients arrive over this long at the start of a run, not all in the same millisecond: 10 ms
+// apart, and over 2 s at least.
+const RAMP_UP_MS = Math.max(2000, PATIENTS * 10);
 // An operation that takes longer counts as an error of its own.
 const TIMEOUT_MS = 10_000;
 
@@ -56,8 +57,9 @@ class Run {
     return performance.now() < this.endsAt && this.operations < MAX_OPERATIONS;
   }
 
-  // Times one operation; a thrown error or a timeout is counted by its kind.
-  async time(kind: string, operation: () => Promise<void>): Promise<void> {
+  // Times one operation; a thrown error or a timeout is counted by its kind. True when it
+  // succeeded.
+  async time(kind: string, operation: () => Promise<void>): Promise<boolean> {
     const started = performance.now();
     this.operations += 1;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -69,9 +71,11 @@ class Run {
       const list = this.latencies.get(kind) ?? [];
       list.push(performance.now() - started);
       this.latencies.set(kind, list);
+      return true;
     } catch (error) {
       const name = `${kind}: ${error instanceof Error ? error.message : String(error)}`;
       this.errors.set(name, (this.errors.get(name) ?? 0) + 1);
+      return false;
     } finally {
       clearTimeout(timer);
     }
@@ -130,7 +134,7 @@ async function patient(
 ): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, arrivesAfterMs));
   const socket = new PatientSocket(origin);
-  await socket.opened();
+  if (!(await run.time('socket open (ws)', () => socket.opened()))) return;
   // The home screen fetches the name index once it is idle.
   await run.time('name index (ws)', () => socket.search({ kind: 'index' }));
   while (run.going) {

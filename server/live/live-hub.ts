@@ -50,6 +50,8 @@ export class LiveHub {
   private readonly doctors: DoctorsTable;
   private readonly copies: CopiesTable;
   private readonly clients = new Map<LiveClient, Map<string, LiveQuery>>();
+  // The name index as last serialized: every phone fetches it, and it changes only with a copy.
+  private indexJson: string | null = null;
 
   constructor(doctors: DoctorsTable, copies: CopiesTable) {
     this.doctors = doctors;
@@ -85,11 +87,13 @@ export class LiveHub {
   // A copy rewritten as it was (the dashboard rewrites it each time it opens) changes no list.
   copyChanged(before: SearchCopy | null, after: SearchCopy | null): void {
     if (sameCopy(before, after)) return;
+    this.indexJson = null;
     this.notify((q) => matchesCopy(q, before) || matchesCopy(q, after));
   }
 
   // Another process (the admin tool) changed the database: every list may have changed.
   refreshAll(): void {
+    this.indexJson = null;
     this.notify(() => true);
   }
 
@@ -125,7 +129,8 @@ export class LiveHub {
       case 'copies':
         return JSON.stringify(this.copies.range(query.start, query.end, query.limit));
       case 'index':
-        return this.copies.indexJson();
+        this.indexJson ??= this.copies.indexJson();
+        return this.indexJson;
     }
   }
 }
