@@ -1,6 +1,9 @@
 // The home screen as plain HTML and CSS, drawn where the app will draw it (390 px phone, Ionic's
 // md look): the screen paints from index.html before any script runs. It holds no controls and
 // is hidden from assistive technology; the app removes it once its own home screen is on screen.
+// It is drawn in the system's Arabic font with the web font's line height: asking for the web
+// font at the first paint would take the slow link from the scripts (the app's start came 0.4 s
+// later), and the app's own text swaps to it as it always did.
 import { location, menu, search } from 'ionicons/icons';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
 import { TILES, type Tile } from '../../src/pages/home/home.controller.ts';
@@ -27,7 +30,7 @@ const CHEVRON =
 
 const CSS = `
 #${SNAPSHOT_ID}{position:fixed;inset:0;z-index:100;overflow:hidden;background:#f4f7f8;color:#000;
-font-family:'Noto Kufi Arabic','Noto Sans Arabic',sans-serif;font-size:16px;pointer-events:none}
+font-family:'Noto Sans Arabic',sans-serif;font-size:16px;line-height:31px;pointer-events:none}
 #${SNAPSHOT_ID} .hs-bar{height:56px;background:#0a7d8c;display:flex;align-items:center;
 justify-content:space-between;padding-inline:12px 4px}
 #${SNAPSHOT_ID} .hs-menu{width:48px;height:48px;display:flex;align-items:center;justify-content:center;color:#fff}
