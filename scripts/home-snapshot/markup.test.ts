@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
-import { SNAPSHOT_ID, snapshotMarkup } from './markup.ts';
+import { SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
+import { snapshotMarkup } from './markup.ts';
 
 const ASSETS = {
   logo: '/assets/logo-1.svg',

@@ -6,9 +6,8 @@
 // later), and the app's own text swaps to it as it always did.
 import { location, menu, search } from 'ionicons/icons';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
-import { TILES, type Tile } from '../../src/pages/home/home.controller.ts';
-
-export const SNAPSHOT_ID = 'home-snapshot';
+import { SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
+import { CITY_KEY, TILES, type Tile } from '../../src/pages/home/home.controller.ts';
 
 export interface SnapshotAssets {
   logo: string;
@@ -60,7 +59,7 @@ stroke-linecap:round;stroke-linejoin:round}
 // The stored city is only known on the phone: the app shows what the picker stored, or the first
 // city. A script of one line puts it in before the first paint, and drops the whole snapshot when
 // the address is another screen's.
-const SCRIPT = `(function(){var s=document.getElementById('${SNAPSHOT_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();return}try{var c=localStorage.getItem('city');if(c)s.querySelector('.hs-city span').textContent=c}catch(e){}})()`;
+const SCRIPT = `(function(){var s=document.getElementById('${SNAPSHOT_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c}catch(e){}})()`;
 
 export function snapshotMarkup(assets: SnapshotAssets): string {
   const city = DropDownLists.getCities()[0] ?? '';
