@@ -1,6 +1,7 @@
 import { loadEnv, type Plugin } from 'vite';
 import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { homeSnapshot } from './scripts/home-snapshot/plugin.ts';
 import { installableWebApp } from './scripts/web-app/precache-plugin.ts';
 import { precompress } from './scripts/precompress.ts';
 import { readSettings } from './src/settings.ts';
@@ -29,6 +30,7 @@ export default defineConfig(({ mode }) => ({
     // @ionic/core/components: its code then stays in that screen's chunk.
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
     ionicSideEffectFree(),
+    homeSnapshot(),
     installableWebApp(),
     precompress(),
   ],

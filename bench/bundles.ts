@@ -59,21 +59,38 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
 const total = (dist: string, files: Iterable<string>) =>
   [...files].filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipped(dist, f), 0);
 
-// The scripts Chromium had asked for when it painted the home screen (its largest contentful
-// paint): what comes later, such as the next screens fetched while idle, is not needed to show it.
+// The scripts Chromium had asked for when the app's own home screen was on screen: for the app,
+// when the snapshot that index.html paints first left (it leaves once the screen is painted
+// beneath it); for the starter, its largest contentful paint. What comes later, such as the next
+// screens fetched while idle, is not needed to show it.
 async function homeScripts(dist: string, ready: string): Promise<string[]> {
   const served = await serve({ QELMAR_SEED: '0', QELMAR_DIST: dist });
   const browser = await launchBrowser();
   try {
     const page = await (await newPhone(browser)).newPage();
+    await page.addInitScript(() => {
+      const marks = window as unknown as { snapshotLeft?: number };
+      new MutationObserver((changes, observer) => {
+        for (const change of changes) {
+          for (const node of change.removedNodes) {
+            if (node instanceof Element && node.id === 'home-snapshot') {
+              marks.snapshotLeft = performance.now();
+              observer.disconnect();
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(served.url('/home'));
     await page.locator(ready).first().waitFor();
+    await page.locator('#home-snapshot').waitFor({ state: 'detached' });
     await page.waitForLoadState('networkidle');
     return await page.evaluate(
       () =>
         new Promise<string[]>((resolve) => {
           new PerformanceObserver((list) => {
-            const painted = list.getEntries().at(-1)?.startTime ?? 0;
+            const left = (window as unknown as { snapshotLeft?: number }).snapshotLeft;
+            const painted = left ?? list.getEntries().at(-1)?.startTime ?? 0;
             const scripts = performance
               .getEntriesByType('resource')
               .filter((entry) => entry.startTime <= painted)
@@ -103,7 +120,7 @@ export async function measureBundles(dists: {
   starter: string;
 }): Promise<Figure[]> {
   const home = await homeScripts(dists.local, '[data-test="specialties"] ion-item');
-  const starterHome = await homeScripts(dists.starter, 'ion-item');
+  const starterHome = await homeScripts(dists.starter, '#container strong');
   const size = (name: string, bytes: number, extra: Partial<Figure> = {}): Figure => ({
     name,
     unit: 'kB',

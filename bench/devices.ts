@@ -8,6 +8,7 @@ import { freePort } from '../e2e/fixtures.ts';
 const ROOT = join(import.meta.dirname, '..');
 
 export interface Served {
+  port: number;
   url(path: string): string;
   stop(): void;
 }
@@ -32,7 +33,7 @@ export async function serve(env: Record<string, string>): Promise<Served> {
     );
   });
   const base = `http://127.0.0.1:${String(port)}`;
-  return { url: (path) => base + path, stop: () => child.kill() };
+  return { port, url: (path) => base + path, stop: () => child.kill() };
 }
 
 export async function launchBrowser(): Promise<Browser> {

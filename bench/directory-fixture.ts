@@ -1,4 +1,4 @@
-// A directory of 10,000 search copies whose first letters match hundreds to thousands of names,
+// A directory of search copies (10,000 unless told) whose first letters match hundreds to thousands of names,
 // and 200 doctors of one specialty in one city, written to a database file.
 import { CopiesTable } from '../server/store/copies-table.ts';
 import { inTransaction, openDatabase } from '../server/store/database.ts';
@@ -66,20 +66,20 @@ export interface Row {
 }
 
 // The rows in the order the server lists them: by folded name, then uid.
-export function expectedRows(): Row[] {
-  return Array.from({ length: COPIES }, (_, i) => ({
+export function expectedRows(copies = COPIES): Row[] {
+  return Array.from({ length: copies }, (_, i) => ({
     label: `د. ${nameOf(i)} ${familyOf(i)}`,
     key: Validator.removeArabicNormChar(nameOf(i)),
     uid: `bench-${String(i)}`,
   })).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.uid < b.uid ? -1 : 1));
 }
 
-export function writeDirectory(location: string): void {
+export function writeDirectory(location: string, count = COPIES): void {
   const { db } = openDatabase(location);
   const copies = new CopiesTable(db);
   const doctors = new DoctorsTable(db);
   inTransaction(db, () => {
-    for (let i = 0; i < COPIES; i++) {
+    for (let i = 0; i < count; i++) {
       const personalName = nameOf(i);
       const familyName = familyOf(i);
       const uid = `bench-${String(i)}`;

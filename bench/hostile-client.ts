@@ -96,7 +96,8 @@ async function hostile(origin: string, until: number): Promise<{ opened: number;
     socket.on('close', () => (closed += 1));
     sockets.push(socket);
   }
-  const everything = { kind: 'copies', start: '', end: '\uF8FF' };
+  // The whole name index: the largest answer a client can ask for.
+  const everything = { kind: 'index' };
   while (performance.now() < until) {
     for (const socket of sockets) {
       if (socket.readyState !== WebSocket.OPEN) continue;

@@ -1,26 +1,35 @@
-// Load on loopback: 200 patients searching (live lists over their WebSockets and doctor cards over
-// HTTP) and 50 doctors saving, for 60 seconds, twice against the same server process. Prints the
-// throughput, the 95th-percentile latency of each operation, the errors by kind and the server's
-// memory before, between and after the runs. Bounded in time and in count.
-//   node bench/load.ts [seconds per run]          (npm run load)
+// Load on loopback: patients searching (the name index once, then live lists over their
+// WebSockets and doctor cards over HTTP) and doctors saving, for 60 seconds, twice against the
+// same server process. Prints the throughput, the 95th-percentile latency of each operation, the
+// errors by kind and the server's memory before, between and after the runs. Bounded in time and
+// in count.
+//   node bench/load.ts [seconds per run] [--patients N] [--doctors N]     (npm run load)
+//   npm run load -- 60 --patients 1000 --doctors 100
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DropDownLists } from '../src/core/drop-down-lists.ts';
 import { Validator } from '../src/core/validator.ts';
+import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
 import { buildApp } from '../server/app.ts';
 import { startServerProcess } from '../server/faults/server-process.ts';
 import { RawClient, type RawResponse } from '../server/security/raw-client.ts';
 import { aRecord, bearer, signUpVia, testSettings } from '../server/test-server.ts';
 import { summarize } from './stats.ts';
 
-const PATIENTS = 200;
-const DOCTORS = 50;
-const SECONDS = Number(process.argv[2] ?? 60);
+const option = (name: string, fallback: number): number => {
+  const at = process.argv.indexOf(`--${name}`);
+  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+};
+const PATIENTS = option('patients', 200);
+const DOCTORS = option('doctors', 50);
+const positional = process.argv[2];
+const SECONDS = positional === undefined || positional.startsWith('--') ? 60 : Number(positional);
 // A run also ends once this many operations were made, whatever the time.
 const MAX_OPERATIONS = 5_000_000;
-// Patients arrive over this long at the start of a run, not all in the same millisecond.
-const RAMP_UP_MS = 2000;
+// Patients arrive over this long at the start of a run, not all in the same millisecond: 10 ms
+// apart, and over 2 s at least.
+const RAMP_UP_MS = Math.max(2000, PATIENTS * 10);
 // An operation that takes longer counts as an error of its own.
 const TIMEOUT_MS = 10_000;
 
@@ -48,8 +57,9 @@ class Run {
     return performance.now() < this.endsAt && this.operations < MAX_OPERATIONS;
   }
 
-  // Times one operation; a thrown error or a timeout is counted by its kind.
-  async time(kind: string, operation: () => Promise<void>): Promise<void> {
+  // Times one operation; a thrown error or a timeout is counted by its kind. True when it
+  // succeeded.
+  async time(kind: string, operation: () => Promise<void>): Promise<boolean> {
     const started = performance.now();
     this.operations += 1;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -61,9 +71,11 @@ class Run {
       const list = this.latencies.get(kind) ?? [];
       list.push(performance.now() - started);
       this.latencies.set(kind, list);
+      return true;
     } catch (error) {
       const name = `${kind}: ${error instanceof Error ? error.message : String(error)}`;
       this.errors.set(name, (this.errors.get(name) ?? 0) + 1);
+      return false;
     } finally {
       clearTimeout(timer);
     }
@@ -122,7 +134,9 @@ async function patient(
 ): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, arrivesAfterMs));
   const socket = new PatientSocket(origin);
-  await socket.opened();
+  if (!(await run.time('socket open (ws)', () => socket.opened()))) return;
+  // The home screen fetches the name index once it is idle.
+  await run.time('name index (ws)', () => socket.search({ kind: 'index' }));
   while (run.going) {
     const roll = Math.random();
     if (roll < 0.6) {
@@ -130,7 +144,7 @@ async function patient(
       await run.time('specialty search (ws)', () => socket.search(query));
     } else if (roll < 0.85) {
       const start = Validator.removeArabicNormChar(pick(NAME_STARTS));
-      const query = { kind: 'copies', start, end: `${start}\uF8FF` };
+      const query = { kind: 'copies', start, end: `${start}\uF8FF`, limit: MAX_NAME_PAGE };
       await run.time('name search (ws)', () => socket.search(query));
     } else {
       await run.time('doctor card (GET)', async () => {
@@ -220,7 +234,7 @@ class ServerMemory {
 const shown = (m: Memory) =>
   `heap ${m.heapMiB.toFixed(1)} MiB after a full collection, ${m.residentMiB.toFixed(1)} MiB resident`;
 
-// A database with the demo directory and the 50 doctors' accounts, sessions and records.
+// A database with the demo directory and the doctors' accounts, sessions and records.
 async function prepare(database: string): Promise<Doctor[]> {
   const { app } = await buildApp(
     testSettings({ database, seed: true, signUpPerIp: { max: DOCTORS, windowMs: 60_000 } }),

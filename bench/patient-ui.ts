@@ -1,7 +1,8 @@
 // The patient's two searches under the mobile profile, against the local backend:
-//   keystroke → updated name rows, with 10,000 search copies;
+//   keystroke → updated name rows, with 10,000 and 100,000 search copies;
 //   specialty tap → the first cards, with 200 matching doctors;
-// and, as the reference, a tap on a row of the stock starter → its next frame.
+// with a round trip charged to every WebSocket answer; the baseline is an in-memory filter of
+// the same names in a plain list, built on the same Ionic version.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,81 +17,133 @@ import {
   expectedRows,
   writeDirectory,
 } from './directory-fixture.ts';
+import { delayWebSocketAnswers } from './answer-delay.ts';
 import { emulateMobile } from './mobile-profile.ts';
-import { summarize, type Figure, type Summary } from './stats.ts';
+import { single, summarize, type Figure } from './stats.ts';
 import { Validator } from '../src/core/validator.ts';
 
 // The rows a 390×800 phone shows at once, with room to spare.
 const SCREENFUL = 12;
+// The round trip a phone's link adds to every server answer.
+const ANSWER_ROUND_TRIP_MS = 150;
 
 interface Keystroke {
-  // The rows on screen are the new list's first rows.
+  // The frame showing the new list's first rows has been painted.
   visible: number;
-  // Every row of the new list is in the page.
+  // The same, once every row of the new list is in the page.
   all: number;
 }
 
-// Types one letter more and watches, frame by frame, until the rows show the new list.
-function keystroke(page: Page, text: string, count: number, top: string[]): Promise<Keystroke> {
+interface Watch {
+  done: Promise<Keystroke>;
+}
+
+// Arms a watcher in the page for the next key: its clock starts at the key's first event
+// (keydown, or beforeinput for a letter typed as text) and stops once the frame that shows the
+// expected rows has been painted: the rows are seen in one animation frame, and the time is
+// read in a task after that frame.
+function armWatcher(page: Page, count: number, top: string[]): Promise<void> {
   return page.evaluate(
-    ([value, rowsWanted, topWanted]) =>
-      new Promise<Keystroke>((resolve, reject) => {
-        const input = document.querySelector<HTMLInputElement>('[data-test="search"] input');
-        if (!input) {
-          reject(new Error('no search box'));
-          return;
-        }
-        const start = performance.now();
-        let visible = 0;
-        input.value = value;
-        input.dispatchEvent(new InputEvent('input', { bubbles: true }));
-        const check = () => {
-          const rows = [...document.querySelectorAll('[data-test="name-results"] button')];
-          const shown = rows.slice(0, topWanted.length).map((row) => row.textContent.trim());
-          const fresh =
-            rows.length <= rowsWanted && shown.every((label, i) => label === topWanted[i]);
-          if (fresh && shown.length === topWanted.length && visible === 0) {
-            visible = performance.now() - start;
-          }
-          if (fresh && rows.length === rowsWanted)
-            resolve({ visible, all: performance.now() - start });
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    [text, count, top] as const,
+    ([rowsWanted, topWanted]) => {
+      const marks = window as unknown as { stroke: Watch };
+      marks.stroke = {
+        done: new Promise<Keystroke>((resolve) => {
+          let start = -1;
+          let visible = 0;
+          let seenFirst = false;
+          const started = (event: Event) => {
+            if (start < 0) start = event.timeStamp;
+          };
+          document.addEventListener('keydown', started, { capture: true, once: true });
+          document.addEventListener('beforeinput', started, { capture: true, once: true });
+          const afterPaint = (then: (at: number) => void) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => then(performance.now());
+            requestAnimationFrame(() => channel.port2.postMessage(null));
+          };
+          const check = () => {
+            if (start < 0) {
+              requestAnimationFrame(check);
+              return;
+            }
+            const rows = [...document.querySelectorAll('[data-test="name-results"] button')];
+            const shown = rows.slice(0, topWanted.length).map((row) => row.textContent.trim());
+            const fresh =
+              rows.length <= rowsWanted && shown.every((label, i) => label === topWanted[i]);
+            const firstRows = fresh && shown.length === topWanted.length;
+            const every = fresh && rows.length === rowsWanted;
+            if (firstRows && !seenFirst) {
+              seenFirst = true;
+              afterPaint((at) => {
+                visible = at - start;
+                if (every) resolve({ visible, all: visible });
+              });
+              if (every) return;
+            } else if (every) {
+              afterPaint((at) => resolve({ visible, all: at - start }));
+              return;
+            }
+            requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        }),
+      };
+    },
+    [count, top] as const,
   );
 }
 
-async function nameSearch(page: Page, samples: number) {
-  const rows = expectedRows();
-  const visible: number[] = [];
-  const all: number[] = [];
-  const sizes: number[] = [];
-  const firstLetter: number[] = [];
-  const laterLetters: number[] = [];
+const strokeDone = (page: Page): Promise<Keystroke> =>
+  page.evaluate(() => (window as unknown as { stroke: Watch }).stroke.done);
+
+interface NameSamples {
+  visible: number[];
+  all: number[];
+  sizes: number[];
+  firstLetter: number[];
+  laterLetters: number[];
+}
+
+// Types names letter by letter with real key events, the box cleared before each name, and
+// times every keystroke that brings a new list.
+async function nameSearch(page: Page, copies: number, samples: number): Promise<NameSamples> {
+  const rows = expectedRows(copies);
+  const result: NameSamples = {
+    visible: [],
+    all: [],
+    sizes: [],
+    firstLetter: [],
+    laterLetters: [],
+  };
+  const box = page.locator('[data-test="search"] input');
+  await box.focus();
   let previous = '';
-  for (let round = 0; visible.length < samples; round++) {
+  for (let round = 0; result.visible.length < samples; round++) {
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.locator('[data-test="name-results"] button').first().waitFor({ state: 'detached' });
+    previous = '';
     const name = `${FIRST[(round * 7) % FIRST.length] ?? ''} ${String((round * 13) % 97)}`;
-    for (let end = 1; end <= name.length && visible.length < samples; end++) {
-      const text = name.slice(0, end);
-      const key = Validator.removeArabicNormChar(text);
+    for (let end = 1; end <= name.length && result.visible.length < samples; end++) {
+      const key = Validator.removeArabicNormChar(name.slice(0, end));
       const matching = rows.filter((row) => row.key.startsWith(key));
       const top = matching.slice(0, SCREENFUL).map((row) => row.label);
       const signature = `${String(matching.length)}|${top[0] ?? ''}`;
-      // A keystroke that leaves the same rows shows nothing new to wait for; it is typed all
-      // the same, as a patient would.
-      const elapsed = await keystroke(page, text, matching.length, top);
+      await armWatcher(page, matching.length, top);
+      await page.keyboard.type(name.charAt(end - 1));
+      const elapsed = await strokeDone(page);
+      // A keystroke that leaves the same rows shows nothing new; it is typed all the same, as a
+      // patient would, and not counted.
       if (signature !== previous) {
-        visible.push(elapsed.visible);
-        all.push(elapsed.all);
-        sizes.push(matching.length);
-        (end === 1 ? firstLetter : laterLetters).push(elapsed.visible);
+        result.visible.push(elapsed.visible);
+        result.all.push(elapsed.all);
+        result.sizes.push(matching.length);
+        (end === 1 ? result.firstLetter : result.laterLetters).push(elapsed.visible);
       }
       previous = signature;
     }
   }
-  return { visible, all, sizes, firstLetter, laterLetters };
+  return result;
 }
 
 async function pickCity(page: Page): Promise<void> {
@@ -133,105 +186,151 @@ async function specialtyTaps(page: Page, samples: number): Promise<number[]> {
   return tapped;
 }
 
-// The stock starter's answer to a tap on one of its rows: the next frame, and nothing more.
-async function starterTaps(browser: Browser, starterDist: string, samples: number) {
-  const served = await serve({ QELMAR_SEED: '0', QELMAR_DIST: starterDist });
+// The baseline: the same keystrokes on the starter's page that filters the same names in
+// memory and shows them in a plain list.
+async function filterBaseline(
+  browser: Browser,
+  filterDist: string,
+  copies: number,
+  samples: number,
+): Promise<NameSamples> {
+  const served = await serve({ QELMAR_SEED: '0', QELMAR_DIST: filterDist });
   const context = await newPhone(browser);
   try {
     const page = await context.newPage();
-    await page.goto(served.url('/home'));
-    await page.locator('ion-item').first().waitFor();
+    await page.goto(served.url(`/filter?copies=${String(copies)}`));
+    await page.locator('body[data-names="ready"] [data-test="search"] input').waitFor();
     await emulateMobile(page);
-    const taps: number[] = [];
-    for (let i = 0; i < samples; i++) {
-      taps.push(
-        await page.evaluate(
-          (index) =>
-            new Promise<number>((resolve) => {
-              const items = document.querySelectorAll('ion-item');
-              const start = performance.now();
-              items[index % items.length]?.click();
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start)));
-            }),
-          i,
-        ),
-      );
-    }
-    return summarize(taps);
+    return await nameSearch(page, copies, samples);
   } finally {
     await context.close();
     served.stop();
   }
 }
 
-export async function measurePatientUi(starterDist: string, samples: number): Promise<Figure[]> {
+// When the page's socket receives the name index the app asked for: the time on this clock.
+function nameIndexArrival(page: Page): Promise<number> {
+  return new Promise((resolve) => {
+    page.on('websocket', (socket) => {
+      let id: string | null = null;
+      socket.on('framesent', ({ payload }) => {
+        const sent = JSON.parse(String(payload)) as { id?: string; query?: { kind?: string } };
+        if (sent.query?.kind === 'index') id = sent.id ?? null;
+      });
+      socket.on('framereceived', ({ payload }) => {
+        if (id !== null && String(payload).startsWith(`{"type":"list","id":${JSON.stringify(id)}`))
+          resolve(performance.now());
+      });
+    });
+  });
+}
+
+async function ourNameSearch(browser: Browser, copies: number, samples: number) {
   const dir = mkdtempSync(join(tmpdir(), 'qelmar-bench-'));
   const location = join(dir, 'bench.sqlite');
-  writeDirectory(location);
+  writeDirectory(location, copies);
   const served = await serve({ QELMAR_DB: location, QELMAR_SEED: '0' });
-  const browser = await launchBrowser();
+  const proxy = await delayWebSocketAnswers(served.port, ANSWER_ROUND_TRIP_MS);
+  const context = await newPhone(browser);
   try {
-    const context = await newPhone(browser);
     const page = await context.newPage();
-    await page.goto(served.url('/home'));
-    await page.locator('[data-test="search"] input').waitFor();
     await emulateMobile(page);
-    const names = await nameSearch(page, samples);
-    await pickCity(page);
-    const taps = await specialtyTaps(page, Math.min(samples, 20));
-    await context.close();
-    const reference: { name: string; value: Summary } = {
-      name: 'stock starter: tap on a row → next frame',
-      value: await starterTaps(browser, starterDist, samples),
-    };
-    const sizes = summarize(names.sizes);
-    const rowsNote = `${String(COPIES)} copies; ${String(sizes.min)}–${String(sizes.max)} rows per keystroke (median ${String(sizes.median)})`;
-    return [
-      {
-        name: 'name search: keystroke → rows on screen updated',
-        unit: 'ms',
-        value: summarize(names.visible),
-        judged: 'p95',
-        budget: 200,
-        baseline: reference,
-        note: rowsNote,
-      },
-      {
-        name: 'name search, first letter only (a new list from the server)',
-        unit: 'ms',
-        value: summarize(names.firstLetter),
-        judged: 'p95',
-        budget: 200,
-        baseline: reference,
-      },
-      {
-        name: 'name search, later letters only (the last list narrowed on the phone)',
-        unit: 'ms',
-        value: summarize(names.laterLetters),
-        judged: 'p95',
-        budget: 200,
-        baseline: reference,
-      },
-      {
-        name: 'name search: keystroke → every matching row in the page',
-        unit: 'ms',
-        value: summarize(names.all),
-        judged: 'p95',
-        baseline: reference,
-        note: rowsNote,
-      },
-      {
-        name: `specialty tap → first cards (${String(MATCHING)} matching)`,
-        unit: 'ms',
-        value: summarize(taps),
-        judged: 'p95',
-        budget: 1000,
-        baseline: reference,
-      },
-    ];
+    const indexIn = nameIndexArrival(page);
+    await page.goto(`http://127.0.0.1:${String(proxy.port)}/home`);
+    await page.locator('[data-test="search"] input').waitFor();
+    const shown = performance.now();
+    // The patient types once the phone holds the index; how long that takes is its own figure.
+    const indexWait = (await indexIn) - shown;
+    const names = await nameSearch(page, copies, samples);
+    let taps: number[] = [];
+    if (copies === COPIES) {
+      await pickCity(page);
+      taps = await specialtyTaps(page, Math.min(samples, 20));
+    }
+    return { names, taps, indexWait };
   } finally {
-    await browser.close();
+    await context.close();
+    proxy.close();
     served.stop();
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function keystrokeFigures(copies: number, ours: NameSamples, base: NameSamples): Figure[] {
+  const sizes = summarize(ours.sizes);
+  const note = `${String(copies)} copies; ${String(sizes.min)}–${String(sizes.max)} rows per keystroke (median ${String(sizes.median)}); ${String(ANSWER_ROUND_TRIP_MS)} ms per server answer`;
+  const baseline = (name: string, value: number[]) => ({
+    name: `in-memory filter of the same names in a plain list: ${name}`,
+    value: summarize(value),
+  });
+  const at = `${String(copies / 1000)}k`;
+  return [
+    {
+      name: `name search, ${at}: key → first rows painted`,
+      unit: 'ms',
+      value: summarize(ours.visible),
+      judged: 'p95',
+      budget: 200,
+      baseline: baseline('same', base.visible),
+      note,
+    },
+    {
+      name: `name search, ${at}: first letters only`,
+      unit: 'ms',
+      value: summarize(ours.firstLetter),
+      judged: 'p95',
+      budget: 200,
+      baseline: baseline('first letters', base.firstLetter),
+    },
+    {
+      name: `name search, ${at}: later letters only`,
+      unit: 'ms',
+      value: summarize(ours.laterLetters),
+      judged: 'p95',
+      budget: 200,
+      baseline: baseline('later letters', base.laterLetters),
+    },
+    {
+      name: `name search, ${at}: key → every matching row in the page, painted`,
+      unit: 'ms',
+      value: summarize(ours.all),
+      judged: 'p95',
+      baseline: baseline('same', base.all),
+      note,
+    },
+  ];
+}
+
+export async function measurePatientUi(
+  filterDist: string,
+  sizes: readonly number[],
+  samples: number,
+): Promise<Figure[]> {
+  const browser = await launchBrowser();
+  const figures: Figure[] = [];
+  try {
+    for (const copies of sizes) {
+      const ours = await ourNameSearch(browser, copies, samples);
+      const base = await filterBaseline(browser, filterDist, copies, samples);
+      figures.push(...keystrokeFigures(copies, ours.names, base), {
+        name: `name index, ${String(copies / 1000)}k: home screen shown → index on the phone`,
+        unit: 'ms',
+        value: single(ours.indexWait),
+        judged: 'median',
+        note: 'Chromium charges WebSocket frames at their uncompressed size',
+      });
+      if (ours.taps.length > 0) {
+        figures.push({
+          name: `specialty tap → first cards (${String(MATCHING)} matching)`,
+          unit: 'ms',
+          value: summarize(ours.taps),
+          judged: 'p95',
+          budget: 1000,
+        });
+      }
+    }
+    return figures;
+  } finally {
+    await browser.close();
   }
 }

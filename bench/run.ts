@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, measureBundles } from './bundles.ts';
+import { measureLighthouse } from './lighthouse.ts';
 import { measureLiveFanout } from './live-fanout.ts';
 import { MOBILE_PROFILE } from './mobile-profile.ts';
 import { measurePatientUi } from './patient-ui.ts';
@@ -18,6 +19,7 @@ import { formatTable } from './table.ts';
 const ROOT = join(import.meta.dirname, '..');
 const runsFlag = process.argv.indexOf('--runs');
 const RUNS = runsFlag > 0 ? Number(process.argv[runsFlag + 1]) : 7;
+const NAME_SEARCH_SIZES = [10_000, 100_000] as const;
 
 const sections: { title: string; figures: Figure[] }[] = [];
 const log = (line: string) => console.log(`[bench] ${line}`);
@@ -26,7 +28,7 @@ const firebaseDist = mkdtempSync(join(tmpdir(), 'qelmar-firebase-build-'));
 log('building the app (local and Firebase backends) and the stock starter');
 await buildApp('firebase', firebaseDist);
 await buildApp('local', join(ROOT, 'dist'));
-const starter = await buildStarter();
+const starter = await buildStarter(NAME_SEARCH_SIZES);
 try {
   log('bundle sizes');
   sections.push({
@@ -42,10 +44,15 @@ try {
     title: 'Start-up (mobile profile)',
     figures: await measureStartup(starter.dist, RUNS),
   });
+  log(`Lighthouse, ${String(RUNS)} runs each`);
+  sections.push({
+    title: 'Lighthouse mobile preset (simulated throttling)',
+    figures: await measureLighthouse(starter.dist, RUNS),
+  });
   log('patient searches');
   sections.push({
     title: 'Patient searches (mobile profile)',
-    figures: await measurePatientUi(starter.dist, RUNS * 6),
+    figures: await measurePatientUi(starter.filterDist, NAME_SEARCH_SIZES, RUNS * 6),
   });
   log('server queries');
   sections.push({ title: 'Server queries (SQLite)', figures: measureServerQueries(RUNS * 15) });

@@ -1,38 +1,64 @@
-// The reference app: a stock Ionic Vue starter (one page with a header and a list, default Vite
-// configuration) written into a temporary folder and built with this project's own packages.
+// The reference apps, written into temporary folders and built with this project's own packages
+// and a plain Vite configuration (the Vue plugin and the "@" alias, nothing else):
+//   the stock Ionic Vue "blank" starter, as its generator writes it;
+//   the same starter with one page more, an in-memory filter of the bench's names in a plain
+//   list, the baseline of a name-search keystroke.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { precompressFile } from '../scripts/precompress.ts';
+import { expectedRows } from './directory-fixture.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
-const FILES: Record<string, string> = {
-  'index.html': `<!DOCTYPE html>
+const INDEX_HTML = `<!DOCTYPE html>
 <html lang="en">
   <head>
     <meta charset="utf-8" />
     <title>Ionic App</title>
-    <meta name="viewport" content="viewport-fit=cover, width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no" />
+
+    <base href="/" />
+
+    <meta name="color-scheme" content="light dark" />
+    <meta
+      name="viewport"
+      content="viewport-fit=cover, width=device-width, initial-scale=1.0, minimum-scale=1.0, maximum-scale=1.0, user-scalable=no"
+    />
     <meta name="format-detection" content="telephone=no" />
     <meta name="msapplication-tap-highlight" content="no" />
+
+    <link rel="shortcut icon" type="image/png" href="/favicon.png" />
+
+    <!-- add to homescreen for ios -->
+    <meta name="mobile-web-app-capable" content="yes" />
+    <meta name="apple-mobile-web-app-title" content="Ionic App" />
+    <meta name="apple-mobile-web-app-status-bar-style" content="black" />
   </head>
+
   <body>
     <div id="app"></div>
     <script type="module" src="/src/main.ts"></script>
   </body>
 </html>
-`,
-  'src/main.ts': `import { createApp } from 'vue';
-import App from './App.vue';
+`;
+
+const MAIN_TS = `import { createApp } from 'vue'
+import App from './App.vue'
 import router from './router';
+
 import { IonicVue } from '@ionic/vue';
+
+/* Core CSS required for Ionic components to work properly */
 import '@ionic/vue/css/core.css';
+
+/* Basic CSS for apps built with Ionic */
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+
+/* Optional CSS utils that can be commented out */
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/float-elements.css';
 import '@ionic/vue/css/text-alignment.css';
@@ -40,12 +66,19 @@ import '@ionic/vue/css/text-transformation.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 
-const app = createApp(App).use(IonicVue).use(router);
+/* Theme variables */
+import './theme/variables.css';
+
+const app = createApp(App)
+  .use(IonicVue)
+  .use(router);
+
 router.isReady().then(() => {
   app.mount('#app');
 });
-`,
-  'src/App.vue': `<template>
+`;
+
+const APP_VUE = `<template>
   <ion-app>
     <ion-router-outlet />
   </ion-app>
@@ -54,53 +87,155 @@ router.isReady().then(() => {
 <script setup lang="ts">
 import { IonApp, IonRouterOutlet } from '@ionic/vue';
 </script>
-`,
-  'src/router/index.ts': `import { createRouter, createWebHistory } from '@ionic/vue-router';
-import HomePage from '../views/HomePage.vue';
+`;
+
+const routerTs = (
+  extra: string,
+) => `import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { RouteRecordRaw } from 'vue-router';
+import HomePage from '../views/HomePage.vue'
+
+const routes: Array<RouteRecordRaw> = [
+  {
+    path: '/',
+    redirect: '/home'
+  },
+  {
+    path: '/home',
+    name: 'Home',
+    component: HomePage
+  },${extra}
+]
 
 const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
-  routes: [
-    { path: '/', redirect: '/home' },
-    { path: '/home', name: 'Home', component: HomePage },
-  ],
-});
+  routes
+})
 
-export default router;
-`,
-  'src/views/HomePage.vue': `<template>
+export default router
+`;
+
+const HOME_PAGE_VUE = `<template>
   <ion-page>
     <ion-header :translucent="true">
       <ion-toolbar>
         <ion-title>Blank</ion-title>
       </ion-toolbar>
     </ion-header>
+
     <ion-content :fullscreen="true">
-      <ion-list>
-        <ion-item v-for="item in items" :key="item" button detail>
-          <ion-label>{{ item }}</ion-label>
-        </ion-item>
-      </ion-list>
+      <ion-header collapse="condense">
+        <ion-toolbar>
+          <ion-title size="large">Blank</ion-title>
+        </ion-toolbar>
+      </ion-header>
+
+      <div id="container">
+        <strong>Ready to create an app?</strong>
+        <p>Start with Ionic <a target="_blank" rel="noopener noreferrer" href="https://ionicframework.com/docs/components">UI Components</a></p>
+      </div>
     </ion-content>
   </ion-page>
 </template>
 
 <script setup lang="ts">
-import { IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/vue';
-
-const items = Array.from({ length: 20 }, (_, i) => \`Item \${i + 1}\`);
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/vue';
 </script>
-`,
-};
+
+<style scoped>
+#container {
+  text-align: center;
+
+  position: absolute;
+  left: 0;
+  right: 0;
+  top: 50%;
+  transform: translateY(-50%);
+}
+
+#container strong {
+  font-size: 20px;
+  line-height: 26px;
+}
+
+#container p {
+  font-size: 16px;
+  line-height: 22px;
+
+  color: #8c8c8c;
+
+  margin: 0;
+}
+
+#container a {
+  text-decoration: none;
+}
+</style>
+`;
+
+// The generator's theme file holds only comments in this version.
+const VARIABLES_CSS = `/* For information on how to create your own theme, please see:
+http://ionicframework.com/docs/theming/ */
+`;
+
+const VITE_CONFIG = (alias: string) => ({
+  configFile: false as const,
+  logLevel: 'error' as const,
+  plugins: [vue()],
+  resolve: { alias: { '@': alias } },
+});
+
+// The baseline page: the same names the app's search finds, filtered in memory by the same
+// folded prefix and shown in a plain list, in the same order.
+const FILTER_PAGE_VUE = (validator: string) => `<template>
+  <ion-page>
+    <ion-header>
+      <ion-toolbar>
+        <ion-searchbar data-test="search" :debounce="0" @ion-input="onInput" />
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ul data-test="name-results">
+        <li v-for="row in shown" :key="row.uid"><button type="button">{{ row.label }}</button></li>
+      </ul>
+    </ion-content>
+  </ion-page>
+</template>
+
+<script setup lang="ts">
+import { IonContent, IonHeader, IonPage, IonSearchbar, IonToolbar } from '@ionic/vue';
+import { shallowRef } from 'vue';
+import { Validator } from '${validator}';
+
+type Row = { label: string; key: string; uid: string };
+// The directory's size comes with the address: /filter?copies=10000.
+const copies = new URLSearchParams(location.search).get('copies') ?? '10000';
+let names: Row[] = [];
+void fetch(\`/names-\${copies}.json\`)
+  .then((response) => response.json())
+  .then((rows: Row[]) => {
+    names = rows;
+    document.body.dataset.names = 'ready';
+  });
+const shown = shallowRef<Row[]>([]);
+
+function onInput(event: Event) {
+  const text = (event.target as HTMLIonSearchbarElement).value ?? '';
+  const key = Validator.removeArabicNormChar(text);
+  shown.value = Validator.isEmpty(text) ? [] : names.filter((row) => row.key.startsWith(key));
+}
+</script>
+`;
 
 export interface BuiltStarter {
+  // The stock starter, and the starter with the name-filter page at /filter.
   dist: string;
+  filterDist: string;
   remove(): void;
 }
 
-export async function buildStarter(): Promise<BuiltStarter> {
-  const folder = mkdtempSync(join(tmpdir(), 'qelmar-starter-'));
-  for (const [path, text] of Object.entries(FILES)) {
+async function buildFolder(folder: string, files: Record<string, string>): Promise<string> {
+  for (const [path, text] of Object.entries(files)) {
     mkdirSync(dirname(join(folder, path)), { recursive: true });
     writeFileSync(join(folder, path), text);
   }
@@ -109,14 +244,50 @@ export async function buildStarter(): Promise<BuiltStarter> {
   const dist = join(folder, 'dist');
   await build({
     root: folder,
-    configFile: false,
-    logLevel: 'error',
-    plugins: [vue()],
+    ...VITE_CONFIG(join(folder, 'src')),
     build: { outDir: dist, emptyOutDir: true },
   });
   // Delivered as the app is: the same server, the same precompressed files.
   for (const file of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
     precompressFile(join(dist, file));
   }
-  return { dist, remove: () => rmSync(folder, { recursive: true, force: true }) };
+  return dist;
+}
+
+// `sizes`: the directory sizes the name-filter page can load.
+export async function buildStarter(sizes: readonly number[]): Promise<BuiltStarter> {
+  const stock = mkdtempSync(join(tmpdir(), 'qelmar-starter-'));
+  const filter = mkdtempSync(join(tmpdir(), 'qelmar-starter-filter-'));
+  const starter = {
+    'index.html': INDEX_HTML,
+    'src/main.ts': MAIN_TS,
+    'src/App.vue': APP_VUE,
+    'src/router/index.ts': routerTs(''),
+    'src/views/HomePage.vue': HOME_PAGE_VUE,
+    'src/theme/variables.css': VARIABLES_CSS,
+  };
+  const dist = await buildFolder(stock, starter);
+  const filterDist = await buildFolder(filter, {
+    ...starter,
+    'src/router/index.ts': routerTs(`
+  {
+    path: '/filter',
+    component: () => import('../views/FilterPage.vue')
+  },`),
+    'src/views/FilterPage.vue': FILTER_PAGE_VUE(join(ROOT, 'src/core/validator.ts')),
+    ...Object.fromEntries(
+      sizes.map((copies) => [
+        `public/names-${String(copies)}.json`,
+        JSON.stringify(expectedRows(copies)),
+      ]),
+    ),
+  });
+  return {
+    dist,
+    filterDist,
+    remove: () => {
+      rmSync(stock, { recursive: true, force: true });
+      rmSync(filter, { recursive: true, force: true });
+    },
+  };
 }

@@ -46,7 +46,7 @@ export async function measureStartup(starterDist: string, runs: number): Promise
   };
   const starter: Target = {
     served: await serve({ QELMAR_SEED: '0', QELMAR_DIST: starterDist }),
-    ready: 'ion-item',
+    ready: '#container strong',
   };
   const browser = await launchBrowser();
   const ours = { cold: [] as number[], repeat: [] as number[] };

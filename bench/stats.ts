@@ -25,7 +25,7 @@ export type Judged = 'median' | 'p95';
 
 export interface Figure {
   name: string;
-  unit: 'ms' | 'kB' | 'MiB' | 'KiB';
+  unit: 'ms' | 'kB' | 'MiB' | 'KiB' | 'points' | 'requests';
   value: Summary;
   judged: Judged;
   budget?: number;

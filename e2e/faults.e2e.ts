@@ -206,9 +206,10 @@ describe('a doctor whose stored texts hold markup, quotes and "javascript:"', ()
   it('is shown as text on the result list, and its links carry the texts encoded', async () => {
     const page = await newPhone(bySpecialty);
     await page.goto(`${server.origin}/search-result`);
-    await expect.poll(() => cardOf(page, HOSTILE).count()).toBe(1);
+    // A card is rendered only once it is laid out (content-visibility), with no text before.
+    await expect.poll(() => cardOf(page, HOSTILE).innerText()).toContain(HOSTILE.phoneNumber);
+    expect(await cardOf(page, HOSTILE).count()).toBe(1);
     const text = await cardOf(page, HOSTILE).innerText();
-    expect(text).toContain(HOSTILE.phoneNumber);
     expect(text).toContain(HOSTILE.about);
     expect(await smuggled(page, HOSTILE)).toBe(0);
 

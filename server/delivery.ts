@@ -22,6 +22,10 @@ export const appFileDelivery = {
 // no compression at all.
 export const liveFrameCompression = {
   perMessageDeflate: {
+    // ws applies the threshold only without context takeover; with it, every offered frame,
+    // however small, waited its turn in zlib's four threads: a name-search page under load
+    // took a second.
+    serverNoContextTakeover: true,
     threshold: 32 * 1024,
     serverMaxWindowBits: 12,
     zlibDeflateOptions: { memLevel: 4 },

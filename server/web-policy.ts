@@ -6,7 +6,8 @@ import { isOwnOrigin } from './loopback-host.ts';
 // may frame it, so no other site can dress it up to be tapped on.
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // The home snapshot's one inline script (scripts/home-snapshot) is let run by its hash.
+  "script-src 'self' 'sha256-O99BJls7f8jI6pwodcwkW6/FZy98VIQ4zoLoLrJ7W1M='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

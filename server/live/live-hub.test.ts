@@ -56,9 +56,68 @@ describe('live hub', () => {
     const { db } = openDatabase(':memory:');
     const hub = new LiveHub(new DoctorsTable(db), new CopiesTable(db));
     const client = recorder();
-    hub.subscribe(client, 'names', { kind: 'copies', start: 'ا', end: 'ا\uF8FF' });
+    hub.subscribe(client, 'names', { kind: 'copies', start: 'ا', end: 'ا\uF8FF', limit: 10 });
     hub.subscribe(client, 'doctors', { kind: 'doctors', specialty: 'طب عام', city: 'طرابلس' });
     expect(client.offered).toEqual([true, false]);
+    db.close();
+  });
+
+  // Three copies under ا and one under م, written out of name order.
+  function directory() {
+    const { db } = openDatabase(':memory:');
+    const copies = new CopiesTable(db);
+    const copy = (uid: string, personalName: string, nameCopy: string) => ({
+      uid,
+      personalName,
+      familyName: 'الزوي',
+      nameCopy,
+    });
+    for (const c of [
+      copy('u3', 'أسماء', 'اسما'),
+      copy('u1', 'أحمد', 'احمد'),
+      copy('u4', 'محمد', 'محمد'),
+      copy('u2', 'أسامة', 'اسامه'),
+    ]) {
+      copies.put(c);
+    }
+    const hub = new LiveHub(new DoctorsTable(db), copies);
+    const client = recorder();
+    const lists = () => client.frames.map((f) => (JSON.parse(f) as { list: unknown[] }).list);
+    return { db, copies, copy, hub, client, lists };
+  }
+
+  it('sends a name range as its first page in name order, however many copies match', () => {
+    const { db, hub, client, lists } = directory();
+    hub.subscribe(client, 'p', { kind: 'copies', start: 'ا', end: 'ا\uF8FF', limit: 2 });
+    expect(lists()).toEqual([
+      [
+        { personalName: 'أحمد', familyName: 'الزوي', nameCopy: 'احمد', uid: 'u1' },
+        { personalName: 'أسامة', familyName: 'الزوي', nameCopy: 'اسامه', uid: 'u2' },
+      ],
+    ]);
+    db.close();
+  });
+
+  it('sends the index as compact rows in name order, again only when a copy really changed', () => {
+    const { db, copies, copy, hub, client, lists } = directory();
+    hub.subscribe(client, 'i', { kind: 'index' });
+    expect(lists()).toEqual([
+      [
+        ['u1', 'أحمد', 'الزوي', 'احمد'],
+        ['u2', 'أسامة', 'الزوي', 'اسامه'],
+        ['u3', 'أسماء', 'الزوي', 'اسما'],
+        ['u4', 'محمد', 'الزوي', 'محمد'],
+      ],
+    ]);
+    client.frames.length = 0;
+    const before = copies.get('u4');
+    hub.copyChanged(before, copy('u4', 'محمد', 'محمد'));
+    expect(client.frames).toEqual([]);
+    copies.put(copy('u4', 'ابراهيم', 'ابراهیم'));
+    hub.copyChanged(before, copies.get('u4'));
+    expect(lists().map((list) => list.map((row) => (row as string[])[0]))).toEqual([
+      ['u4', 'u1', 'u2', 'u3'],
+    ]);
     db.close();
   });
 });

@@ -24,7 +24,17 @@ const matchesDoctor = (query: LiveQuery, r: DoctorRecord | null): boolean =>
   r.city === query.city;
 
 const matchesCopy = (query: LiveQuery, c: SearchCopy | null): boolean =>
-  c !== null && query.kind === 'copies' && c.nameCopy >= query.start && c.nameCopy <= query.end;
+  c !== null &&
+  (query.kind === 'index' ||
+    (query.kind === 'copies' && c.nameCopy >= query.start && c.nameCopy <= query.end));
+
+const sameCopy = (a: SearchCopy | null, b: SearchCopy | null): boolean =>
+  a !== null &&
+  b !== null &&
+  a.uid === b.uid &&
+  a.personalName === b.personalName &&
+  a.familyName === b.familyName &&
+  a.nameCopy === b.nameCopy;
 
 // Live lists: each subscription gets its whole list when it starts and again after every write
 // that adds a record to its match, changes one in it, or takes one out of it.
@@ -32,6 +42,8 @@ export class LiveHub {
   private readonly doctors: DoctorsTable;
   private readonly copies: CopiesTable;
   private readonly clients = new Map<LiveClient, Map<string, LiveQuery>>();
+  // The name index as last serialized: every phone fetches it, and it changes only with a copy.
+  private indexJson: string | null = null;
 
   constructor(doctors: DoctorsTable, copies: CopiesTable) {
     this.doctors = doctors;
@@ -68,12 +80,16 @@ export class LiveHub {
     this.notify((q) => matchesDoctor(q, before) || matchesDoctor(q, after));
   }
 
+  // A copy rewritten as it was (the dashboard rewrites it each time it opens) changes no list.
   copyChanged(before: SearchCopy | null, after: SearchCopy | null): void {
+    if (sameCopy(before, after)) return;
+    this.indexJson = null;
     this.notify((q) => matchesCopy(q, before) || matchesCopy(q, after));
   }
 
   // Another process (the admin tool) changed the database: every list may have changed.
   refreshAll(): void {
+    this.indexJson = null;
     this.notify(() => true);
   }
 
@@ -89,20 +105,13 @@ export class LiveHub {
   }
 
   private deliver(client: LiveClient, id: string, query: LiveQuery, serialized: Serialized): void {
-    const key =
-      query.kind === 'doctors'
-        ? JSON.stringify([query.kind, query.specialty, query.city])
-        : JSON.stringify([query.kind, query.start, query.end]);
+    const key = JSON.stringify(query);
     let listJson = serialized.get(key);
     if (listJson === undefined) {
       // A failed read (a damaged page, a locked file) fails this list, not the server or the
       // write that caused the delivery.
       try {
-        const list =
-          query.kind === 'doctors'
-            ? this.doctors.bySpecialtyAndCity(query.specialty, query.city).map(withoutUid)
-            : this.copies.range(query.start, query.end);
-        listJson = JSON.stringify(list);
+        listJson = this.listJson(query);
       } catch (error) {
         console.error(`Live list not read: ${String(error)}`);
         client.send(frameOf({ type: 'error', id, code: 'unavailable' }));
@@ -112,6 +121,20 @@ export class LiveHub {
     }
     // Name-search lists are long and watched by one patient each; doctors' lists are short and
     // may be watched by many, where compressing for each would cost more than it saves.
-    client.send(listFrame(id, listJson), query.kind === 'copies');
+    client.send(listFrame(id, listJson), query.kind !== 'doctors');
+  }
+
+  private listJson(query: LiveQuery): string {
+    switch (query.kind) {
+      case 'doctors':
+        return JSON.stringify(
+          this.doctors.bySpecialtyAndCity(query.specialty, query.city).map(withoutUid),
+        );
+      case 'copies':
+        return JSON.stringify(this.copies.range(query.start, query.end, query.limit));
+      case 'index':
+        this.indexJson ??= this.copies.indexJson();
+        return this.indexJson;
+    }
   }
 }

@@ -153,8 +153,8 @@ describe('a client that does not read its answers', () => {
     const socket = (greedy.socket as unknown as { _socket: { pause(): void; resume(): void } })
       ._socket;
     socket.pause();
-    const everything = { kind: 'copies', start: '', end: '\uF8FF' };
-    for (let i = 0; i < 200; i++) greedy.watch(`w${i}`, everything);
+    // The name index is the largest answer a client can ask for.
+    for (let i = 0; i < 200; i++) greedy.watch(`w${i}`, { kind: 'index' });
     const patient = peer(server.origin);
     await patient.opened;
     patient.watch('p');
@@ -181,9 +181,9 @@ describe('a client that asks for the widest lists', () => {
     const wide = peer(server.origin);
     const patient = peer(server.origin);
     await Promise.all([wide.opened, patient.opened]);
-    wide.watch('all', { kind: 'copies', start: '', end: '\uF8FF' });
+    wide.watch('all', { kind: 'index' });
     expect(JSON.stringify(await wide.answer('all')).length).toBeGreaterThan(64 * 1024);
-    wide.watch('again', { kind: 'copies', start: '', end: '\uF8FF' });
+    wide.watch('again', { kind: 'index' });
     expect(await wide.answer('again')).toMatchObject({ type: 'error', code: 'resource-exhausted' });
     patient.watch('p', { kind: 'copies', start: 'اسا', end: 'اسا\uF8FF' });
     expect((await patient.answer('p')).type).toBe('list');

@@ -26,7 +26,7 @@ describe('copies range', () => {
       ['u7', 'اسا\uFEFF'],
     ];
     for (const [uid, key] of keys) copies.put(copy(uid, key));
-    const found = copies.range('اسا', 'اسا\uF8FF').map((c) => c.uid);
+    const found = copies.range('اسا', 'اسا\uF8FF', 100).map((c) => c.uid);
     // U+FEFF sorts above U+F8FF by code point, as in the hosted store, so it is outside.
     expect(found).toEqual(['u2', 'u1', 'u3', 'u6']);
     db.close();
@@ -66,7 +66,7 @@ describe('copies index', () => {
       expect(created).toBe(false);
       expect(indexes.map((index) => index.name)).toContain('copies_in_name_order');
       expect(indexes.map((index) => index.name)).not.toContain('copies_by_name_copy');
-      expect(new CopiesTable(db).range('ا', 'ا\uF8FF').map((c) => c.uid)).toEqual(['u1']);
+      expect(new CopiesTable(db).range('ا', 'ا\uF8FF', 100).map((c) => c.uid)).toEqual(['u1']);
       db.close();
     } finally {
       rmSync(folder, { recursive: true, force: true });

@@ -19,6 +19,7 @@ const fromRow = (row: CopyRow): SearchCopy => ({
 export class CopiesTable {
   private readonly selectOne: StatementSync;
   private readonly selectRange: StatementSync;
+  private readonly selectIndex: StatementSync;
   private readonly upsert: StatementSync;
 
   constructor(db: DatabaseSync) {
@@ -28,7 +29,13 @@ export class CopiesTable {
     // Named as the copy's own fields, so that a long range needs no second pass to rename them.
     this.selectRange = db.prepare(
       `SELECT personal_name AS personalName, family_name AS familyName, name_copy AS nameCopy, uid
-       FROM copies WHERE name_copy >= ? AND name_copy <= ? ORDER BY name_copy, uid`,
+       FROM copies WHERE name_copy >= ? AND name_copy <= ? ORDER BY name_copy, uid LIMIT ?`,
+    );
+    // Serialized by SQLite itself: at 100,000 copies that is most of the cost.
+    this.selectIndex = db.prepare(
+      `SELECT coalesce(json_group_array(json_array(uid, personal_name, family_name, name_copy)), '[]')
+         AS rows
+       FROM (SELECT uid, personal_name, family_name, name_copy FROM copies ORDER BY name_copy, uid)`,
     );
     this.upsert = db.prepare(
       `INSERT INTO copies (uid, personal_name, family_name, name_copy) VALUES (?, ?, ?, ?)
@@ -42,8 +49,14 @@ export class CopiesTable {
     return row ? fromRow(row) : null;
   }
 
-  range(start: string, end: string): SearchCopy[] {
-    return this.selectRange.all(start, end) as unknown as SearchCopy[];
+  // The first `limit` copies from start to end, both included.
+  range(start: string, end: string, limit: number): SearchCopy[] {
+    return this.selectRange.all(start, end, limit) as unknown as SearchCopy[];
+  }
+
+  // Every copy in range order, as the JSON text of [uid, personalName, familyName, nameCopy] rows.
+  indexJson(): string {
+    return (this.selectIndex.get() as { rows: string }).rows;
   }
 
   put(copy: SearchCopy): void {

@@ -4,7 +4,8 @@ import type { DoctorRecord, SearchCopy } from './records.ts';
 // its subscriptions on one socket by ids it chooses.
 export type LiveQuery =
   | { kind: 'doctors'; specialty: string; city: string }
-  | { kind: 'copies'; start: string; end: string };
+  | { kind: 'copies'; start: string; end: string; limit: number }
+  | { kind: 'index' };
 
 export type ServerMessage =
   | { type: 'list'; id: string; list: DoctorRecord[] | SearchCopy[] }
@@ -17,6 +18,18 @@ const MAX_ID = 64;
 const MAX_MATCH_TEXT = 64;
 const MAX_RANGE_TEXT = 256;
 
+// The most copies one name range sends, whatever the client asks: a one-letter key costs the
+// server the same as a long one. Phones that want every copy hold the index instead.
+export const MAX_NAME_PAGE = 100;
+
+// A client's page size, at most MAX_NAME_PAGE; MAX_NAME_PAGE when it names none.
+function pageLimit(value: unknown): number | null {
+  if (value === undefined) return MAX_NAME_PAGE;
+  return Number.isSafeInteger(value) && (value as number) > 0
+    ? Math.min(value as number, MAX_NAME_PAGE)
+    : null;
+}
+
 const text = (value: unknown, max: number): value is string =>
   typeof value === 'string' && value.length <= max;
 
@@ -27,8 +40,10 @@ function query(value: unknown): LiveQuery | null {
     return { kind: 'doctors', specialty: q.specialty, city: q.city };
   }
   if (q.kind === 'copies' && text(q.start, MAX_RANGE_TEXT) && text(q.end, MAX_RANGE_TEXT)) {
-    return { kind: 'copies', start: q.start, end: q.end };
+    const limit = pageLimit(q.limit);
+    return limit === null ? null : { kind: 'copies', start: q.start, end: q.end, limit };
   }
+  if (q.kind === 'index') return { kind: 'index' };
   return null;
 }
 

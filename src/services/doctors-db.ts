@@ -9,13 +9,14 @@ import type {
   TreeStore,
 } from './ports';
 import { asJson, type Log } from './log';
+import { NameIndex, RANGE_END } from './name-index';
 import { done, fail, ok, type Result } from './result';
 
 export const PROFILE_NOT_EXISTS = 'profile-not-exists';
 export type ProfileLookup = DoctorRecord | typeof PROFILE_NOT_EXISTS;
 
-// Sorts above every character a folded Arabic name holds, so [key, key + END] is "begins with key".
-const RANGE_END = '\uF8FF';
+// The most copies one key brings from the server; the phone's own name index holds the rest.
+export const NAME_PAGE = 100;
 
 const ignore: ErrorListener = () => undefined;
 
@@ -136,14 +137,28 @@ export class DoctorsDb {
     return this.tree.setCopy(copy.uid, copy);
   }
 
-  // `key` is already folded by the caller.
+  // `key` is already folded by the caller; the list is the first NAME_PAGE copies of its range.
   searchDoctors(
     key: string,
     onList: ListListener<SearchCopy>,
     onError: ErrorListener = ignore,
   ): Subscription {
     this.tree.goOnline();
-    return this.tree.watchByNameCopy(key, key + RANGE_END, onList, onError);
+    return this.tree.watchByNameCopy(key, key + RANGE_END, NAME_PAGE, onList, onError);
+  }
+
+  // Every copy, for searches answered on the phone. It leaves the tree store as it is: watched
+  // from the specialty view, it arrives once the store is online, or at once where going offline
+  // does not pause it.
+  watchNameIndex(
+    onIndex: (index: NameIndex) => void,
+    onError: ErrorListener = ignore,
+  ): Subscription {
+    return this.tree.watchAllCopies((list) => onIndex(new NameIndex(list)), onError);
+  }
+
+  dbGoOnline(): void {
+    this.tree.goOnline();
   }
 
   dbGoOffline(): void {

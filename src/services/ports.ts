@@ -35,13 +35,17 @@ export interface TreeStore {
   goOnline(): void;
   goOffline(): void;
   setCopy(uid: string, copy: SearchCopy): Promise<Result<void>>;
-  // Children of "doctors" ordered by nameCopy, start and end included.
+  // The first `limit` children of "doctors" ordered by nameCopy, start and end included.
   watchByNameCopy(
     start: string,
     end: string,
+    limit: number,
     onList: ListListener<SearchCopy>,
     onError: ErrorListener,
   ): Subscription;
+  // Every child of "doctors" ordered by nameCopy: the name index a phone searches itself. Going
+  // offline may pause it, as it pauses the ranges.
+  watchAllCopies(onList: ListListener<SearchCopy>, onError: ErrorListener): Subscription;
 }
 
 // The account provider's failure: its error code, as Firebase Authentication spells it

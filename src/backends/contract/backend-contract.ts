@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { Validator } from '../../core/validator';
+import { NAME_PAGE } from '../../services/doctors-db';
 import type { Backend, DoctorRecord, SearchCopy } from '../../services/ports';
 import { LiveCollector } from './live-collector';
 
@@ -62,9 +63,11 @@ function watchDoctors(device: Backend, specialty: string, city: string) {
 }
 
 // Copies whose nameCopy begins with `key`, as the name search asks for them.
-function watchCopies(device: Backend, key: string) {
+function watchCopies(device: Backend, key: string, limit = NAME_PAGE) {
   const live = new LiveCollector<SearchCopy>();
-  return live.follow(device.tree.watchByNameCopy(key, `${key}\uF8FF`, live.onList, live.onError));
+  return live.follow(
+    device.tree.watchByNameCopy(key, `${key}\uF8FF`, limit, live.onList, live.onError),
+  );
 }
 
 // The behaviour every backend offers the services, written once against the ports.
@@ -388,6 +391,30 @@ export function backendContract(
         const live = watchCopies(patient, key);
         expect(await live.next()).toEqual([]);
         live.stop();
+      });
+
+      it('sends a range as its first page in nameCopy order; the index holds every copy', async () => {
+        const doctors = await Promise.all([signUp(), signUp(), signUp()]);
+        // Unique to this run and this suite, which may share the store with another.
+        const tag = `ذذ${runId}${String(++serial)}ذ`;
+        const names = ['1', '2', '3'].map((n) => `${tag}${n}`);
+        for (const [i, doctor] of doctors.entries()) {
+          expect((await writeCopy(doctor, copyOf(doctor.uid, names[2 - i] ?? ''))).ok).toBe(true);
+        }
+        const ours = doctors.map((d) => d.uid);
+        const patient = await harness.newDevice();
+        patient.tree.goOnline();
+        const page = watchCopies(patient, Validator.removeArabicNormChar(tag), 2);
+        expect((await page.next()).map((c) => c.personalName)).toEqual(names.slice(0, 2));
+        page.stop();
+
+        const index = new LiveCollector<SearchCopy>();
+        index.follow(patient.tree.watchAllCopies(index.onList, index.onError));
+        const all = await index.next((l) => uids(l, ours).length === 3);
+        expect(all.filter((c) => ours.includes(c.uid)).map((c) => c.personalName)).toEqual(names);
+        const keys = all.map((c) => c.nameCopy);
+        expect(keys).toEqual([...keys].sort());
+        index.stop();
       });
 
       it('drops the old name from the results when the copy is rewritten', async () => {

@@ -68,6 +68,23 @@ export class RealtimeTreeStore implements TreeStore {
   watchByNameCopy(
     start: string,
     end: string,
+    limit: number,
+    onList: ListListener<SearchCopy>,
+    onError: ErrorListener,
+  ): Subscription {
+    return this.watchOrdered(
+      (sdk) => [sdk.startAt(start), sdk.endAt(end), sdk.limitToFirst(limit)],
+      onList,
+      onError,
+    );
+  }
+
+  watchAllCopies(onList: ListListener<SearchCopy>, onError: ErrorListener): Subscription {
+    return this.watchOrdered(() => [], onList, onError);
+  }
+
+  private watchOrdered(
+    constraints: (sdk: typeof DatabaseSdk) => DatabaseSdk.QueryConstraint[],
     onList: ListListener<SearchCopy>,
     onError: ErrorListener,
   ): Subscription {
@@ -75,12 +92,7 @@ export class RealtimeTreeStore implements TreeStore {
       this.load,
       ({ sdk, store: db }, report) =>
         sdk.onValue(
-          sdk.query(
-            sdk.ref(db, DOCTORS),
-            sdk.orderByChild('nameCopy'),
-            sdk.startAt(start),
-            sdk.endAt(end),
-          ),
+          sdk.query(sdk.ref(db, DOCTORS), sdk.orderByChild('nameCopy'), ...constraints(sdk)),
           (snapshot) => {
             const copies: SearchCopy[] = [];
             snapshot.forEach((child) => {

@@ -1,7 +1,8 @@
 import type { LiveQuery } from '../../domain/live-messages';
 import type { ErrorListener, ListListener, Subscription } from '../../services/ports';
 
-export type WatchGroup = 'doctors' | 'copies';
+// The name index is a group of its own: fetched once, it stays live while name searches pause.
+export type WatchGroup = 'doctors' | 'copies' | 'index';
 
 interface Watch {
   query: LiveQuery;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SheetButton } from '../../app/action-sheets';
 import type { ScreenPath } from '../../app/navigation';
 import { SearchBridge } from '../../app/search-bridge';
-import { DoctorsDb } from '../../services/doctors-db';
+import { DoctorsDb, NAME_PAGE } from '../../services/doctors-db';
 import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
 import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
@@ -251,58 +251,111 @@ describe('name search', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('watches only the newest list', async () => {
-    const screen = await seeded();
-    screen.searchDoctors('ا');
-    screen.searchDoctors('عب');
-    expect(tree.watching).toBe(1);
-    await flush();
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u2']);
+  // Before the phone holds the name index, each key is a bounded list from the server.
+  describe('before the index is in', () => {
+    beforeEach(() => tree.withholdIndex());
+
+    it('watches only the newest list', async () => {
+      const screen = await seeded();
+      screen.searchDoctors('ا');
+      screen.searchDoctors('عب');
+      expect(tree.watching).toBe(1);
+      await flush();
+      expect(screen.rows.map((r) => r.uid)).toEqual(['u2']);
+    });
+
+    // A third doctor, and the rows of the one-letter key ا delivered: أسامة and أسماء.
+    async function answeredAlif(): Promise<HomeController> {
+      const screen = await seeded();
+      await db.createSearchCopy('u3', 'أسماء', 'علي');
+      screen.searchDoctors('ا');
+      await flush();
+      return screen;
+    }
+
+    it('a lengthened key shows the narrowed rows at once; the answer then replaces them', async () => {
+      const screen = await answeredAlif();
+      expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
+      tree.copies.set('u4', {
+        uid: 'u4',
+        personalName: 'أسامة',
+        familyName: 'نوري',
+        nameCopy: 'اسامه',
+      });
+      screen.searchDoctors('اسا');
+      expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+      await flush();
+      expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u4']);
+    });
+
+    it('other keys, and a first letter after the box was cleared, show no earlier rows', async () => {
+      const screen = await answeredAlif();
+      screen.searchDoctors('عب');
+      expect(screen.rows).toEqual([]);
+      await flush();
+      expect(screen.rows.map((r) => r.uid)).toEqual(['u2']);
+      screen.searchDoctors('');
+      screen.searchDoctors('ا');
+      expect(screen.rows).toEqual([]);
+      await flush();
+      expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
+    });
+
+    it('a failed answer after narrowing puts back the rows of the last delivery', async () => {
+      const screen = await answeredAlif();
+      screen.searchDoctors('اسم');
+      expect(screen.rows.map((r) => r.uid)).toEqual(['u3']);
+      tree.failLiveLists({ code: 'unavailable' });
+      await flush();
+      expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
+      expect(toasts).toEqual([]);
+    });
+
+    it('a key shows the first page of its matches; the index, once in, brings them all', async () => {
+      const screen = await seeded();
+      const names = Array.from(
+        { length: NAME_PAGE + 3 },
+        (_, i) => `مريم ${String(i).padStart(3, '0')}`,
+      );
+      for (const [i, name] of names.entries())
+        await db.createSearchCopy(`m${String(i)}`, name, 'علي');
+      screen.searchDoctors('مر');
+      await flush();
+      expect(screen.rows.map((r) => r.personalName)).toEqual(names.slice(0, NAME_PAGE));
+      tree.releaseIndex();
+      await flush();
+      expect(screen.rows.map((r) => r.personalName)).toEqual(names);
+    });
   });
 
-  // A third doctor, and the rows of the one-letter key ا delivered: أسامة and أسماء.
-  async function answeredAlif(): Promise<HomeController> {
+  it('once the index is in, every key is answered from it at once, with no list watched', async () => {
     const screen = await seeded();
     await db.createSearchCopy('u3', 'أسماء', 'علي');
     screen.searchDoctors('ا');
     await flush();
-    return screen;
-  }
-
-  it('a lengthened key shows the narrowed rows at once; the answer then replaces them', async () => {
-    const screen = await answeredAlif();
     expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
-    tree.copies.set('u4', {
-      uid: 'u4',
-      personalName: 'أسامة',
-      familyName: 'نوري',
-      nameCopy: 'اسامه',
-    });
-    screen.searchDoctors('اسا');
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
-    await flush();
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u4']);
+    for (const [typed, uids] of [
+      ['اسم', ['u3']],
+      ['عبد ا', ['u2']],
+      ['ف', []],
+      ['أسامه', ['u1']],
+    ] as const) {
+      screen.searchDoctors(typed);
+      expect([typed, screen.rows.map((r) => r.uid)]).toEqual([typed, uids]);
+    }
+    expect(tree.watching).toBe(0);
   });
 
-  it('other keys, and any key after the box was cleared, keep the rows until their answer', async () => {
-    const screen = await answeredAlif();
-    screen.searchDoctors('عب');
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
-    screen.searchDoctors('');
-    screen.searchDoctors('اسا');
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
+  it('the index keeps the rows live while the search view shows', async () => {
+    const screen = await seeded();
+    screen.searchDoctors('اس');
     await flush();
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
-  });
-
-  it('a failed answer after narrowing puts back the rows of the last delivery', async () => {
-    const screen = await answeredAlif();
-    screen.searchDoctors('اسم');
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u3']);
-    tree.failLiveLists({ code: 'unavailable' });
+    await db.createSearchCopy('u5', 'إسماعيل', 'نوري');
     await flush();
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
-    expect(toasts).toEqual([]);
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u5']);
+    await db.createSearchCopy('u1', 'خالد', 'خليل');
+    await flush();
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u5']);
   });
 
   it('tapping a row writes only "SearchQuery" and opens the card', async () => {

@@ -6,11 +6,14 @@ import type { Toaster } from '../../app/toast';
 import { DropDownLists } from '../../core/drop-down-lists';
 import { Validator } from '../../core/validator';
 import type { DoctorsDb } from '../../services/doctors-db';
+import type { NameIndex } from '../../services/name-index';
 import type { LocalStore, SearchCopy, Subscription } from '../../services/ports';
 
 export const CITY_KEY = 'city';
 export const ASKED_KEY = 'asked';
 export const SPLASH_DELAY_MS = 1000;
+
+const NO_ROWS: readonly SearchCopy[] = Object.freeze([]);
 
 export interface Tile {
   image: 'cardiovascular' | 'eye' | 'doctor';
@@ -46,12 +49,18 @@ export class HomeController {
   subheaderText = '';
   // Frozen: the view only reads the rows, and reactive() leaves a frozen list unwrapped, which
   // keeps a thousand rows cheap to show and to filter.
-  rows: readonly SearchCopy[] = Object.freeze([]);
+  rows: readonly SearchCopy[] = NO_ROWS;
 
   private readonly deps: HomeDeps;
   private watched: Subscription | null = null;
   // The newest list the server delivered, and the key it answers.
   private delivered: { key: string; list: readonly SearchCopy[] } | null = null;
+  // Every copy, once held: keys are then answered on the phone with no round trip, and the
+  // index's own updates keep the rows live.
+  private index: NameIndex | null = null;
+  private indexWatch: Subscription | null = null;
+  // The folded key the rows answer; '' in the specialty view.
+  private key = '';
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
@@ -68,6 +77,7 @@ export class HomeController {
     this.searching = false;
     this.subheaderText = 'التخصصات';
     this.delivered = null;
+    this.key = '';
     this.deps.doctorsDb.dbGoOffline();
   }
 
@@ -147,18 +157,30 @@ export class HomeController {
     this.watched?.stop();
     this.watched = null;
     this.delivered = null;
+    this.indexWatch?.stop();
+    this.indexWatch = null;
+    this.index = null;
   }
 
-  // Only the newest list is watched, so a slow answer to an earlier keystroke never shows.
-  // A key that lengthens the last answered one can only narrow its list: the narrowed rows show
-  // at once, before the server's answer replaces them, and a failed answer puts back the rows
-  // the last delivery left.
+  // With the index held, the rows come from it at once. Until then only the newest list is
+  // watched, so a slow answer to an earlier keystroke never shows. A key that lengthens the last
+  // answered one can only narrow its list: the narrowed rows show at once, before the server's
+  // answer replaces them, and a failed answer puts back the rows the last delivery left. Any
+  // other key shows no rows until its own answer: never those of an earlier search.
   private watch(key: string): void {
     this.watched?.stop();
-    const last = this.delivered;
-    if (last !== null && key.startsWith(last.key)) {
-      this.rows = Object.freeze(last.list.filter((copy) => copy.nameCopy.startsWith(key)));
+    this.watched = null;
+    this.key = key;
+    if (this.index !== null) {
+      this.deps.doctorsDb.dbGoOnline();
+      this.rows = Object.freeze(this.index.matching(key));
+      return;
     }
+    const last = this.delivered;
+    this.rows =
+      last !== null && key.startsWith(last.key)
+        ? Object.freeze(last.list.filter((copy) => copy.nameCopy.startsWith(key)))
+        : NO_ROWS;
     this.watched = this.deps.doctorsDb.searchDoctors(
       key,
       (list) => {
@@ -169,6 +191,21 @@ export class HomeController {
         if (this.delivered !== null) this.rows = this.delivered.list;
       },
     );
+    // Asked for after the key's own page, which is small and so comes first.
+    this.holdNameIndex();
+  }
+
+  // Once the home screen is idle, or at the first search. A failed index is not reported: the
+  // server's pages go on answering.
+  holdNameIndex(): void {
+    if (this.indexWatch !== null) return;
+    this.indexWatch = this.deps.doctorsDb.watchNameIndex((index) => {
+      this.index = index;
+      if (this.key === '') return;
+      this.watched?.stop();
+      this.watched = null;
+      this.rows = Object.freeze(index.matching(this.key));
+    });
   }
 
   private storedCity(): string | null {

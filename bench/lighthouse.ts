@@ -1,0 +1,95 @@
+// Lighthouse's mobile preset (simulated throttling) on the home screen and on the stock starter,
+// alternated run by run, through the Lighthouse command line and Debian's Chromium. A new
+// browser profile for every run, so each is a first visit, first-start question included.
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { findChromium } from '../e2e/find-chromium.ts';
+import { serve } from './devices.ts';
+import { summarize, type Figure } from './stats.ts';
+
+const run = promisify(execFile);
+const CLI = join(import.meta.dirname, '..', 'node_modules', 'lighthouse', 'cli', 'index.js');
+
+interface Audit {
+  numericValue?: number;
+  details?: { items?: unknown[] };
+}
+interface Report {
+  categories: { performance: { score: number | null } };
+  audits: Record<string, Audit | undefined>;
+}
+
+export interface LighthouseRun {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  bytes: number;
+  requests: number;
+}
+
+async function lighthouse(url: string, chrome: string): Promise<LighthouseRun> {
+  const { stdout } = await run(
+    process.execPath,
+    [
+      CLI,
+      url,
+      '--output=json',
+      '--output-path=stdout',
+      '--only-categories=performance',
+      '--quiet',
+      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+    ],
+    { env: { ...process.env, CHROME_PATH: chrome }, maxBuffer: 64 * 1024 * 1024 },
+  );
+  const report = JSON.parse(stdout) as Report;
+  const value = (id: string) => report.audits[id]?.numericValue ?? NaN;
+  return {
+    score: (report.categories.performance.score ?? NaN) * 100,
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+    tbt: value('total-blocking-time'),
+    bytes: value('total-byte-weight') / 1000,
+    requests: report.audits['network-requests']?.details?.items?.length ?? NaN,
+  };
+}
+
+export async function measureLighthouse(starterDist: string, runs: number): Promise<Figure[]> {
+  const chrome = findChromium();
+  if (!chrome) throw new Error('No Chromium: install chromium or set CHROME_PATH');
+  const app = await serve({ QELMAR_SEED: '0' });
+  const starter = await serve({ QELMAR_SEED: '0', QELMAR_DIST: starterDist });
+  const ours: LighthouseRun[] = [];
+  const stock: LighthouseRun[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      ours.push(await lighthouse(app.url('/home'), chrome));
+      stock.push(await lighthouse(starter.url('/home'), chrome));
+    }
+  } finally {
+    app.stop();
+    starter.stop();
+  }
+  const figure = (
+    name: string,
+    unit: Figure['unit'],
+    pick: (r: LighthouseRun) => number,
+    budget?: number,
+  ): Figure => ({
+    name: `Lighthouse mobile: ${name}`,
+    unit,
+    value: summarize(ours.map(pick)),
+    judged: 'median',
+    ...(budget === undefined ? {} : { budget }),
+    baseline: { name: 'stock Ionic Vue starter', value: summarize(stock.map(pick)) },
+  });
+  return [
+    figure('performance score', 'points', (r) => r.score),
+    figure('first contentful paint', 'ms', (r) => r.fcp),
+    figure('largest contentful paint', 'ms', (r) => r.lcp),
+    figure('total blocking time', 'ms', (r) => r.tbt, 50),
+    figure('bytes transferred', 'kB', (r) => r.bytes),
+    figure('requests', 'requests', (r) => r.requests),
+  ];
+}

@@ -1,0 +1,42 @@
+// Writes the home screen's snapshot into the built index.html, with the build's own URLs of the
+// logo and the tile pictures (or their data URLs, where the build inlined them).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Plugin } from 'vite';
+import { snapshotMarkup, type SnapshotAssets } from './markup.ts';
+
+const ASSETS = join(import.meta.dirname, '..', '..', 'src', 'assets');
+
+export function homeSnapshot(): Plugin {
+  return {
+    name: 'qelmar-home-snapshot',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const emitted = new Map<string, string>();
+        for (const output of Object.values(context.bundle ?? {})) {
+          if (output.type !== 'asset') continue;
+          for (const original of output.originalFileNames) {
+            emitted.set(original.split('/').at(-1) ?? original, `/${output.fileName}`);
+          }
+        }
+        const url = (file: string, type: string) =>
+          emitted.get(file) ??
+          `data:${type};base64,${readFileSync(join(ASSETS, file)).toString('base64')}`;
+        const assets: SnapshotAssets = {
+          logo: url('logo.svg', 'image/svg+xml'),
+          tiles: {
+            cardiovascular: url('cardiovascular.png', 'image/png'),
+            eye: url('eye.png', 'image/png'),
+            doctor: url('doctor.png', 'image/png'),
+          },
+        };
+        return html.replace(
+          '<div id="app"></div>',
+          `<div id="app"></div>${snapshotMarkup(assets)}`,
+        );
+      },
+    },
+  };
+}
