@@ -181,4 +181,14 @@ describe('layout', () => {
     });
     expect(gap).toBe(0);
   });
+
+  it('a double tap on the city opens one picker, and choosing from it leaves none open', async () => {
+    const page = await returningPatient();
+    await button(page, 'طرابلس').dblclick();
+    const picker = page.getByRole('alertdialog', { name: 'اختيار المدينة' });
+    await picker.getByRole('radio', { name: 'بنغازي' }).click();
+    await picker.getByRole('button', { name: 'حفظ' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await button(page, 'بنغازي').count()).toBe(1);
+  });
 });
