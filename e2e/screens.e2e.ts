@@ -118,6 +118,19 @@ describe('one screen per tap', () => {
   });
 });
 
+describe('one sheet per tap', () => {
+  it("a double tap on a card's action icon opens one sheet, and closing it leaves none", async () => {
+    const page = await returningPatient();
+    await specialtyRow(page, 'طب عام').click();
+    await onScreen(page, '/search-result');
+    const icon = visibleScreen(page).locator('[data-test="doctor-actions"]').first();
+    await icon.dblclick();
+    await page.getByRole('button', { name: 'اتصل بالطبيب' }).first().waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('ion-action-sheet').count()).toBe(0);
+  });
+});
+
 describe('toasts', () => {
   const toastsShown = (page: Page) =>
     page.evaluate(() =>
@@ -180,5 +193,15 @@ describe('layout', () => {
       return (list?.getBoundingClientRect().top ?? NaN) - dialog.getBoundingClientRect().top;
     });
     expect(gap).toBe(0);
+  });
+
+  it('a double tap on the city opens one picker, and choosing from it leaves none open', async () => {
+    const page = await returningPatient();
+    await button(page, 'طرابلس').dblclick();
+    const picker = page.getByRole('alertdialog', { name: 'اختيار المدينة' });
+    await picker.getByRole('radio', { name: 'بنغازي' }).click();
+    await picker.getByRole('button', { name: 'حفظ' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await button(page, 'بنغازي').count()).toBe(1);
   });
 });

@@ -2,24 +2,28 @@ import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
 import { call, chatbox, shareSocial } from 'ionicons/icons';
 import type { ActionSheets, SheetButton, SheetIcon } from './action-sheets';
+import { oneOverlayAtATime } from './one-overlay';
 
 // Taken from Ionic's core rather than its Vue package, so this code stays in its own chunk.
 defineCustomElement();
 
 const ICONS: Record<SheetIcon, string> = { call, share: shareSocial, chatbox };
 
+const openOne = oneOverlayAtATime();
+
 export const ionicActionSheets: ActionSheets = {
-  async open(buttons: SheetButton[], header?: string) {
-    const sheet = await actionSheetController.create({
-      // A sheet without a header is still named for screen readers.
-      ...(header === undefined ? { htmlAttributes: { 'aria-label': 'الخيارات' } } : { header }),
-      cssClass: 'app-sheet',
-      buttons: buttons.map((button) => ({
-        text: button.text,
-        ...(button.icon ? { icon: ICONS[button.icon] } : {}),
-        handler: button.handler,
-      })),
-    });
-    await sheet.present();
+  open(buttons: SheetButton[], header?: string) {
+    return openOne(() =>
+      actionSheetController.create({
+        // A sheet without a header is still named for screen readers.
+        ...(header === undefined ? { htmlAttributes: { 'aria-label': 'الخيارات' } } : { header }),
+        cssClass: 'app-sheet',
+        buttons: buttons.map((button) => ({
+          text: button.text,
+          ...(button.icon ? { icon: ICONS[button.icon] } : {}),
+          handler: button.handler,
+        })),
+      }),
+    );
   },
 };

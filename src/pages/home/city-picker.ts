@@ -1,16 +1,27 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+import { oneOverlayAtATime } from '../../app/one-overlay';
 
 // From Ionic's core rather than its Vue package, so the alert's code stays in this lazy chunk.
 defineCustomElement();
 
+const openOne = oneOverlayAtATime();
+
 // The city list with Save and Cancel, loaded only when the city button is first tapped.
-export async function openCityPicker(
+export function openCityPicker(
   cities: string[],
   isMarked: (city: string) => boolean,
   onSave: (city: string) => void,
 ): Promise<void> {
-  const alert = await alertController.create({
+  return openOne(() => create(cities, isMarked, onSave));
+}
+
+function create(
+  cities: string[],
+  isMarked: (city: string) => boolean,
+  onSave: (city: string) => void,
+) {
+  return alertController.create({
     cssClass: 'city-picker',
     // The list has no visible title; a screen reader names the dialog.
     htmlAttributes: { 'aria-label': 'اختيار المدينة' },
@@ -30,5 +41,4 @@ export async function openCityPicker(
       },
     ],
   });
-  await alert.present();
 }
