@@ -14,6 +14,6 @@ async function harnessFor(emulators: FirebaseEmulators, protectedEmails: boolean
 
 describe.runIf(emulators !== null)('firebase on the local emulators', () => {
   if (!emulators) return;
-  backendContract('firebase', () => harnessFor(emulators, false));
+  backendContract('firebase', () => harnessFor(emulators, false), { reachedOverNetwork: true });
   backendContract('firebase, e-mail enumeration protection on', () => harnessFor(emulators, true));
 });
