@@ -4,7 +4,7 @@ import type * as AuthSdk from 'firebase/auth';
 import type { Account, AccountProvider, ProviderError } from '../../services/ports';
 import { done, fail, ok, type Result } from '../../services/result';
 import { attempt, SETTLE_WITHIN_MS } from './attempt';
-import type { FirebaseEmulators } from './emulators';
+import type { FirebaseEmulators } from '../../settings';
 import { providerError } from './firebase-errors';
 import { storeLoader, type Loaded } from './store-loader';
 

@@ -2,7 +2,7 @@ import { deleteApp, getApps } from 'firebase/app';
 import type { ContractHarness } from '../contract/backend-contract';
 import { openLink, type Link } from '../contract/link';
 import type { FirebaseWebConfig } from '../../settings';
-import type { FirebaseEmulators } from './emulators';
+import type { FirebaseEmulators } from '../../settings';
 import { createFirebaseBackend } from './firebase-backend';
 
 export const PROJECT_ID = 'demo-qelmar';

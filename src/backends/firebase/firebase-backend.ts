@@ -3,7 +3,7 @@ import type { Backend } from '../../services/ports';
 import type { FirebaseWebConfig } from '../../settings';
 import { FirebaseAccountProvider } from './auth.adapter';
 import { RealtimeTreeStore } from './database.adapter';
-import type { FirebaseEmulators } from './emulators';
+import type { FirebaseEmulators } from '../../settings';
 import { FirestoreDocumentStore } from './firestore.adapter';
 import { lazy } from './lazy';
 

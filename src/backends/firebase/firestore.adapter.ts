@@ -12,7 +12,7 @@ import { done, ok, type Result } from '../../services/result';
 import { refuseUnsafeId } from './account-id';
 import { attempt, SETTLE_WITHIN_MS } from './attempt';
 import { subscribeWhenLoaded } from './deferred-subscription';
-import type { FirebaseEmulators } from './emulators';
+import type { FirebaseEmulators } from '../../settings';
 import { storeError, type StoreError } from './firebase-errors';
 import { storeLoader, type Loaded } from './store-loader';
 
