@@ -1,12 +1,29 @@
 import { defineConfig } from 'vitest/config';
 
+// The stories a user lives through run on both backends; the rest test the local server itself.
+const STORIES = ['e2e/patient.e2e.ts', 'e2e/doctor.e2e.ts'];
+
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 60_000,
-    hookTimeout: 60_000,
+    hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'local', include: ['e2e/**/*.e2e.ts'], provide: { backend: 'local' } },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'firebase',
+          include: STORIES,
+          provide: { backend: 'firebase' },
+          globalSetup: ['e2e/firebase-setup.ts'],
+        },
+      },
+    ],
   },
 });
