@@ -50,7 +50,7 @@ async function pressBack(page: Page): Promise<void> {
 async function chooseCity(page: Page): Promise<void> {
   await page.locator('[data-test="city"]').click();
   await page.getByRole('radio', { name: exactly(CITY) }).click();
-  await page.getByRole('button', { name: 'حفظ' }).click();
+  await page.getByRole('button', { name: 'حفظ', exact: true }).click();
   await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 }
 
@@ -68,7 +68,7 @@ describe('the doctor cycle', () => {
   test('joins from the first-start question and registers', async ({ app }) => {
     const { doctor } = await phonesOf(app);
     await doctor.goto(app.url('/'));
-    await doctor.getByRole('button', { name: 'نعم' }).click();
+    await doctor.getByRole('button', { name: 'نعم', exact: true }).click();
     await onScreen(doctor, '/join');
     await button(doctor, 'انضم الآن مجانا').click();
     await onScreen(doctor, '/register');
@@ -114,7 +114,7 @@ describe('the doctor cycle', () => {
   test('a patient finds the doctor by specialty and city, and by name', async ({ app }) => {
     const { patient } = await phonesOf(app);
     await patient.goto(app.url('/'));
-    await patient.getByRole('button', { name: 'لا' }).click();
+    await patient.getByRole('button', { name: 'لا', exact: true }).click();
     // The question closes before the city picker opens, as a person's next tap would come.
     await expect.poll(() => patient.locator('ion-action-sheet').count()).toBe(0);
     await chooseCity(patient);
