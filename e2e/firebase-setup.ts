@@ -17,7 +17,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const running = await startEmulators();
   try {
     await seedFirestore(running.emulators, demoDirectory());
-    const dist = join(LOGS, 'dist-emulators');
+    const dist = join(LOGS, 'dist-e2e');
     await buildForEmulators(running.emulators, dist);
     const site = await serveFolder(dist);
     project.provide('firebaseSite', { origin: site.origin, emulators: running.emulators });

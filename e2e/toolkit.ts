@@ -153,7 +153,7 @@ export async function startEmulators(offset = emulatorOffset()): Promise<Running
 
   const children = [
     logged(
-      'auth',
+      `auth-${offset}`,
       spawn(
         process.execPath,
         [
@@ -170,7 +170,7 @@ export async function startEmulators(offset = emulatorOffset()): Promise<Running
       ),
     ),
     logged(
-      'firestore',
+      `firestore-${offset}`,
       spawn(
         'java',
         [
@@ -189,7 +189,7 @@ export async function startEmulators(offset = emulatorOffset()): Promise<Running
       ),
     ),
     logged(
-      'database',
+      `database-${offset}`,
       spawn(
         process.execPath,
         [join(tools, 'database-emulator.ts'), String(emulators.databasePort)],
@@ -270,7 +270,7 @@ export function updateFirestoreRecord(
 interface OobCode {
   email: string;
   oobLink: string;
-  requestType: 'VERIFY_EMAIL' | 'PASSWORD_RESET' | string;
+  requestType: string;
 }
 
 // The e-mails the Authentication emulator would have sent, newest first.
