@@ -126,6 +126,33 @@ function logged(name: string, child: ChildProcess): ChildProcess {
   return child;
 }
 
+// Google's Cloud Firestore emulator, in memory, with firestore.rules; `log` names its log file.
+export function firestoreProcess(port: number, log: string): ChildProcess {
+  return logged(
+    log,
+    spawn(
+      'java',
+      [
+        '-Duser.language=en',
+        '-cp',
+        FIRESTORE_JAR,
+        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        'start',
+        '--host=127.0.0.1',
+        `--port=${port}`,
+        `--project_id=${PROJECT_ID}`,
+        '--single_project_mode=true',
+        `--rules=${join(ROOT, 'firebase', 'firestore.rules')}`,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    ),
+  );
+}
+
+export function firestoreReady(child: ChildProcess): Promise<unknown> {
+  return waitForOutput(child, /Dev App Server is now running/, 'the Firestore emulator');
+}
+
 // Authentication (firebase-tools), Cloud Firestore (Google's emulator, with firestore.rules) and
 // the Realtime Database stand-in (firebase-server, with database.rules.json), all on 127.0.0.1.
 export async function startEmulators(offset = emulatorOffset()): Promise<RunningEmulators> {
@@ -169,25 +196,7 @@ export async function startEmulators(offset = emulatorOffset()): Promise<Running
         { cwd: LOGS, stdio: ['ignore', 'pipe', 'pipe'] },
       ),
     ),
-    logged(
-      `firestore-${offset}`,
-      spawn(
-        'java',
-        [
-          '-Duser.language=en',
-          '-cp',
-          FIRESTORE_JAR,
-          'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
-          'start',
-          '--host=127.0.0.1',
-          `--port=${emulators.firestorePort}`,
-          `--project_id=${PROJECT_ID}`,
-          '--single_project_mode=true',
-          `--rules=${join(ROOT, 'firebase', 'firestore.rules')}`,
-        ],
-        { stdio: ['ignore', 'pipe', 'pipe'] },
-      ),
-    ),
+    firestoreProcess(emulators.firestorePort, `firestore-${offset}`),
     logged(
       `database-${offset}`,
       spawn(
@@ -203,7 +212,7 @@ export async function startEmulators(offset = emulatorOffset()): Promise<Running
   try {
     await Promise.all([
       waitForOutput(children[0], /All emulators ready/, 'the auth emulator'),
-      waitForOutput(children[1], /Dev App Server is now running/, 'the Firestore emulator'),
+      firestoreReady(children[1]),
       waitForOutput(children[2], /database emulator starting/, 'the database emulator'),
     ]);
   } catch (error) {

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// The stories a user lives through run on both backends; the rest test the local server itself.
+// The stories a user lives through run on both backends; the rest test the local server itself,
+// and e2e/firebase-faults.e2e.ts the Firebase build when Cloud Firestore fails.
 const STORIES = ['e2e/patient.e2e.ts', 'e2e/doctor.e2e.ts'];
 
 export default defineConfig({
@@ -19,7 +20,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'firebase',
-          include: STORIES,
+          include: [...STORIES, 'e2e/firebase-faults.e2e.ts'],
           provide: { backend: 'firebase' },
           globalSetup: ['e2e/firebase-setup.ts'],
         },
