@@ -1,8 +1,9 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 // The stories a user lives through run on both backends; the rest test the local server itself,
 // and e2e/firebase-faults.e2e.ts the Firebase build when Cloud Firestore fails.
 const STORIES = ['e2e/patient.e2e.ts', 'e2e/doctor.e2e.ts'];
+const FIREBASE_FAULTS = 'e2e/firebase-faults.e2e.ts';
 
 export default defineConfig({
   test: {
@@ -14,13 +15,18 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'local', include: ['e2e/**/*.e2e.ts'], provide: { backend: 'local' } },
+        test: {
+          name: 'local',
+          include: ['e2e/**/*.e2e.ts'],
+          exclude: [...configDefaults.exclude, FIREBASE_FAULTS],
+          provide: { backend: 'local' },
+        },
       },
       {
         extends: true,
         test: {
           name: 'firebase',
-          include: [...STORIES, 'e2e/firebase-faults.e2e.ts'],
+          include: [...STORIES, FIREBASE_FAULTS],
           provide: { backend: 'firebase' },
           globalSetup: ['e2e/firebase-setup.ts'],
         },
