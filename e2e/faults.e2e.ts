@@ -242,7 +242,8 @@ describe('a doctor whose stored texts hold markup, quotes and "javascript:"', ()
     const page = await newPhone({ SearchType: 'name', SearchQuery: HOSTILE_UID, SearchCity: '' });
     await page.goto(`${server.origin}/doctor-display`);
     await expect.poll(() => cardOf(page, HOSTILE).count()).toBe(1);
-    expect(await cardOf(page, HOSTILE).innerText()).toContain(HOSTILE.about);
+    // Shown once the screen's entrance ends: a card still hidden by it has no text to read.
+    await expect.poll(() => cardOf(page, HOSTILE).innerText()).toContain(HOSTILE.about);
     expect(await smuggled(page, HOSTILE)).toBe(0);
     expect(await owned(page)).toBe(false);
     expect(dialogs).toEqual([]);
