@@ -56,3 +56,26 @@ export async function register(page: Page, doctor: NewDoctor): Promise<void> {
   await tap(page, 'continue');
   await onScreen(page, '/account');
 }
+
+// Taps the status switch and waits until the change has settled: the switch is disabled while it
+// is saved, and a save can be quicker than a look, so its states are recorded as they come.
+export async function toggleStatus(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const element = document.querySelector('.ion-page:not(.ion-page-hidden) ion-toggle');
+    const states: boolean[] = [];
+    Object.assign(window, { toggleStates: states });
+    if (element instanceof HTMLElement) {
+      new MutationObserver(() => states.push((element as HTMLIonToggleElement).disabled)).observe(
+        element,
+        { attributes: true },
+      );
+    }
+  });
+  await visibleScreen(page).getByRole('switch', { name: 'الحالة' }).click();
+  const settled = () =>
+    page.evaluate(() => {
+      const states = (window as unknown as { toggleStates: boolean[] }).toggleStates;
+      return states.includes(true) && states.at(-1) === false;
+    });
+  await expect.poll(settled, { timeout: 15_000 }).toBe(true);
+}

@@ -8,6 +8,7 @@ import {
   register,
   seeToast,
   statusLine,
+  toggleStatus,
 } from './doctor-steps.ts';
 import { openLink, test, visibleScreen, type RunningApp } from './fixtures.ts';
 
@@ -120,7 +121,8 @@ describe('the doctor cycle', () => {
     await chooseCity(patient);
     await tapSpecialty(patient);
     await expect.poll(() => ourCard(patient).count()).toBe(1);
-    expect(await ourCard(patient).innerText()).toContain('0921234567');
+    // Read once the screen's entrance ends: a card still hidden by it has no text.
+    await expect.poll(() => ourCard(patient).innerText()).toContain('0921234567');
 
     await button(patient, 'رجوع').click();
     await onScreen(patient, '/home');
@@ -133,8 +135,8 @@ describe('the doctor cycle', () => {
 
   test('out of service shows on the patient’s next search, made in the app', async ({ app }) => {
     const { doctor, patient } = await phonesOf(app);
-    await screen(doctor).getByRole('switch', { name: 'الحالة' }).click();
-    await expect.poll(() => statusLine(doctor)).toBe('خارج الخدمة');
+    await toggleStatus(doctor);
+    expect(await statusLine(doctor)).toBe('خارج الخدمة');
 
     // From the card the name search opened, back home and to the same specialty again.
     await button(patient, 'رجوع').click();

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { aRecord } from '../src/services/fakes/records.ts';
 import type { FirebaseEmulators } from '../src/settings.ts';
+import { toggleStatus } from './doctor-steps.ts';
 import { firebaseApp, markAsked, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
 import {
   buildForEmulators,
@@ -143,25 +144,8 @@ describe('Cloud Firestore frozen', () => {
     await page.reload();
     await expect.poll(() => statusLine(page), { timeout: 30_000 }).toBe('متاح');
 
-    // With the store back the change goes through and stays. The switch is disabled while the
-    // change is saved; a save can be quicker than a look, so its states are recorded.
-    await page.evaluate(() => {
-      const element = document.querySelector('ion-toggle');
-      const states: boolean[] = [];
-      Object.assign(window, { toggleStates: states });
-      if (element) {
-        new MutationObserver(() => states.push(element.disabled)).observe(element, {
-          attributes: true,
-        });
-      }
-    });
-    await toggle(page).click();
-    const saved = () =>
-      page.evaluate(() => {
-        const states = (window as unknown as { toggleStates: boolean[] }).toggleStates;
-        return states.includes(true) && states.at(-1) === false;
-      });
-    await expect.poll(saved, { timeout: 15_000 }).toBe(true);
+    // With the store back the change goes through and stays.
+    await toggleStatus(page);
     expect(await statusLine(page)).toBe('خارج الخدمة');
     expect(await toastText(page)).not.toBe('حدث خطأ ما.');
     await page.reload();
