@@ -110,7 +110,7 @@ async function doctorSignedIn(): Promise<Page> {
   await screen(page).locator('[data-test="password"] input').fill(PASSWORD);
   await screen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/account');
-  await expect.poll(() => statusLine(page)).toBe('متاح');
+  await expect.poll(() => statusLine(page)).not.toBe('');
   return page;
 }
 
@@ -132,6 +132,7 @@ describe('Cloud Firestore frozen', () => {
 
   it('says a status change failed, shows the old status, and the change was not kept', async () => {
     const page = await doctorSignedIn();
+    expect(await statusLine(page)).toBe('متاح');
     firestore.kill('SIGSTOP');
     try {
       await toggle(page).click();
@@ -150,6 +151,35 @@ describe('Cloud Firestore frozen', () => {
     expect(await toastText(page)).not.toBe('حدث خطأ ما.');
     await page.reload();
     await expect.poll(() => statusLine(page), { timeout: 30_000 }).toBe('خارج الخدمة');
+  });
+
+  it('says a save in the editor failed, keeps what the doctor typed, and the old text stays stored', async () => {
+    const page = await doctorSignedIn();
+    await screen(page).getByRole('button', { name: 'تعديل', exact: true }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/edit-account');
+    const about = screen(page).locator('[data-test="about"] textarea');
+    await expect
+      .poll(() => screen(page).locator('[data-test="personal-name"] input').inputValue())
+      .toBe(NAME.personalName);
+    firestore.kill('SIGSTOP');
+    try {
+      await about.fill('عيادة جديدة في وسط المدينة');
+      await screen(page).getByRole('button', { name: 'حفظ', exact: true }).click();
+      await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('حدث خطأ ما.');
+      expect(new URL(page.url()).pathname).toBe('/edit-account');
+      expect(await about.inputValue()).toBe('عيادة جديدة في وسط المدينة');
+      expect(await page.getByText('الرجاء الانتظار...').count()).toBe(0);
+    } finally {
+      firestore.kill('SIGCONT');
+    }
+    // Time for a write still queued somewhere to land, if one were.
+    await wait(2_000);
+    const stored = await fetch(
+      `http://${emulators.host}:${emulators.firestorePort}/v1/projects/demo-qelmar/databases/(default)/documents/doctors/${uid}`,
+      { headers: { authorization: 'Bearer owner' } },
+    );
+    const { fields } = (await stored.json()) as { fields: { about: { stringValue: string } } };
+    expect(fields.about.stringValue).toBe('');
   });
 });
 
