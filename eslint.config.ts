@@ -18,6 +18,7 @@ export default defineConfigWithVueTs(
   {
     ignores: [
       'dist/**',
+      '.firebase-test/**',
       'node_modules/**',
       'data/**',
       'firebase/emulators/node_modules/**',

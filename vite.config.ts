@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { homeSnapshot } from './scripts/home-snapshot/plugin.ts';
 import { installableWebApp } from './scripts/web-app/precache-plugin.ts';
 import { precompress } from './scripts/precompress.ts';
-import { readSettings } from './src/settings.ts';
+import { parseFirebaseEmulators, readSettings } from './src/settings.ts';
 import { ROBUSTNESS_TESTS } from './vitest.robustness.config.ts';
 
 // Ionic's per-component modules register custom elements but are not flagged side-effect free,
@@ -24,6 +24,14 @@ function ionicSideEffectFree(): Plugin {
   };
 }
 
+// A build meant for the emulators that cannot find them is of no use: stop it with the reason.
+function checkedEnv(mode: string): Record<string, string> {
+  const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const emulators = parseFirebaseEmulators(env.VITE_FIREBASE_EMULATORS ?? '');
+  if (!emulators.ok) throw new Error(emulators.error);
+  return env;
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     // A kebab-case ion-* tag is Ionic's own element, defined by the screen that uses it from
@@ -36,9 +44,7 @@ export default defineConfig(({ mode }) => ({
   ],
   // The backend is a build-time choice, so the bundler can leave out the one not taken.
   define: {
-    __QELMAR_BACKEND__: JSON.stringify(
-      readSettings(loadEnv(mode, import.meta.dirname, 'VITE_')).backend,
-    ),
+    __QELMAR_BACKEND__: JSON.stringify(readSettings(checkedEnv(mode)).backend),
   },
   // `npm run dev` serves the app with hot reload; the API stays on the project's server.
   server: {

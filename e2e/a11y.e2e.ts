@@ -17,13 +17,12 @@ import {
   field,
   mailLink,
   onScreen,
-  openLink,
   register,
   seeToast,
   statusLine,
   tap,
 } from './doctor-steps.ts';
-import { markAsked, startApp, visibleScreen, type RunningApp } from './fixtures.ts';
+import { markAsked, openLink, startApp, visibleScreen, type RunningApp } from './fixtures.ts';
 
 // Every screen in its main states, checked as a patient with a screen reader or large text would
 // meet it: axe-core's rules, touch targets, Arabic only, text size, focus order and focus traps.
@@ -231,7 +230,7 @@ describe('a new doctor’s screens, reached by registering', () => {
     await tap(page, 'save');
     await seeToast(page, 'تم حفظ التغييرات بنجاح');
     await onScreen(page, '/account');
-    const tab = await openLink(page, await mailLink(app, doctor.email, '/mail/verify'));
+    const tab = await openLink(page, await mailLink(app, doctor.email, 'verify'));
     await tab.close();
     await page.goto(app.url('/account'));
     await expect.poll(() => statusLine(page)).toBe('متاح');

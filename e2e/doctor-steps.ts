@@ -2,7 +2,7 @@
 // their test handles on the visible screen, the pickers, and registering through the form.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { toastText, visibleScreen, type RunningApp } from './fixtures.ts';
+import { toastText, visibleScreen, type MailKind, type RunningApp } from './fixtures.ts';
 
 export interface NewDoctor {
   email: string;
@@ -34,18 +34,10 @@ export async function seeToast(page: Page, message: string): Promise<void> {
   await expect.poll(() => toastText(page)).toBe(message);
 }
 
-export async function mailLink(app: RunningApp, to: string, path: string): Promise<string> {
-  const mails = await app.outbox(to);
-  const mail = mails.find((m) => m.link.includes(path));
-  if (!mail) throw new Error(`no ${path} mail for ${to}`);
-  return mail.link;
-}
-
-// Follows a mailed link in a tab of the same phone, as a mail app would open it.
-export async function openLink(page: Page, link: string): Promise<Page> {
-  const tab = await page.context().newPage();
-  await tab.goto(link);
-  return tab;
+export async function mailLink(app: RunningApp, to: string, kind: MailKind): Promise<string> {
+  const [link] = await app.mailLinks(to, kind);
+  if (link === undefined) throw new Error(`no ${kind} mail for ${to}`);
+  return link;
 }
 
 export async function statusLine(page: Page): Promise<string> {
@@ -63,4 +55,27 @@ export async function register(page: Page, doctor: NewDoctor): Promise<void> {
   await field(page, 'password-conf').fill(doctor.password);
   await tap(page, 'continue');
   await onScreen(page, '/account');
+}
+
+// Taps the status switch and waits until the change has settled: the switch is disabled while it
+// is saved, and a save can be quicker than a look, so its states are recorded as they come.
+export async function toggleStatus(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const element = document.querySelector('.ion-page:not(.ion-page-hidden) ion-toggle');
+    const states: boolean[] = [];
+    Object.assign(window, { toggleStates: states });
+    if (element instanceof HTMLElement) {
+      new MutationObserver(() => states.push((element as HTMLIonToggleElement).disabled)).observe(
+        element,
+        { attributes: true },
+      );
+    }
+  });
+  await visibleScreen(page).getByRole('switch', { name: 'الحالة' }).click();
+  const settled = () =>
+    page.evaluate(() => {
+      const states = (window as unknown as { toggleStates: boolean[] }).toggleStates;
+      return states.includes(true) && states.at(-1) === false;
+    });
+  await expect.poll(settled, { timeout: 15_000 }).toBe(true);
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../server/app.ts';
 import { startServerProcess, type ServerProcess } from '../server/faults/server-process.ts';
@@ -11,8 +11,8 @@ import { DoctorsTable } from '../server/store/doctors-table.ts';
 import { aRecord, bearer, signUpVia, testSettings } from '../server/test-server.ts';
 import { SESSION_KEY } from '../src/backends/local/token-storage.ts';
 import { Validator } from '../src/core/validator.ts';
-import { findChromium } from './find-chromium.ts';
 import { markAsked, toastText, visibleScreen } from './fixtures.ts';
+import { launchChromium, newPhoneContext } from './toolkit.ts';
 
 // The app when its server goes away and comes back (a real server process on a database file,
 // killed and started again on the same port), and a doctor whose stored texts hold markup,
@@ -89,9 +89,7 @@ beforeAll(async () => {
   await prepare();
   server = await startServerProcess(database);
   port = Number(new URL(server.origin).port);
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium: install chromium or set CHROME_PATH');
-  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
@@ -108,11 +106,7 @@ afterEach(async () => {
 });
 
 async function newPhone(storage: Record<string, string>): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 800 },
-    locale: 'ar-LY',
-  });
-  const page = await context.newPage();
+  const page = await (await newPhoneContext(browser)).newPage();
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.dismiss();
@@ -242,9 +236,9 @@ describe('a doctor whose stored texts hold markup, quotes and "javascript:"', ()
   it('is shown as text on the doctor card screen', async () => {
     const page = await newPhone({ SearchType: 'name', SearchQuery: HOSTILE_UID, SearchCity: '' });
     await page.goto(`${server.origin}/doctor-display`);
-    // The card can be in the page a moment before it is rendered, with no text to read yet.
+    await expect.poll(() => cardOf(page, HOSTILE).count()).toBe(1);
+    // Shown once the screen's entrance ends: a card still hidden by it has no text to read.
     await expect.poll(() => cardOf(page, HOSTILE).innerText()).toContain(HOSTILE.about);
-    expect(await cardOf(page, HOSTILE).count()).toBe(1);
     expect(await smuggled(page, HOSTILE)).toBe(0);
     expect(await owned(page)).toBe(false);
     expect(dialogs).toEqual([]);

@@ -1,35 +1,57 @@
-// End-to-end fixtures: each test file starts the project's own server (the built app in dist/
-// and the local backend, on a fresh in-memory database with the demo directory) on a free port
-// of 127.0.0.1, and drives Debian's Chromium through playwright-core as a phone would be used.
+// End-to-end fixtures. A story file is written once and runs on each backend:
 //
-//   const app = await startApp();            // afterAll: await app.close()
-//   const page = await app.newDevice();      // a new browser context = a new phone
-//   await page.goto(app.url('/home'));
-//   await expect.poll(() => toastText(page)).toBe('...');
-//   const mails = await app.outbox('doctor@example.com');  // the local mail outbox, newest first
-import { spawn, type ChildProcess } from 'node:child_process';
+//   import { test } from './fixtures.ts';
+//   test('…', async ({ app }) => {
+//     const page = await app.newDevice();    // a new browser context = a new phone
+//     await page.goto(app.url('/home'));
+//     const [link] = await app.mailLinks('doctor@example.com', 'verify');  // newest first
+//   });
+//
+// `backend` is given per test project (e2e/vitest.config.ts): "local" starts the project's own
+// server on a fresh in-memory database with the demo directory for each file; "firebase" uses the
+// Firebase build and the emulators that e2e/firebase-setup.ts started for the whole run, seeded
+// with the same directory. Files that test the local server itself call startApp() directly.
 import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from './find-chromium.ts';
+import type { Browser, Page } from 'playwright-core';
+import { expect, inject, test as base } from 'vitest';
 import { outboxPath, TEST_OUTBOX_KEY } from '../server/test-server.ts';
+import type { FirebaseEmulators } from '../src/settings.ts';
+import {
+  emulatorMail,
+  launchChromium,
+  newPhoneContext,
+  startLocalServer,
+  type Running,
+} from './toolkit.ts';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export type BackendKind = 'local' | 'firebase';
+export type MailKind = 'verify' | 'reset';
 
-export interface Mail {
-  to: string;
-  subject: string;
-  link: string;
+export interface FirebaseSite {
+  origin: string;
+  emulators: FirebaseEmulators;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    backend: BackendKind;
+    firebaseSite: FirebaseSite;
+  }
 }
 
 export interface RunningApp {
+  backend: BackendKind;
   baseUrl: string;
   url(path: string): string;
   newDevice(): Promise<Page>;
-  outbox(to: string): Promise<Mail[]>;
+  // Links of the mails sent to `to`, newest first, as the doctor's mail app would show them.
+  mailLinks(to: string, kind: MailKind): Promise<string[]>;
+  // Follows the newest reset link and chooses the new password where the link leads.
+  resetPassword(page: Page, to: string, password: string): Promise<void>;
   close(): Promise<void>;
 }
 
+// Kept for the benchmarks, which start their own server on a port of their choosing.
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -44,86 +66,115 @@ export function freePort(): Promise<number> {
   });
 }
 
-function startServer(port: number, env: Record<string, string>): Promise<ChildProcess> {
-  const server = spawn(process.execPath, ['server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      QELMAR_PORT: String(port),
-      QELMAR_DB: ':memory:',
-      QELMAR_MAIL: 'outbox',
-      QELMAR_OUTBOX_KEY: TEST_OUTBOX_KEY,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes(`127.0.0.1:${port}`)) resolve(server);
-    };
-    server.stdout.on('data', onData);
-    server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    server.once('exit', (code) => {
-      reject(new Error(`server exited with ${String(code)}:\n${output}`));
-    });
-  });
+interface Mail {
+  to: string;
+  subject: string;
+  link: string;
 }
 
-let browser: Promise<Browser> | null = null;
-
-function sharedBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium: install chromium or set CHROME_PATH');
-  browser ??= chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  return browser;
-}
-
-export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
-  const port = await freePort();
-  const server = await startServer(port, env);
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const contexts: { close(): Promise<void> }[] = [];
+// Phones share one Chromium per app; closing the app closes them all.
+function phones(): { newDevice(): Promise<Page>; close(): Promise<void> } {
+  let browser: Promise<Browser> | null = null;
   return {
-    baseUrl,
-    url: (path) => baseUrl + path,
     async newDevice() {
-      const context = await (
-        await sharedBrowser()
-      ).newContext({
-        viewport: { width: 390, height: 800 },
-        deviceScaleFactor: 1,
-        locale: 'ar-LY',
-        hasTouch: true,
-        permissions: ['clipboard-read', 'clipboard-write'],
-      });
-      contexts.push(context);
+      browser ??= launchChromium();
+      const context = await newPhoneContext(await browser);
       return context.newPage();
     },
-    async outbox(to) {
-      const response = await fetch(`${baseUrl}${outboxPath(to)}`);
-      const body = (await response.json()) as { mails: Mail[] };
-      return body.mails;
-    },
     async close() {
-      await Promise.all(contexts.map((context) => context.close()));
-      server.kill();
       if (browser) await (await browser).close();
       browser = null;
     },
   };
 }
+
+// Follows a mailed link in a tab of the same phone, as a mail app would open it.
+export async function openLink(page: Page, link: string): Promise<Page> {
+  const tab = await page.context().newPage();
+  await tab.goto(link);
+  return tab;
+}
+
+function appAt(
+  backend: BackendKind,
+  baseUrl: string,
+  mail: Pick<RunningApp, 'mailLinks' | 'resetPassword'>,
+  server: Running | null,
+): RunningApp {
+  const devices = phones();
+  return {
+    backend,
+    baseUrl,
+    url: (path) => baseUrl + path,
+    newDevice: () => devices.newDevice(),
+    ...mail,
+    async close() {
+      await devices.close();
+      await server?.close();
+    },
+  };
+}
+
+// The project's server with the built app (dist/, or QELMAR_DIST) on a port of its own.
+export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+  // Mail goes to the development outbox, which opens only with its key.
+  const server = await startLocalServer({
+    QELMAR_MAIL: 'outbox',
+    QELMAR_OUTBOX_KEY: TEST_OUTBOX_KEY,
+    ...env,
+  });
+  const mailLinks = async (to: string, kind: MailKind): Promise<string[]> => {
+    const response = await fetch(`${server.origin}${outboxPath(to)}`);
+    const { mails } = (await response.json()) as { mails: Mail[] };
+    return mails.map((m) => m.link).filter((link) => link.includes(`/mail/${kind}`));
+  };
+  return appAt(
+    'local',
+    server.origin,
+    {
+      mailLinks,
+      async resetPassword(page, to, password) {
+        const [link = ''] = await mailLinks(to, 'reset');
+        const tab = await openLink(page, link);
+        await tab.locator('#password').fill(password);
+        await tab.locator('#repeat').fill(password);
+        await tab.getByRole('button').click();
+        await expect.poll(() => tab.locator('body').innerText()).toContain('تم تغيير كلمة المرور');
+        await tab.close();
+      },
+    },
+    server,
+  );
+}
+
+// The Firebase build on the emulators. The Authentication emulator's reset page has no form:
+// the new password is appended to its link.
+export function firebaseApp(site: FirebaseSite): RunningApp {
+  const kinds = { verify: 'VERIFY_EMAIL', reset: 'PASSWORD_RESET' } as const;
+  const mailLinks = (to: string, kind: MailKind) => emulatorMail(site.emulators, to, kinds[kind]);
+  return appAt(
+    'firebase',
+    site.origin,
+    {
+      mailLinks,
+      async resetPassword(page, to, password) {
+        const [link = ''] = await mailLinks(to, 'reset');
+        const tab = await openLink(page, `${link}&newPassword=${encodeURIComponent(password)}`);
+        await expect.poll(() => tab.locator('body').innerText()).not.toBe('');
+        await tab.close();
+      },
+    },
+    null,
+  );
+}
+
+export const test = base
+  .extend('backend', { scope: 'worker', injected: true }, 'local' as BackendKind)
+  .extend('app', { scope: 'file' }, async ({ backend }, { onCleanup }) => {
+    const app = backend === 'local' ? await startApp() : firebaseApp(inject('firebaseSite'));
+    onCleanup(() => app.close());
+    return app;
+  });
 
 // The message of the toast on screen, or "" when none shows.
 // Read in one step: a toast that leaves between a look-up and a read must not stall the caller.

@@ -125,14 +125,17 @@ describe("the browser's back button", () => {
   });
 });
 
+// The number of rows once two looks 300 ms apart agree; a list that keeps changing for ten looks
+// fails the test instead of holding it.
 async function settledCount(rows: Locator): Promise<number> {
-  let last = -1;
-  for (;;) {
+  let last = await rows.count();
+  for (let look = 0; look < 10; look++) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const count = await rows.count();
     if (count === last) return count;
     last = count;
-    await new Promise((resolve) => setTimeout(resolve, 300));
   }
+  throw new Error(`the list did not settle: ${String(last)} rows at the last look`);
 }
 
 describe('name search', () => {

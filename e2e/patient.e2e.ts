@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_EDGE_DOCTORS } from '../server/seed/demo-data.ts';
 import { demoDirectory } from '../server/seed/demo-seed.ts';
-import { markAsked, startApp, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
-
-let app: RunningApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app.close();
-});
+import { markAsked, test, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
 
 const NOTICE =
   'لسنا متأكدين من أن المعلومات الواردة أدناه حقيقية تمامًا، يرجى التأكد من خلال الاتصال، نحن نعمل بجد لجعل هذه المعلومات مناسبة لاحتياجاتك، يرجى مساعدتنا من خلال الإبلاغ عن أي نشاط غير مقبول.';
@@ -29,6 +19,7 @@ interface ShownCard {
 // tap after a "tel:" link, so a test calls last.
 // It starts on the home screen, with `city` as the city chosen on an earlier visit.
 async function patientPhone(
+  app: RunningApp,
   city: string | null,
 ): Promise<{ page: Page; opened: () => Promise<string[]> }> {
   const page = await app.newDevice();
@@ -56,7 +47,7 @@ async function patientPhone(
   return { page, opened };
 }
 
-async function openSpecialty(page: Page, specialty: string): Promise<Locator> {
+async function openSpecialty(app: RunningApp, page: Page, specialty: string): Promise<Locator> {
   await page.locator('[data-test="specialties"] ion-item', { hasText: specialty }).first().click();
   await expect.poll(() => page.url()).toBe(app.url('/search-result'));
   const screen = visibleScreen(page);
@@ -111,9 +102,11 @@ async function runAction(page: Page, actions: Locator, text: string): Promise<vo
 const reportOf = (link: string) => new URL(link).searchParams.get('text');
 
 describe('a patient looking for a specialty', () => {
-  it('sees the notice and every listed doctor of the city, out of service ones without phone or actions', async () => {
-    const { page } = await patientPhone('بنغازي');
-    const screen = await openSpecialty(page, 'أمراض القلب');
+  test('sees the notice and every listed doctor of the city, out of service ones without phone or actions', async ({
+    app,
+  }) => {
+    const { page } = await patientPhone(app, 'بنغازي');
+    const screen = await openSpecialty(app, page, 'أمراض القلب');
     expect(await screen.locator('[data-test="notice"]').textContent()).toBe(NOTICE);
     const cards = await shownCards(screen);
     expect(byContent(cards)).toEqual(byContent(expectedCards('بنغازي', 'أمراض القلب')));
@@ -131,7 +124,7 @@ describe('a patient looking for a specialty', () => {
     expect(await screen.locator('[data-test="no-result"]').count()).toBe(0);
   });
 
-  it('never sees a blocked doctor', async () => {
+  test('never sees a blocked doctor', async ({ app }) => {
     expect(DEMO_EDGE_DOCTORS['demo-edge-blocked']).toMatchObject({
       personalName: 'أسامة',
       familyName: 'المحظور',
@@ -139,19 +132,19 @@ describe('a patient looking for a specialty', () => {
       specialty: 'طب عام',
       blocked: true,
     });
-    const { page } = await patientPhone('طرابلس');
-    const screen = await openSpecialty(page, 'طب عام');
+    const { page } = await patientPhone(app, 'طرابلس');
+    const screen = await openSpecialty(app, page, 'طب عام');
     const names = (await shownCards(screen)).map((card) => card.name);
     expect(names.length).toBeGreaterThan(0);
     expect(names).not.toContain('د. أسامة المحظور');
   });
 
-  it('calls and reports a listed doctor from the result list', async () => {
-    const { page, opened } = await patientPhone('طرابلس');
-    const screen = await openSpecialty(page, 'أمراض القلب');
+  test('calls and reports a listed doctor from the result list', async ({ app }) => {
+    const { page, opened } = await patientPhone(app, 'طرابلس');
+    const screen = await openSpecialty(app, page, 'أمراض القلب');
     const card = screen.locator('[data-test="doctor-card"]', { hasText: 'د. إيمان السنوسي' });
     expect(await card.locator('dt').allTextContents()).toEqual(['التخصص', 'المدينة', 'الهاتف']);
-    const actions = card.locator('[data-test="doctor-actions"]');
+    const actions = card.getByRole('button', { name: 'خيارات الطبيب', exact: true });
     await runAction(page, actions, 'التبليغ عن مشكلة');
     await runAction(page, actions, 'اتصل بالطبيب');
     await expect.poll(opened).toHaveLength(2);
@@ -163,12 +156,14 @@ describe('a patient looking for a specialty', () => {
     );
   });
 
-  it('meets the no-result view in a city without that specialty, and goes home to the same city', async () => {
-    const { page } = await patientPhone(null);
+  test('meets the no-result view in a city without that specialty, and goes home to the same city', async ({
+    app,
+  }) => {
+    const { page } = await patientPhone(app, null);
     await page.locator('[data-test="city"]').click();
-    await page.locator('ion-alert button.alert-radio-button', { hasText: 'سوسة' }).click();
-    await page.locator('ion-alert button', { hasText: 'حفظ' }).click();
-    const screen = await openSpecialty(page, 'جراحة القلب');
+    await page.getByRole('radio', { name: 'سوسة', exact: true }).click();
+    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
+    const screen = await openSpecialty(app, page, 'جراحة القلب');
     expect(await screen.locator('[data-test="no-result"] p').allTextContents()).toEqual([
       'عذرا لا يوجد أطباء لهذا التخصص في الوقت الحالي.',
       'شارك تطبيقنا لمساعدتنا على تنمية شبكتنا حتى تتمكن من العثور على الأطباء بشكل عام.',
@@ -177,7 +172,7 @@ describe('a patient looking for a specialty', () => {
     expect(await screen.locator('[data-test="notice"]').count()).toBe(0);
     expect(await screen.locator('[data-test="doctor-card"]').count()).toBe(0);
 
-    await screen.locator('[data-test="leave"]').click();
+    await screen.getByRole('button', { name: 'رجوع', exact: true }).click();
     await expect.poll(() => page.url()).toBe(app.url('/home'));
     await expect
       .poll(() => visibleScreen(page).locator('[data-test="city"]').innerText())
@@ -190,8 +185,8 @@ describe('a patient looking for a specialty', () => {
 });
 
 describe('a patient opening a doctor’s card', () => {
-  async function openCard(uid: string) {
-    const phone = await patientPhone('طرابلس');
+  async function openCard(app: RunningApp, uid: string) {
+    const phone = await patientPhone(app, 'طرابلس');
     await phone.page.evaluate((id) => localStorage.setItem('SearchQuery', id), uid);
     await phone.page.goto(app.url('/doctor-display'));
     const screen = visibleScreen(phone.page);
@@ -199,29 +194,33 @@ describe('a patient opening a doctor’s card', () => {
     return { ...phone, screen };
   }
 
-  it('sees the card with dashes for an empty text, and calls, shares and reports from it', async () => {
-    const { page, screen, opened } = await openCard('demo-edge-empty-about');
+  test('sees the card with dashes for an empty text, and calls, shares and reports from it', async ({
+    app,
+  }) => {
+    const { page, screen, opened } = await openCard(app, 'demo-edge-empty-about');
     expect(await screen.locator('ion-title').textContent()).toBe('معلومات الطبيب');
-    expect(await shownCards(screen)).toEqual([
-      {
-        name: 'د. إيمان السنوسي',
-        label: null,
-        hasActions: true,
-        pairs: [
-          ['التخصص', 'أمراض القلب'],
-          ['المدينة', 'طرابلس'],
-          ['الهاتف', '0913000000'],
-          ['معلومات اضافية', '------'],
-        ],
-      },
-    ]);
+    await expect
+      .poll(() => shownCards(screen))
+      .toEqual([
+        {
+          name: 'د. إيمان السنوسي',
+          label: null,
+          hasActions: true,
+          pairs: [
+            ['التخصص', 'أمراض القلب'],
+            ['المدينة', 'طرابلس'],
+            ['الهاتف', '0913000000'],
+            ['معلومات اضافية', '------'],
+          ],
+        },
+      ]);
 
-    const actions = screen.locator('[data-test="doctor-actions"]');
+    const actions = screen.getByRole('button', { name: 'خيارات الطبيب', exact: true });
     await actions.click();
     await expect
       .poll(() => sheet(page).locator('button').allInnerTexts())
       .toEqual(['اتصل بالطبيب', 'مشاركة معلومات الطبيب', 'التبليغ عن مشكلة']);
-    await sheet(page).locator('button', { hasText: 'مشاركة معلومات الطبيب' }).click();
+    await sheet(page).getByRole('button', { name: 'مشاركة معلومات الطبيب', exact: true }).click();
     await expect.poll(() => sheet(page).count()).toBe(0);
     await expect
       .poll(() => toastText(page))
@@ -241,19 +240,21 @@ describe('a patient opening a doctor’s card', () => {
     );
   });
 
-  it('sees only the unavailable line for an out-of-service doctor', async () => {
-    const { screen } = await openCard('demo-edge-out-of-service');
-    expect((await screen.locator('[data-test="unavailable"]').textContent())?.trim()).toBe(
-      'الطبيب غير متوفر حاليًا ، حاول مرة أخرى لاحقًا',
-    );
+  test('sees only the unavailable line for an out-of-service doctor', async ({ app }) => {
+    const { screen } = await openCard(app, 'demo-edge-out-of-service');
+    await expect
+      .poll(async () => (await screen.locator('[data-test="unavailable"]').textContent())?.trim())
+      .toBe('الطبيب غير متوفر حاليًا ، حاول مرة أخرى لاحقًا');
     expect(await screen.locator('[data-test="doctor-card"]').count()).toBe(0);
   });
 
-  it('is told when the doctor is not in the directory, and leaves to home with the hand-off spent', async () => {
-    const { page, screen } = await openCard('no-such-doctor');
-    expect(await screen.locator('[data-test="not-found"]').isVisible()).toBe(true);
+  test('is told when the doctor is not in the directory, and leaves to home with the hand-off spent', async ({
+    app,
+  }) => {
+    const { page, screen } = await openCard(app, 'no-such-doctor');
+    await expect.poll(() => screen.locator('[data-test="not-found"]').isVisible()).toBe(true);
     expect(await screen.locator('[data-test="doctor-card"]').count()).toBe(0);
-    await screen.locator('[data-test="leave"]').click();
+    await screen.getByRole('button', { name: 'رجوع', exact: true }).click();
     await expect.poll(() => page.url()).toBe(app.url('/home'));
     expect(await page.evaluate(() => localStorage.getItem('SearchQuery'))).toBeNull();
   });

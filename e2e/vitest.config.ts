@@ -1,12 +1,38 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// The stories a user lives through run on both backends; the rest test the local server itself,
+// and e2e/firebase-faults.e2e.ts the Firebase build when Cloud Firestore fails.
+const STORIES = ['e2e/patient.e2e.ts', 'e2e/doctor.e2e.ts'];
+const FIREBASE_FAULTS = 'e2e/firebase-faults.e2e.ts';
 
 export default defineConfig({
   test: {
-    include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     testTimeout: 60_000,
-    hookTimeout: 60_000,
+    hookTimeout: 120_000,
+    // A screen waits on a real backend, which on a busy machine can take more than a second.
+    expect: { poll: { timeout: 10_000 } },
     fileParallelism: true,
     maxWorkers: 4,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'local',
+          include: ['e2e/**/*.e2e.ts'],
+          exclude: [...configDefaults.exclude, FIREBASE_FAULTS],
+          provide: { backend: 'local' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'firebase',
+          include: [...STORIES, FIREBASE_FAULTS],
+          provide: { backend: 'firebase' },
+          globalSetup: ['e2e/firebase-setup.ts'],
+        },
+      },
+    ],
   },
 });

@@ -10,7 +10,9 @@ declare const __QELMAR_BACKEND__: Settings['backend'];
 export async function connectBackend(settings: Settings): Promise<Backend> {
   if (__QELMAR_BACKEND__ === 'firebase') {
     const { createFirebaseBackend } = await import('./backends/firebase');
-    return createFirebaseBackend(settings.firebase);
+    return createFirebaseBackend(settings.firebase, {
+      emulators: settings.firebaseEmulators ?? undefined,
+    });
   }
   return createLocalBackend({ apiBase: settings.apiBase, storage: window.localStorage });
 }

@@ -12,10 +12,20 @@ export interface FirebaseWebConfig {
   messagingSenderId: string;
 }
 
+// Where the Firebase emulators listen, for a build that tries the app against them; never set in
+// a production build (its build script refuses it).
+export interface FirebaseEmulators {
+  host: string;
+  authPort: number;
+  firestorePort: number;
+  databasePort: number;
+}
+
 export interface Settings {
   backend: 'local' | 'firebase';
   apiBase: string;
   firebase: FirebaseWebConfig;
+  firebaseEmulators: FirebaseEmulators | null;
   supportWhatsApp: string;
   storeHost: string;
   projectWebPage: string;
@@ -32,7 +42,28 @@ function text(env: Env, key: string, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
+const isPort = (port: number): boolean => Number.isInteger(port) && port > 0 && port < 65_536;
+
+// VITE_FIREBASE_EMULATORS is "host:authPort:firestorePort:databasePort", or empty for none.
+export function parseFirebaseEmulators(
+  text: string,
+): { ok: true; value: FirebaseEmulators | null } | { ok: false; error: string } {
+  if (text.trim() === '') return { ok: true, value: null };
+  const parts = text.trim().split(':');
+  const [host = '', ...ports] = parts;
+  const numbers = ports.map((port) => (/^\d+$/.test(port) ? Number(port) : NaN));
+  const [authPort = NaN, firestorePort = NaN, databasePort = NaN] = numbers;
+  if (!/^[\w.-]+$/.test(host) || numbers.length !== 3 || !numbers.every(isPort)) {
+    return {
+      ok: false,
+      error: `VITE_FIREBASE_EMULATORS is "${text}", not host:authPort:firestorePort:databasePort`,
+    };
+  }
+  return { ok: true, value: { host, authPort, firestorePort, databasePort } };
+}
+
 export function readSettings(env: Env): Settings {
+  const emulators = parseFirebaseEmulators(text(env, 'VITE_FIREBASE_EMULATORS', ''));
   return {
     backend: text(env, 'VITE_BACKEND', 'local') === 'firebase' ? 'firebase' : 'local',
     apiBase: text(env, 'VITE_API_BASE', ''),
@@ -45,6 +76,8 @@ export function readSettings(env: Env): Settings {
       storageBucket: text(env, 'VITE_FIREBASE_STORAGE_BUCKET', ''),
       messagingSenderId: text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
     },
+    // A malformed value stops the build (vite.config.ts); here it only cannot take effect.
+    firebaseEmulators: emulators.ok ? emulators.value : null,
     supportWhatsApp: text(env, 'VITE_SUPPORT_WHATSAPP', '218910000000').replace(/^\+/, ''),
     storeHost: text(env, 'VITE_STORE_HOST', 'https://play.google.com'),
     projectWebPage: text(env, 'VITE_PROJECT_WEB_PAGE', 'https://qelmar.example.org'),

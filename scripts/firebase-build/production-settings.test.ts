@@ -47,6 +47,11 @@ describe('the settings of a production build', () => {
       'VITE_SUPPORT_WHATSAPP',
     ],
     ['the local backend', { VITE_BACKEND: 'local' }, 'VITE_BACKEND'],
+    [
+      'the emulators',
+      { VITE_FIREBASE_EMULATORS: '127.0.0.1:9099:8180:9000' },
+      'VITE_FIREBASE_EMULATORS',
+    ],
   ])('refuses %s', (_case, change, key) => {
     const problems = productionSettingsProblems({ ...complete, ...change });
     expect(problems).toHaveLength(1);

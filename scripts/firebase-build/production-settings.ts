@@ -45,6 +45,12 @@ export function productionSettingsProblems(env: Env): string[] {
       'VITE_SUPPORT_WHATSAPP is not a phone number in international form (digits only)',
     );
   }
+  const emulators = value(env, 'VITE_FIREBASE_EMULATORS');
+  if (emulators !== '') {
+    problems.push(
+      `VITE_FIREBASE_EMULATORS is "${emulators}"; a build for users never connects to emulators`,
+    );
+  }
   const backend = value(env, 'VITE_BACKEND');
   if (backend !== '' && backend !== 'firebase') {
     problems.push(`VITE_BACKEND is "${backend}"; this build is for Firebase`);

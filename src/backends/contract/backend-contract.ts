@@ -3,7 +3,15 @@ import { aRecord } from '../../services/fakes/records';
 import { Validator } from '../../core/validator';
 import { NAME_PAGE } from '../../services/doctors-db';
 import type { Backend, DoctorRecord, SearchCopy } from '../../services/ports';
+import type { LinkFault } from './link';
 import { LiveCollector } from './live-collector';
+
+// A device whose every connection to the backend runs through links the test can break.
+export interface LinkedDevice {
+  device: Backend;
+  break(fault: LinkFault): void;
+  mend(): Promise<void>;
+}
 
 export interface ContractHarness {
   // A fresh device (its own signed-out session) on the same backend.
@@ -11,6 +19,8 @@ export interface ContractHarness {
   // As the doctor clicking the newest verification link in the mailbox.
   followVerificationLink(email: string): Promise<void>;
   resetPasswordThroughLink(email: string, newPassword: string): Promise<void>;
+  // Present where the backend is reached over a network (see BackendCapabilities.reachedOverNetwork).
+  linkedDevice?(): Promise<LinkedDevice>;
   close(): Promise<void>;
   // Providers with e-mail enumeration protection answer every bad sign-in with
   // "auth/invalid-credential" and accept reset requests for unknown addresses.
@@ -25,6 +35,8 @@ export interface BackendCapabilities {
   // Unless false, the backend refuses a write to another account's record or copy, and any
   // client's `blocked`. The in-memory fakes know no signed-in account, so they refuse neither.
   checksAccess?: boolean;
+  // The backend sits behind a network that can fail, and the harness offers linkedDevice().
+  reachedOverNetwork?: boolean;
 }
 
 interface Doctor {
@@ -90,8 +102,8 @@ export function backendContract(
       await closeHarness?.();
     });
 
-    async function signUp(email = uniqueEmail()): Promise<Doctor> {
-      const device = await harness.newDevice();
+    async function signUp(email = uniqueEmail(), device?: Backend): Promise<Doctor> {
+      device ??= await harness.newDevice();
       expect(await device.accounts.createAccount(email, PASSWORD)).toEqual({
         ok: true,
         value: undefined,
@@ -354,6 +366,47 @@ export function backendContract(
         paused.stop();
         watching.stop();
       });
+
+      // As the screens use the store: a results screen that goes offline once its list is shown,
+      // a card that reads one record and goes offline.
+      it.each([
+        [
+          'an earlier watch',
+          async (patient: Backend, specialty: string, city: string) => {
+            const first = watchDoctors(patient, specialty, city);
+            await first.next((l) => l.length > 0);
+            await patient.documents.disableNetwork();
+            first.stop();
+          },
+        ],
+        [
+          'a single read',
+          async (patient: Backend, _specialty: string, _city: string, uid: string) => {
+            await patient.documents.read(uid);
+            await patient.documents.disableNetwork();
+          },
+        ],
+      ])('first delivers the current list when watched again after %s', async (_case, before) => {
+        const specialty = 'جراحة الصدر والرئتين';
+        const city = 'مزدة';
+        const [changing, steady] = await Promise.all([signUp(), signUp()]);
+        await listed(changing, { city, specialty, phoneNumber: '0913333333' });
+        await listed(steady, { city, specialty });
+        const patient = await harness.newDevice();
+        await before(patient, specialty, city, changing.uid);
+
+        const changed = await changing.device.documents.update(changing.uid, {
+          outOfService: true,
+        });
+        expect(changed.ok).toBe(true);
+        void patient.documents.enableNetwork();
+        const again = watchDoctors(patient, specialty, city);
+        const first = await again.next();
+        const ours = [changing.email, steady.email];
+        expect(emails(first, ours)).toEqual([...ours].sort());
+        expect(first.find((r) => r.email === changing.email)?.outOfService).toBe(true);
+        again.stop();
+      });
     });
 
     describe('search copies', () => {
@@ -471,6 +524,69 @@ export function backendContract(
         await paused.next(has, before);
         paused.stop();
         watching.stop();
+      });
+    });
+    describe.runIf(capabilities.reachedOverNetwork === true)('an unreachable backend', () => {
+      async function linked(): Promise<LinkedDevice> {
+        if (!harness.linkedDevice) throw new Error('the harness offers no linked device');
+        return harness.linkedDevice();
+      }
+
+      const faults: LinkFault[] = ['refuse', 'silence'];
+
+      it.each(faults)(
+        'settles writes as failures when the link is broken (%s), and never applies them later',
+        async (fault) => {
+          const link = await linked();
+          const doctor = await signUp(uniqueEmail(), link.device);
+          const written = await listed(doctor, { about: 'قبل الانقطاع' });
+
+          link.break(fault);
+          const { documents } = link.device;
+          expect((await documents.update(doctor.uid, { outOfService: true })).ok).toBe(false);
+          expect(
+            (await documents.write(doctor.uid, { ...written, personalName: 'منقطع' })).ok,
+          ).toBe(false);
+
+          await link.mend();
+          // A later write from the same device goes through, and nothing refused comes with it.
+          expect((await documents.update(doctor.uid, { about: 'بعد العودة' })).ok).toBe(true);
+          const witness = await harness.newDevice();
+          expect(await witness.documents.read(doctor.uid)).toEqual({
+            ok: true,
+            value: { ...written, about: 'بعد العودة' },
+          });
+        },
+      );
+
+      it.each(faults)(
+        'settles a sign-in as a failure when the link is broken (%s)',
+        async (fault) => {
+          const doctor = await signUp();
+          const link = await linked();
+          link.break(fault);
+          expect((await link.device.accounts.signIn(doctor.email, doctor.password)).ok).toBe(false);
+          await link.mend();
+          expect((await link.device.accounts.signIn(doctor.email, doctor.password)).ok).toBe(true);
+        },
+      );
+
+      it('delivers no list while the store refuses, and the real list once it answers', async () => {
+        const specialty = 'الحساسية والمناعة';
+        const city = 'الكفرة';
+        const doctor = await signUp();
+        await listed(doctor, { city, specialty });
+        const patient = await linked();
+        patient.break('refuse');
+        const live = watchDoctors(patient.device, specialty, city);
+        // Long enough for a store that gives up on the server to answer from what it has.
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        expect(live.deliveries).toEqual([]);
+
+        await patient.mend();
+        const list = await live.next();
+        expect(emails(list, [doctor.email])).toEqual([doctor.email]);
+        live.stop();
       });
     });
   });

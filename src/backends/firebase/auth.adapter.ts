@@ -3,8 +3,8 @@ import type { Auth } from 'firebase/auth';
 import type * as AuthSdk from 'firebase/auth';
 import type { Account, AccountProvider, ProviderError } from '../../services/ports';
 import { done, fail, ok, type Result } from '../../services/result';
-import { attempt } from './attempt';
-import type { FirebaseEmulators } from './emulators';
+import { attempt, SETTLE_WITHIN_MS } from './attempt';
+import type { FirebaseEmulators } from '../../settings';
 import { providerError } from './firebase-errors';
 import { storeLoader, type Loaded } from './store-loader';
 
@@ -13,8 +13,14 @@ type LoadedAuth = Loaded<typeof AuthSdk, Auth>;
 // Firebase Authentication, e-mail and password accounts.
 export class FirebaseAccountProvider implements AccountProvider {
   private readonly load: () => Promise<LoadedAuth>;
+  private readonly settleWithinMs: number;
 
-  constructor(app: () => Promise<FirebaseApp>, emulators?: FirebaseEmulators) {
+  constructor(
+    app: () => Promise<FirebaseApp>,
+    emulators?: FirebaseEmulators,
+    settleWithinMs = SETTLE_WITHIN_MS,
+  ) {
+    this.settleWithinMs = settleWithinMs;
     this.load = storeLoader(
       app,
       () => import('firebase/auth'),
@@ -85,7 +91,12 @@ export class FirebaseAccountProvider implements AccountProvider {
   private attempt<T>(
     action: (loaded: LoadedAuth) => Promise<Result<T, ProviderError>>,
   ): Promise<Result<T, ProviderError>> {
-    return attempt(this.load, action, providerError);
+    // A silent endpoint keeps the SDK waiting about 30 s; the screens hear of it sooner, as the
+    // provider's own code for a network failure.
+    return attempt(this.load, action, providerError, {
+      ms: this.settleWithinMs,
+      error: { code: 'auth/network-request-failed' },
+    });
   }
 }
 

@@ -10,9 +10,9 @@ import type {
 } from '../../services/ports';
 import { done, type Result } from '../../services/result';
 import { refuseUnsafeId } from './account-id';
-import { attempt } from './attempt';
+import { attempt, SETTLE_WITHIN_MS } from './attempt';
 import { subscribeWhenLoaded } from './deferred-subscription';
-import type { FirebaseEmulators } from './emulators';
+import type { FirebaseEmulators } from '../../settings';
 import { storeError, type StoreError } from './firebase-errors';
 import { storeLoader, type Loaded } from './store-loader';
 
@@ -25,8 +25,14 @@ export class RealtimeTreeStore implements TreeStore {
   private readonly load: () => Promise<LoadedDatabase>;
   private opened: LoadedDatabase | null = null;
   private online = true;
+  private readonly settleWithinMs: number;
 
-  constructor(app: () => Promise<FirebaseApp>, emulators?: FirebaseEmulators) {
+  constructor(
+    app: () => Promise<FirebaseApp>,
+    emulators?: FirebaseEmulators,
+    settleWithinMs = SETTLE_WITHIN_MS,
+  ) {
+    this.settleWithinMs = settleWithinMs;
     this.load = storeLoader(
       app,
       () => import('firebase/database'),
@@ -62,6 +68,11 @@ export class RealtimeTreeStore implements TreeStore {
         return done;
       },
       storeError,
+      // A copy not confirmed in time may still land later: it only mirrors the record's name.
+      {
+        ms: this.settleWithinMs,
+        error: { code: 'deadline-exceeded', message: 'no answer in time' },
+      },
     );
   }
 

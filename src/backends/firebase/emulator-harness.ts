@@ -1,7 +1,8 @@
 import { deleteApp, getApps } from 'firebase/app';
 import type { ContractHarness } from '../contract/backend-contract';
+import { openLink, type Link } from '../contract/link';
 import type { FirebaseWebConfig } from '../../settings';
-import type { FirebaseEmulators } from './emulators';
+import type { FirebaseEmulators } from '../../settings';
 import { createFirebaseBackend } from './firebase-backend';
 
 export const PROJECT_ID = 'demo-qelmar';
@@ -16,6 +17,9 @@ const config: FirebaseWebConfig = {
   storageBucket: '',
   messagingSenderId: '',
 };
+
+// Short, so that the cases of a server that does not answer run quickly.
+const SETTLE_WITHIN_MS = 3_000;
 
 type OobKind = 'VERIFY_EMAIL' | 'PASSWORD_RESET';
 
@@ -73,6 +77,13 @@ export function emulatorHarness(
 ): ContractHarness {
   const authBase = authBaseOf(emulators);
   let devices = 0;
+  const links: Link[] = [];
+  const device = (on: FirebaseEmulators) =>
+    createFirebaseBackend(config, {
+      appName: `device-${++devices}`,
+      emulators: on,
+      settleWithinMs: SETTLE_WITHIN_MS,
+    });
 
   // The emulator keeps every e-mail it would have sent; the newest of a kind is the one to follow.
   async function newestCode(email: string, kind: OobKind): Promise<OobCode> {
@@ -89,8 +100,32 @@ export function emulatorHarness(
   return {
     hidesAccountExistence,
 
-    newDevice: () =>
-      Promise.resolve(createFirebaseBackend(config, { appName: `device-${++devices}`, emulators })),
+    newDevice: () => Promise.resolve(device(emulators)),
+
+    // All three services of the device pass one switch.
+    async linkedDevice() {
+      const opened = await Promise.all(
+        [emulators.authPort, emulators.firestorePort, emulators.databasePort].map((port) =>
+          openLink(port, emulators.host),
+        ),
+      );
+      links.push(...opened);
+      const [auth, firestore, database] = opened as [Link, Link, Link];
+      return {
+        device: device({
+          host: emulators.host,
+          authPort: auth.port,
+          firestorePort: firestore.port,
+          databasePort: database.port,
+        }),
+        break: (fault) => {
+          for (const link of opened) link.break(fault);
+        },
+        mend: async () => {
+          await Promise.all(opened.map((link) => link.mend()));
+        },
+      };
+    },
 
     async followVerificationLink(email) {
       const { oobLink } = await newestCode(email, 'VERIFY_EMAIL');
@@ -113,6 +148,7 @@ export function emulatorHarness(
 
     async close() {
       await Promise.all(getApps().map((app) => deleteApp(app)));
+      await Promise.all(links.map((link) => link.close()));
     },
   };
 }

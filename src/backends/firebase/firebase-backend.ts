@@ -3,7 +3,7 @@ import type { Backend } from '../../services/ports';
 import type { FirebaseWebConfig } from '../../settings';
 import { FirebaseAccountProvider } from './auth.adapter';
 import { RealtimeTreeStore } from './database.adapter';
-import type { FirebaseEmulators } from './emulators';
+import type { FirebaseEmulators } from '../../settings';
 import { FirestoreDocumentStore } from './firestore.adapter';
 import { lazy } from './lazy';
 
@@ -11,6 +11,8 @@ export interface FirebaseBackendOptions {
   // Each app name is a separate session on the device; the app itself uses the default one.
   appName?: string;
   emulators?: FirebaseEmulators;
+  // How long an operation may wait on the server before it is reported as failed.
+  settleWithinMs?: number;
 }
 
 // The hosted backend. Nothing of the SDK is loaded until a store is first used, and each store
@@ -23,9 +25,10 @@ export function createFirebaseBackend(
     const { initializeApp } = await import('firebase/app');
     return initializeApp(config, options.appName);
   });
+  const { emulators, settleWithinMs } = options;
   return {
-    accounts: new FirebaseAccountProvider(app, options.emulators),
-    documents: new FirestoreDocumentStore(app, options.emulators),
-    tree: new RealtimeTreeStore(app, options.emulators),
+    accounts: new FirebaseAccountProvider(app, emulators, settleWithinMs),
+    documents: new FirestoreDocumentStore(app, emulators, settleWithinMs),
+    tree: new RealtimeTreeStore(app, emulators, settleWithinMs),
   };
 }

@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
 import { backendContract } from '../contract/backend-contract';
-import type { FirebaseEmulators } from './emulators';
+import type { FirebaseEmulators } from '../../settings';
 import { emulatorHarness, emulatorsFromEnv, protectEmailEnumeration } from './emulator-harness';
 
 // Needs the emulators that scripts/test-firebase.sh starts; a plain unit-test run skips it.
@@ -14,6 +14,6 @@ async function harnessFor(emulators: FirebaseEmulators, protectedEmails: boolean
 
 describe.runIf(emulators !== null)('firebase on the local emulators', () => {
   if (!emulators) return;
-  backendContract('firebase', () => harnessFor(emulators, false));
+  backendContract('firebase', () => harnessFor(emulators, false), { reachedOverNetwork: true });
   backendContract('firebase, e-mail enumeration protection on', () => harnessFor(emulators, true));
 });

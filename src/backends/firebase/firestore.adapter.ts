@@ -10,9 +10,9 @@ import type {
 } from '../../services/ports';
 import { done, ok, type Result } from '../../services/result';
 import { refuseUnsafeId } from './account-id';
-import { attempt } from './attempt';
+import { attempt, SETTLE_WITHIN_MS } from './attempt';
 import { subscribeWhenLoaded } from './deferred-subscription';
-import type { FirebaseEmulators } from './emulators';
+import type { FirebaseEmulators } from '../../settings';
 import { storeError, type StoreError } from './firebase-errors';
 import { storeLoader, type Loaded } from './store-loader';
 
@@ -20,22 +20,41 @@ const DOCTORS = 'doctors';
 
 type LoadedFirestore = Loaded<typeof FirestoreSdk, Firestore>;
 
+const late = (): StoreError => ({
+  code: 'deadline-exceeded',
+  message: 'the server did not answer in time',
+});
+
 // Cloud Firestore, collection "doctors", one document per account identifier. The deployed rules
 // let only the owner write a document and only with the ten fields of a record, so what is read
 // back has the record's shape.
+//
+// What this store reports is the server's: reads and live lists skip the SDK's cache, and a write
+// succeeds only once the server confirmed it. A write the server did not confirm in time is
+// reported as failed, and the store instance that still holds it is ended (its queue lives in
+// memory only), so it cannot land later behind the screen that said it failed.
 export class FirestoreDocumentStore implements DocumentStore {
-  private readonly load: () => Promise<LoadedFirestore>;
+  private readonly open: () => () => Promise<LoadedFirestore>;
+  private load: () => Promise<LoadedFirestore>;
+  private readonly settleWithinMs: number;
 
-  constructor(app: () => Promise<FirebaseApp>, emulators?: FirebaseEmulators) {
-    this.load = storeLoader(
-      app,
-      () => import('firebase/firestore'),
-      (sdk, firebaseApp) => {
-        const db = sdk.getFirestore(firebaseApp);
-        if (emulators) sdk.connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
-        return db;
-      },
-    );
+  constructor(
+    app: () => Promise<FirebaseApp>,
+    emulators?: FirebaseEmulators,
+    settleWithinMs = SETTLE_WITHIN_MS,
+  ) {
+    this.settleWithinMs = settleWithinMs;
+    this.open = () =>
+      storeLoader(
+        app,
+        () => import('firebase/firestore'),
+        (sdk, firebaseApp) => {
+          const db = sdk.getFirestore(firebaseApp);
+          if (emulators) sdk.connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
+          return db;
+        },
+      );
+    this.load = this.open();
   }
 
   enableNetwork(): Promise<Result<void, StoreError>> {
@@ -54,13 +73,13 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   read(uid: string): Promise<Result<DoctorRecord | null, StoreError>> {
     return this.attemptOn(uid, async ({ sdk, store: db }) => {
-      const snapshot = await sdk.getDoc(sdk.doc(db, DOCTORS, uid));
+      const snapshot = await sdk.getDocFromServer(sdk.doc(db, DOCTORS, uid));
       return ok(snapshot.exists() ? (snapshot.data() as DoctorRecord) : null);
     });
   }
 
   write(uid: string, record: DoctorRecord): Promise<Result<void, StoreError>> {
-    return this.attemptOn(uid, async ({ sdk, store: db }) => {
+    return this.writeOn(uid, async ({ sdk, store: db }) => {
       await sdk.setDoc(sdk.doc(db, DOCTORS, uid), record);
       return done;
     });
@@ -68,7 +87,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   // updateDoc itself fails with "not-found" when there is no document to change.
   update(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void, StoreError>> {
-    return this.attemptOn(uid, async ({ sdk, store: db }) => {
+    return this.writeOn(uid, async ({ sdk, store: db }) => {
       await sdk.updateDoc(sdk.doc(db, DOCTORS, uid), fields);
       return done;
     });
@@ -89,7 +108,11 @@ export class FirestoreDocumentStore implements DocumentStore {
             sdk.where('specialty', '==', specialty),
             sdk.where('city', '==', city),
           ),
+          // A list from the cache (first, or while the server cannot be reached) or one holding
+          // this device's unconfirmed writes is not the server's answer: it is not delivered.
+          { includeMetadataChanges: true },
           (snapshot) => {
+            if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
             onList(snapshot.docs.map((document) => document.data() as DoctorRecord));
           },
           report,
@@ -105,9 +128,39 @@ export class FirestoreDocumentStore implements DocumentStore {
     return Promise.resolve(refuseUnsafeId(uid) ?? this.attempt(action));
   }
 
+  private writeOn(
+    uid: string,
+    action: (loaded: LoadedFirestore) => Promise<Result<void, StoreError>>,
+  ): Promise<Result<void, StoreError>> {
+    return Promise.resolve(
+      refuseUnsafeId(uid) ??
+        this.attempt(action, () => {
+          this.withdrawPending();
+        }),
+    );
+  }
+
   private attempt<T>(
     action: (loaded: LoadedFirestore) => Promise<Result<T, StoreError>>,
+    onLate?: () => void,
   ): Promise<Result<T, StoreError>> {
-    return attempt(this.load, action, storeError);
+    return attempt(this.load, action, storeError, {
+      ms: this.settleWithinMs,
+      error: late(),
+      onLate,
+    });
+  }
+
+  // Ends the instance with its queue of unconfirmed writes; the next operation opens a new one,
+  // only once the old one is gone (the SDK hands out one instance per app).
+  private withdrawPending(): void {
+    const ended = this.load()
+      .then(({ sdk, store }) => sdk.terminate(store))
+      .catch(() => undefined);
+    const next = this.open();
+    this.load = async () => {
+      await ended;
+      return next();
+    };
   }
 }

@@ -1,2 +1,2 @@
 export { createFirebaseBackend, type FirebaseBackendOptions } from './firebase-backend';
-export type { FirebaseEmulators } from './emulators';
+export type { FirebaseEmulators } from '../../settings';

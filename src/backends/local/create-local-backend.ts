@@ -12,11 +12,17 @@ export interface LocalBackendOptions {
   apiBase: string;
   // Where the session token is kept across restarts; the browser passes localStorage.
   storage: TokenStorage;
+  // How long a call may wait on the server before it is reported as failed.
+  answerWithinMs?: number;
 }
 
 // The three ports over the local server: fetch for calls, one WebSocket for the live lists.
-export function createLocalBackend({ apiBase, storage }: LocalBackendOptions): Backend {
-  const http = new HttpClient(apiBase);
+export function createLocalBackend({
+  apiBase,
+  storage,
+  answerWithinMs,
+}: LocalBackendOptions): Backend {
+  const http = new HttpClient(apiBase, answerWithinMs);
   const live = new LiveSocket(http.liveUrl());
   const accounts = new LocalAccountProvider(http, storage);
   const connection = new StoreConnection(http, live, () => accounts.token());

@@ -29,12 +29,18 @@ async function jsonOf(response: Response): Promise<unknown> {
   }
 }
 
+// A server that does not answer in this time is reported as unreachable, so a screen waiting on a
+// save or a sign-in hears back while the user still looks at it.
+export const ANSWER_WITHIN_MS = 10_000;
+
 // JSON over fetch, never throwing: every outcome is a Result.
 export class HttpClient {
   private readonly apiBase: string;
+  private readonly answerWithinMs: number;
 
-  constructor(apiBase: string) {
+  constructor(apiBase: string, answerWithinMs = ANSWER_WITHIN_MS) {
     this.apiBase = apiBase;
+    this.answerWithinMs = answerWithinMs;
   }
 
   async call(request: HttpCall): Promise<Result<unknown, HttpFailure>> {
@@ -47,6 +53,7 @@ export class HttpClient {
         method: request.method,
         headers,
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
+        signal: AbortSignal.timeout(this.answerWithinMs),
       });
     } catch {
       return fail({ status: 0, code: 'unavailable' });

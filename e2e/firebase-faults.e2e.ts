@@ -1,0 +1,200 @@
+// The Firebase build when Cloud Firestore goes away (its process killed) or stops answering (its
+// process frozen with SIGSTOP) while a patient searches and a doctor changes the status: nothing
+// is shown as saved that was not, and a patient is never told there are no doctors.
+// This file has a Firestore emulator of its own (the shared one's port + 1) and a build pointed at
+// it; Authentication and the Realtime Database are the run's shared emulators.
+import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { aRecord } from '../src/services/fakes/records.ts';
+import type { FirebaseEmulators } from '../src/settings.ts';
+import { toggleStatus } from './doctor-steps.ts';
+import { firebaseApp, markAsked, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
+import {
+  buildForEmulators,
+  firestoreProcess,
+  firestoreReady,
+  LOGS,
+  seedFirestore,
+  serveFolder,
+  stopProcess,
+  type ServedFolder,
+} from './toolkit.ts';
+
+const CITY = 'مرزق';
+const SPECIALTY = 'طب الأسنان';
+const EMAIL = 'faults-doctor@example.com';
+const PASSWORD = 'fault-pass-1';
+const NAME = { personalName: 'نوري', familyName: 'الفزاني' };
+// Longer than the SDK waits on a silent server before it answers from its cache.
+const PAST_THE_SDK_TIMEOUT_MS = 12_000;
+
+let emulators: FirebaseEmulators;
+let firestore: ChildProcess;
+let site: ServedFolder;
+let app: RunningApp;
+let uid: string;
+
+async function startFirestore(): Promise<void> {
+  firestore = firestoreProcess(emulators.firestorePort, 'firestore-faults');
+  await firestoreReady(firestore);
+  await seedFirestore(emulators, [
+    { uid, record: aRecord({ ...NAME, city: CITY, specialty: SPECIALTY, email: EMAIL }) },
+  ]);
+}
+
+async function signUpDoctor(): Promise<string> {
+  const response = await fetch(
+    `http://${emulators.host}:${emulators.authPort}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: EMAIL, password: PASSWORD, returnSecureToken: true }),
+    },
+  );
+  const body = (await response.json()) as { localId?: string };
+  if (!body.localId) throw new Error(`sign-up failed: ${JSON.stringify(body)}`);
+  return body.localId;
+}
+
+beforeAll(async () => {
+  const shared = inject('firebaseSite').emulators;
+  emulators = { ...shared, firestorePort: shared.firestorePort + 1 };
+  uid = await signUpDoctor();
+  await startFirestore();
+  const dist = join(LOGS, 'dist-faults');
+  await buildForEmulators(emulators, dist);
+  site = await serveFolder(dist);
+  app = firebaseApp({ origin: site.origin, emulators });
+}, 180_000);
+
+afterAll(async () => {
+  await app.close();
+  await site.close();
+  await stopProcess(firestore);
+});
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const screen = (page: Page) => visibleScreen(page);
+const noResult = (page: Page) => screen(page).locator('[data-test="no-result"]');
+const ourCard = (page: Page) =>
+  screen(page).locator('[data-test="doctor-card"]', {
+    hasText: `د. ${NAME.personalName} ${NAME.familyName}`,
+  });
+const statusLine = async (page: Page) =>
+  ((await screen(page).locator('[data-test="status"]').textContent()) ?? '').trim();
+const toggle = (page: Page) => screen(page).getByRole('switch', { name: 'الحالة' });
+
+async function patientSearching(): Promise<Page> {
+  const page = await app.newDevice();
+  await markAsked(page, app.baseUrl);
+  await page.evaluate((city) => localStorage.setItem('city', city), CITY);
+  await page.goto(app.url('/home'));
+  return page;
+}
+
+async function tapSpecialty(page: Page): Promise<void> {
+  await screen(page)
+    .locator('[data-test="specialties"] ion-item', { hasText: SPECIALTY })
+    .first()
+    .click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/search-result');
+}
+
+async function doctorSignedIn(): Promise<Page> {
+  const page = await app.newDevice();
+  await markAsked(page, app.baseUrl);
+  await page.goto(app.url('/login'));
+  await screen(page).locator('[data-test="email"] input').fill(EMAIL);
+  await screen(page).locator('[data-test="password"] input').fill(PASSWORD);
+  await screen(page).getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/account');
+  await expect.poll(() => statusLine(page)).not.toBe('');
+  return page;
+}
+
+describe('Cloud Firestore frozen', () => {
+  it('keeps a searching patient waiting, never with "no doctors", and shows the list once it answers', async () => {
+    const page = await patientSearching();
+    firestore.kill('SIGSTOP');
+    try {
+      await tapSpecialty(page);
+      await wait(PAST_THE_SDK_TIMEOUT_MS);
+      expect(await noResult(page).count()).toBe(0);
+      expect(await screen(page).locator('ion-spinner').count()).toBe(1);
+    } finally {
+      firestore.kill('SIGCONT');
+    }
+    await expect.poll(() => ourCard(page).count(), { timeout: 30_000 }).toBe(1);
+    expect(await noResult(page).count()).toBe(0);
+  });
+
+  it('says a status change failed, shows the old status, and the change was not kept', async () => {
+    const page = await doctorSignedIn();
+    expect(await statusLine(page)).toBe('متاح');
+    firestore.kill('SIGSTOP');
+    try {
+      await toggle(page).click();
+      await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('حدث خطأ ما.');
+      expect(await statusLine(page)).toBe('متاح');
+      expect(await toggle(page).isEnabled()).toBe(true);
+    } finally {
+      firestore.kill('SIGCONT');
+    }
+    await page.reload();
+    await expect.poll(() => statusLine(page), { timeout: 30_000 }).toBe('متاح');
+
+    // With the store back the change goes through and stays.
+    await toggleStatus(page);
+    expect(await statusLine(page)).toBe('خارج الخدمة');
+    expect(await toastText(page)).not.toBe('حدث خطأ ما.');
+    await page.reload();
+    await expect.poll(() => statusLine(page), { timeout: 30_000 }).toBe('خارج الخدمة');
+  });
+
+  it('says a save in the editor failed, keeps what the doctor typed, and the old text stays stored', async () => {
+    const page = await doctorSignedIn();
+    await screen(page).getByRole('button', { name: 'تعديل', exact: true }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/edit-account');
+    const about = screen(page).locator('[data-test="about"] textarea');
+    await expect
+      .poll(() => screen(page).locator('[data-test="personal-name"] input').inputValue())
+      .toBe(NAME.personalName);
+    firestore.kill('SIGSTOP');
+    try {
+      await about.fill('عيادة جديدة في وسط المدينة');
+      await screen(page).getByRole('button', { name: 'حفظ', exact: true }).click();
+      await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('حدث خطأ ما.');
+      expect(new URL(page.url()).pathname).toBe('/edit-account');
+      expect(await about.inputValue()).toBe('عيادة جديدة في وسط المدينة');
+      expect(await page.getByText('الرجاء الانتظار...').count()).toBe(0);
+    } finally {
+      firestore.kill('SIGCONT');
+    }
+    // Time for a write still queued somewhere to land, if one were.
+    await wait(2_000);
+    const stored = await fetch(
+      `http://${emulators.host}:${emulators.firestorePort}/v1/projects/demo-qelmar/databases/(default)/documents/doctors/${uid}`,
+      { headers: { authorization: 'Bearer owner' } },
+    );
+    const { fields } = (await stored.json()) as { fields: { about: { stringValue: string } } };
+    expect(fields.about.stringValue).toBe('');
+  });
+});
+
+describe('Cloud Firestore killed', () => {
+  it('keeps a searching patient waiting, never with "no doctors", and shows the list once it is back', async () => {
+    const page = await patientSearching();
+    const exited = new Promise((resolve) => firestore.once('exit', resolve));
+    firestore.kill('SIGKILL');
+    await exited;
+    await tapSpecialty(page);
+    await wait(3_000);
+    expect(await noResult(page).count()).toBe(0);
+    // An emulator keeps its data in memory: the one started again has the listing written anew.
+    await startFirestore();
+    await expect.poll(() => ourCard(page).count(), { timeout: 60_000 }).toBe(1);
+    expect(await noResult(page).count()).toBe(0);
+  });
+});

@@ -1,0 +1,402 @@
+// Everything the browser tests start: the project's server, the Firebase emulators, a Firebase
+// build of the app served from a folder, and Chromium. Servers listen on port 0 and the address
+// they print is the one used; emulators listen on the ports of firebase/firebase.json shifted by
+// QELMAR_EMULATOR_PORT_OFFSET, and are stopped by their pid.
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { DoctorRecord } from '../src/services/ports.ts';
+import type { FirebaseEmulators } from '../src/settings.ts';
+import { findChromium } from './find-chromium.ts';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const LOGS = join(ROOT, '.firebase-test');
+export const PROJECT_ID = 'demo-qelmar';
+
+export interface Running {
+  close(): Promise<void>;
+}
+
+// Stops a child by its pid: TERM, then KILL if it is still there after a while.
+export async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+// Resolves once `ready` matches the child's output (stdout and stderr together); rejects if the
+// child exits first, with what it printed.
+function waitForOutput(
+  child: ChildProcess,
+  ready: RegExp,
+  what: string,
+): Promise<RegExpMatchArray> {
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const match = ready.exec(output);
+      if (match) resolve(match);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code, signal) => {
+      reject(
+        new Error(`${what} exited (${String(code ?? signal)}) before it was ready:\n${output}`),
+      );
+    });
+  });
+}
+
+export interface LocalServer extends Running {
+  origin: string;
+  child: ChildProcess;
+}
+
+// The project's server on a fresh in-memory database with the demo directory, serving dist/.
+export async function startLocalServer(env: Record<string, string> = {}): Promise<LocalServer> {
+  const child = spawn(process.execPath, ['server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, QELMAR_PORT: '0', QELMAR_DB: ':memory:', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const [, origin = ''] = await waitForOutput(
+    child,
+    /Qelmar: (http:\/\/127\.0\.0\.1:\d+)\//,
+    'the local server',
+  );
+  return { origin, child, close: () => stopProcess(child) };
+}
+
+// --- Firebase emulators ---------------------------------------------------------------------
+
+interface EmulatorConfig {
+  emulators: Record<string, { host?: string; port?: number; enabled?: boolean }>;
+}
+
+export function emulatorOffset(env: Record<string, string | undefined> = process.env): number {
+  const offset = Number(env.QELMAR_EMULATOR_PORT_OFFSET ?? '0');
+  if (!Number.isInteger(offset) || offset < 0) {
+    throw new Error('QELMAR_EMULATOR_PORT_OFFSET must be a whole number');
+  }
+  return offset;
+}
+
+// firebase.json with every emulator port shifted; firebase-tools reads it beside the original.
+function shiftedConfig(offset: number): { file: string; config: EmulatorConfig } {
+  const original = join(ROOT, 'firebase', 'firebase.json');
+  const config = JSON.parse(readFileSync(original, 'utf8')) as EmulatorConfig;
+  if (offset === 0) return { file: original, config };
+  for (const emulator of Object.values(config.emulators)) {
+    if (emulator.port) emulator.port += offset;
+  }
+  const file = join(ROOT, 'firebase', '.firebase-offset.json');
+  writeFileSync(file, JSON.stringify(config, null, 2));
+  return { file, config };
+}
+
+export interface RunningEmulators extends Running {
+  emulators: FirebaseEmulators;
+}
+
+const FIRESTORE_JAR =
+  process.env.FIRESTORE_EMULATOR_JAR ??
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+
+function logged(name: string, child: ChildProcess): ChildProcess {
+  mkdirSync(LOGS, { recursive: true });
+  const log = join(LOGS, `${name}.log`);
+  writeFileSync(log, '');
+  const append = (chunk: Buffer): void => writeFileSync(log, chunk, { flag: 'a' });
+  child.stdout?.on('data', append);
+  child.stderr?.on('data', append);
+  return child;
+}
+
+// Google's Cloud Firestore emulator, in memory, with firestore.rules; `log` names its log file.
+export function firestoreProcess(port: number, log: string): ChildProcess {
+  return logged(
+    log,
+    spawn(
+      'java',
+      [
+        '-Duser.language=en',
+        '-cp',
+        FIRESTORE_JAR,
+        'com.google.cloud.datastore.emulator.firestore.CloudFirestore',
+        'start',
+        '--host=127.0.0.1',
+        `--port=${port}`,
+        `--project_id=${PROJECT_ID}`,
+        '--single_project_mode=true',
+        `--rules=${join(ROOT, 'firebase', 'firestore.rules')}`,
+      ],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    ),
+  );
+}
+
+export function firestoreReady(child: ChildProcess): Promise<unknown> {
+  return waitForOutput(child, /Dev App Server is now running/, 'the Firestore emulator');
+}
+
+// Authentication (firebase-tools), Cloud Firestore (Google's emulator, with firestore.rules) and
+// the Realtime Database stand-in (firebase-server, with database.rules.json), all on 127.0.0.1.
+export async function startEmulators(offset = emulatorOffset()): Promise<RunningEmulators> {
+  if (!existsSync(FIRESTORE_JAR)) {
+    throw new Error(
+      `no Cloud Firestore emulator at ${FIRESTORE_JAR} (Debian package google-cloud-cli-firestore-emulator, or set FIRESTORE_EMULATOR_JAR)`,
+    );
+  }
+  const tools = join(ROOT, 'firebase', 'emulators');
+  if (!existsSync(join(tools, 'node_modules', 'firebase-tools'))) {
+    throw new Error('the emulator packages are missing: npm ci --prefix firebase/emulators');
+  }
+  const { file, config } = shiftedConfig(offset);
+  const port = (name: string): number => {
+    const value = config.emulators[name]?.port;
+    if (value === undefined) throw new Error(`firebase.json has no port for ${name}`);
+    return value;
+  };
+  const emulators: FirebaseEmulators = {
+    host: '127.0.0.1',
+    authPort: port('auth'),
+    firestorePort: port('firestore'),
+    databasePort: port('database'),
+  };
+
+  const children = [
+    logged(
+      `auth-${offset}`,
+      spawn(
+        process.execPath,
+        [
+          join(tools, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js'),
+          'emulators:start',
+          '--only',
+          'auth',
+          '--project',
+          PROJECT_ID,
+          '--config',
+          file,
+        ],
+        { cwd: LOGS, stdio: ['ignore', 'pipe', 'pipe'] },
+      ),
+    ),
+    firestoreProcess(emulators.firestorePort, `firestore-${offset}`),
+    logged(
+      `database-${offset}`,
+      spawn(
+        process.execPath,
+        [join(tools, 'database-emulator.ts'), String(emulators.databasePort)],
+        { stdio: ['ignore', 'pipe', 'pipe'] },
+      ),
+    ),
+  ] as const;
+  const close = async (): Promise<void> => {
+    await Promise.all(children.map((child) => stopProcess(child)));
+  };
+  try {
+    await Promise.all([
+      waitForOutput(children[0], /All emulators ready/, 'the auth emulator'),
+      firestoreReady(children[1]),
+      waitForOutput(children[2], /database emulator starting/, 'the database emulator'),
+    ]);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { emulators, close };
+}
+
+// What the Firestore emulator takes from the Admin SDK: the credential "owner" passes the rules.
+const OWNER = { authorization: 'Bearer owner', 'content-type': 'application/json' };
+
+type FirestoreValue = { stringValue: string } | { booleanValue: boolean };
+
+const firestoreFields = (record: DoctorRecord): Record<string, FirestoreValue> =>
+  Object.fromEntries(
+    Object.entries(record).map(([key, value]) => [
+      key,
+      typeof value === 'boolean' ? { booleanValue: value } : { stringValue: String(value) },
+    ]),
+  );
+
+// Writes records as the support team would, past the rules, in batches the emulator accepts.
+export async function seedFirestore(
+  emulators: FirebaseEmulators,
+  doctors: readonly { uid: string; record: DoctorRecord }[],
+): Promise<void> {
+  const base = `http://${emulators.host}:${emulators.firestorePort}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+  for (let start = 0; start < doctors.length; start += 400) {
+    const writes = doctors.slice(start, start + 400).map(({ uid, record }) => ({
+      update: {
+        name: `projects/${PROJECT_ID}/databases/(default)/documents/doctors/${uid}`,
+        fields: firestoreFields(record),
+      },
+    }));
+    const response = await fetch(`${base}:commit`, {
+      method: 'POST',
+      headers: OWNER,
+      body: JSON.stringify({ writes }),
+    });
+    if (!response.ok)
+      throw new Error(`seeding Firestore: ${response.status} ${await response.text()}`);
+  }
+}
+
+export function updateFirestoreRecord(
+  emulators: FirebaseEmulators,
+  uid: string,
+  fields: Partial<DoctorRecord>,
+): Promise<Response> {
+  const mask = Object.keys(fields)
+    .map((key) => `updateMask.fieldPaths=${key}`)
+    .join('&');
+  return fetch(
+    `http://${emulators.host}:${emulators.firestorePort}/v1/projects/${PROJECT_ID}/databases/(default)/documents/doctors/${uid}?${mask}`,
+    {
+      method: 'PATCH',
+      headers: OWNER,
+      body: JSON.stringify({ fields: firestoreFields(fields as DoctorRecord) }),
+    },
+  );
+}
+
+interface OobCode {
+  email: string;
+  oobLink: string;
+  requestType: string;
+}
+
+// The e-mails the Authentication emulator would have sent, newest first.
+export async function emulatorMail(
+  emulators: FirebaseEmulators,
+  to: string,
+  kind: 'VERIFY_EMAIL' | 'PASSWORD_RESET',
+): Promise<string[]> {
+  const response = await fetch(
+    `http://${emulators.host}:${emulators.authPort}/emulator/v1/projects/${PROJECT_ID}/oobCodes`,
+  );
+  const { oobCodes } = (await response.json()) as { oobCodes: OobCode[] };
+  return oobCodes
+    .filter((code) => code.requestType === kind && code.email.toLowerCase() === to.toLowerCase())
+    .map((code) => code.oobLink)
+    .reverse();
+}
+
+// A Firebase build of the app that connects to the given emulators, in its own folder.
+export async function buildForEmulators(
+  emulators: FirebaseEmulators,
+  outDir: string,
+): Promise<void> {
+  const { build } = await import('vite');
+  const env = {
+    VITE_BACKEND: 'firebase',
+    VITE_FIREBASE_EMULATORS: `${emulators.host}:${emulators.authPort}:${emulators.firestorePort}:${emulators.databasePort}`,
+    VITE_FIREBASE_API_KEY: 'demo-key',
+    VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT_ID}.firebaseapp.com`,
+    VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
+    VITE_FIREBASE_DATABASE_URL: `http://${emulators.host}:${emulators.databasePort}?ns=${PROJECT_ID}`,
+    VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  };
+  Object.assign(process.env, env);
+  await build({
+    root: ROOT,
+    mode: 'emulators',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface ServedFolder extends Running {
+  origin: string;
+}
+
+// A built app served as a static host does: files as they are, every other path the app's page.
+export async function serveFolder(dir: string, port = 0): Promise<ServedFolder> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = join(dir, 'index.html');
+    }
+    response.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const address = server.address();
+  if (typeof address !== 'object' || address === null) throw new Error('no address');
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+// --- Chromium --------------------------------------------------------------------------------
+
+export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium: install chromium or set CHROME_PATH');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      // No name but the loopback address resolves: the Firestore SDK probes an outside address
+      // when its connection fails, and nothing of a test may leave the machine.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+}
+
+// A new phone: its own storage, an Arabic locale, touch, and no request off 127.0.0.1.
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 800 },
+    deviceScaleFactor: 1,
+    locale: 'ar-LY',
+    hasTouch: true,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.abort('blockedbyclient'),
+  );
+  return context;
+}
