@@ -153,8 +153,9 @@ describe('a client that does not read its answers', () => {
     const socket = (greedy.socket as unknown as { _socket: { pause(): void; resume(): void } })
       ._socket;
     socket.pause();
-    // The name index is the largest answer a client can ask for.
-    for (let i = 0; i < 200; i++) greedy.watch(`w${i}`, { kind: 'index' });
+    // The name index is the largest answer a client can ask for; renewing one watch asks for it
+    // again each time, far more than the kernel's socket buffers can take in for a paused reader.
+    for (let i = 0; i < 200; i++) greedy.watch('w', { kind: 'index' });
     const patient = peer(server.origin);
     await patient.opened;
     patient.watch('p');
