@@ -59,6 +59,7 @@ export class FirebaseAccountProvider implements AccountProvider {
   currentAccount(): Promise<Result<Account | null, ProviderError>> {
     return this.attempt(async (loaded) => {
       const user = await signedInUser(loaded);
+      if (user?.emailVerified) await renewStaleToken(user);
       return ok(
         user && { uid: user.uid, email: user.email ?? '', emailVerified: user.emailVerified },
       );
@@ -104,4 +105,12 @@ export class FirebaseAccountProvider implements AccountProvider {
 async function signedInUser({ store: auth }: LoadedAuth): Promise<AuthSdk.User | null> {
   await auth.authStateReady();
   return auth.currentUser;
+}
+
+// The store's rules read the verified state from the sign-in token, and a token issued before the
+// link was followed still says "not verified": renew it once the account says otherwise, so that
+// the doctor's record may record what the account shows.
+async function renewStaleToken(user: AuthSdk.User): Promise<void> {
+  const token = await user.getIdTokenResult();
+  if (token.claims.email_verified !== true) await user.getIdToken(true);
 }
