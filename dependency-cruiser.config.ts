@@ -18,7 +18,7 @@ const TEST_SUPPORT = [
 ];
 
 // The screens and the parts only screens use.
-const SCREEN_PARTS = ['^src/pages/', '^src/doctor-card/'];
+const SCREEN_PARTS = ['^src/pages/', '^src/doctor-card/', '^src/forms/'];
 
 // What app and server share lives in the domain module; nothing else crosses between them.
 const SHARED_DOMAIN = '^src/domain/';

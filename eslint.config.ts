@@ -9,7 +9,7 @@ const firebaseOnlyInBackend = {
   message: 'Only src/backends/firebase may import the Firebase SDK.',
 };
 const noPages = {
-  group: ['**/pages/**', '**/doctor-card/**'],
+  group: ['**/pages/**', '**/doctor-card/**', '**/forms/**'],
   message: 'Only the router and pages import pages and the parts they share.',
 };
 const noBackends = {

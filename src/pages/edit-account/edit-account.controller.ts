@@ -22,7 +22,7 @@ import {
   nameChecks,
   specialtyCheck,
   trimNames,
-} from '../register/form-checks';
+} from '../../forms/form-checks';
 
 export const SAVED = 'تم حفظ التغييرات بنجاح';
 const INVALID_PHONE = 'لقد أدخلت رقم هاتف غير صالح';

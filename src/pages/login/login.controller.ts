@@ -4,7 +4,7 @@ import { Validator } from '../../core/validator';
 import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
 import { runAccountRequest, GuardedScreen, type GuardDeps } from '../../app/screen-guard';
-import { emailChecks, firstProblem } from '../register/form-checks';
+import { emailChecks, firstProblem } from '../../forms/form-checks';
 
 export const EMPTY_EMAIL = 'الرجاء ادخال عنوان البريد الالكتروني';
 

@@ -15,7 +15,7 @@ import {
   specialtyCheck,
   trimNames,
   type Check,
-} from './form-checks';
+} from '../../forms/form-checks';
 
 const SHORTEST_PASSWORD = 8;
 

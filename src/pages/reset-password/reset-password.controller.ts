@@ -4,7 +4,7 @@ import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
 import { runAccountRequest, GuardedScreen, type GuardDeps } from '../../app/screen-guard';
 import { EMPTY_EMAIL } from '../login/login.controller';
-import { emailChecks, firstProblem } from '../register/form-checks';
+import { emailChecks, firstProblem } from '../../forms/form-checks';
 
 export const RESET_SENT = 'تم إرسال بريد إلكتروني إليك حول كيفية إعادة تعيين كلمة المرور الخاصة بك';
 
