@@ -3,13 +3,13 @@ import type { DoctorsDb } from '../services/doctors-db';
 import type { LocalStore } from '../services/ports';
 import type { ProfileDrafts } from '../services/profile-draft';
 import type { Settings } from '../settings';
-import type { ActionSheets } from './action-sheets';
+import type { ActionSheets } from './overlays/action-sheets';
 import type { Loading } from './app-root';
-import type { BackButtonPolicy } from './back-button';
-import type { Navigation } from './navigation';
-import type { Platform } from './platform';
+import type { BackButtonPolicy } from './back-button/back-button';
+import type { Navigation } from './navigation/navigation';
+import type { Platform } from './device/platform';
 import type { SearchBridge } from './search-bridge';
-import type { Toaster } from './toast';
+import type { Toaster } from './overlays/toast';
 
 // Everything a screen may be handed: the shell's pieces and the shared services.
 export interface AppContext {

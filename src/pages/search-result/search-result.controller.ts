@@ -1,5 +1,5 @@
 import { removeHandOff, SPECIALTY_SEARCH, type SearchBridge } from '../../app/search-bridge';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../app/navigation/navigation';
 import type { DoctorsDb } from '../../services/doctors-db';
 import type { DoctorRecord, LocalStore } from '../../services/ports';
 import type { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
