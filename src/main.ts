@@ -23,6 +23,7 @@ import { connectBackend } from './backend';
 import { prefetchPatientScreens, router } from './screens';
 import { AuthService } from './services/auth-service';
 import { DoctorsDb } from './services/doctors-db';
+import type { Log } from './services/log';
 import { ProfileDrafts } from './services/profile-draft';
 import { readSettings } from './settings';
 
@@ -34,6 +35,7 @@ async function boot(): Promise<void> {
   const handlers = new BackButtonHandlers();
   const navigation = new IonicNavigation(router, handlers);
   const root = reactive(new AppRoot());
+  const log: Log = console.log;
   // The shell's pieces and the services hold connections and handlers, not view state: screens'
   // reactive() wrappers must hand them out unwrapped.
   const context: AppContext = {
@@ -46,9 +48,10 @@ async function boot(): Promise<void> {
     platform: markRaw(capacitorPlatform),
     localStore: markRaw(localStore),
     bridge: markRaw(new SearchBridge(localStore)),
-    doctorsDb: markRaw(new DoctorsDb(backend.documents, backend.tree)),
+    doctorsDb: markRaw(new DoctorsDb(backend.documents, backend.tree, log)),
     auth: markRaw(new AuthService(backend.accounts, drafts)),
     drafts: markRaw(drafts),
+    log,
   };
 
   listenToHardwareBack(document, handlers, {

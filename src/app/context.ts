@@ -1,5 +1,6 @@
 import type { AuthService } from '../services/auth-service';
 import type { DoctorsDb } from '../services/doctors-db';
+import type { Log } from '../services/log';
 import type { LocalStore } from '../services/ports';
 import type { ProfileDrafts } from '../services/profile-draft';
 import type { Settings } from '../settings';
@@ -25,4 +26,6 @@ export interface AppContext {
   doctorsDb: DoctorsDb;
   auth: AuthService;
   drafts: ProfileDrafts;
+  // Where screens write what went wrong for a developer to read; the user sees a toast.
+  log: Log;
 }
