@@ -8,7 +8,6 @@ const TEST_SUPPORT = [
   '\\.test\\.ts$',
   '^src/services/fakes/',
   '^src/pages/testing/',
-  '^src/pages/doctor-actions/fake-action-sheets\\.ts$',
   '^src/backends/contract/',
   '^src/backends/firebase/emulator-harness\\.ts$',
   '^server/test-server\\.ts$',
@@ -17,6 +16,9 @@ const TEST_SUPPORT = [
   '^e2e/',
   '^bench/',
 ];
+
+// The screens and the parts only screens use.
+const SCREEN_PARTS = ['^src/pages/', '^src/doctor-card/', '^src/forms/'];
 
 // What app and server share lives in the domain module; nothing else crosses between them.
 const SHARED_DOMAIN = '^src/domain/';
@@ -37,9 +39,10 @@ const config: IConfiguration = {
       name: 'pages-not-to-backends',
       comment:
         'Pages speak to the services and ports; the backend is chosen once, in main.ts. ' +
-        'Nothing a page imports, at any depth, may lead to a backend either.',
+        'Nothing a page imports, at any depth, may lead to a backend either; nor may the parts ' +
+        'pages share.',
       severity: 'error',
-      from: { path: '^src/pages/' },
+      from: { path: SCREEN_PARTS },
       to: { path: '^src/backends/', reachable: true },
     },
     {

@@ -8,7 +8,10 @@ const firebaseOnlyInBackend = {
   group: ['firebase', 'firebase/*', '@firebase/*'],
   message: 'Only src/backends/firebase may import the Firebase SDK.',
 };
-const noPages = { group: ['**/pages/**'], message: 'Only the router and pages import pages.' };
+const noPages = {
+  group: ['**/pages/**', '**/doctor-card/**', '**/forms/**'],
+  message: 'Only the router and pages import pages and the parts they share.',
+};
 const noBackends = {
   group: ['**/backends/**'],
   message: 'Backends are chosen in main.ts; code depends on the ports.',

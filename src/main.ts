@@ -8,21 +8,22 @@ import '@ionic/vue/css/padding.css';
 import './app/theme.css';
 import { AppRoot } from './app/app-root';
 import AppRootView from './app/AppRootView.vue';
-import { BackButtonHandlers, listenToHardwareBack } from './app/back-button-handlers';
-import { capacitorPlatform } from './app/capacitor-platform';
+import { BackButtonHandlers, listenToHardwareBack } from './app/back-button/back-button-handlers';
+import { capacitorPlatform } from './app/device/capacitor-platform';
 import type { AppContext } from './app/context';
-import { browserLocalStore, capacitorPreferences } from './app/device-stores';
-import { exitNativeApp, forwardNativeBackButton } from './app/hardware-back';
-import { createIonicToaster } from './app/ionic-toaster';
-import { IonicNavigation } from './app/ionic-navigation';
-import { lazyActionSheets } from './app/lazy-action-sheets';
+import { browserLocalStore, capacitorPreferences } from './app/device/device-stores';
+import { exitNativeApp, forwardNativeBackButton } from './app/back-button/hardware-back';
+import { createIonicToaster } from './app/overlays/ionic-toaster';
+import { IonicNavigation } from './app/navigation/ionic-navigation';
+import { lazyActionSheets } from './app/overlays/lazy-action-sheets';
 import { SearchBridge } from './app/search-bridge';
-import { registerServiceWorker } from './app/service-worker-registration';
+import { registerServiceWorker } from './app/device/service-worker-registration';
 import { APP_CONTEXT } from './app/use-screen';
 import { connectBackend } from './backend';
 import { prefetchPatientScreens, router } from './screens';
 import { AuthService } from './services/auth-service';
 import { DoctorsDb } from './services/doctors-db';
+import type { Log } from './services/log';
 import { ProfileDrafts } from './services/profile-draft';
 import { readSettings } from './settings';
 
@@ -34,6 +35,7 @@ async function boot(): Promise<void> {
   const handlers = new BackButtonHandlers();
   const navigation = new IonicNavigation(router, handlers);
   const root = reactive(new AppRoot());
+  const log: Log = console.log;
   // The shell's pieces and the services hold connections and handlers, not view state: screens'
   // reactive() wrappers must hand them out unwrapped.
   const context: AppContext = {
@@ -46,9 +48,10 @@ async function boot(): Promise<void> {
     platform: markRaw(capacitorPlatform),
     localStore: markRaw(localStore),
     bridge: markRaw(new SearchBridge(localStore)),
-    doctorsDb: markRaw(new DoctorsDb(backend.documents, backend.tree)),
+    doctorsDb: markRaw(new DoctorsDb(backend.documents, backend.tree, log)),
     auth: markRaw(new AuthService(backend.accounts, drafts)),
     drafts: markRaw(drafts),
+    log,
   };
 
   listenToHardwareBack(document, handlers, {

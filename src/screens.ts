@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { browserIdle } from './app/idle';
+import { browserIdle } from './app/device/idle';
 import { onNextScreenEntered } from './app/use-screen';
 import HomePage from './pages/home/HomePage.vue';
 

@@ -6,8 +6,8 @@ import { createLocalBackend } from '../../src/backends/local/create-local-backen
 import { MemoryTokenStorage } from '../../src/backends/local/memory-token-storage.ts';
 import { LiveCollector } from '../../src/backends/contract/live-collector.ts';
 import type { DoctorRecord } from '../../src/domain/records.ts';
-import { EXIT, runAdmin } from '../admin-commands.ts';
-import { sqliteDirectory } from '../admin-sqlite.ts';
+import { EXIT, runAdmin } from '../admin/commands.ts';
+import { sqliteDirectory } from '../admin/sqlite.ts';
 import { openDatabase } from '../store/database.ts';
 import { aRecord, bearer, signUpVia, startServer } from '../test-server.ts';
 

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
-import { EXIT, runAdmin } from '../admin-commands.ts';
-import { sqliteDirectory } from '../admin-sqlite.ts';
+import { EXIT, runAdmin } from '../admin/commands.ts';
+import { sqliteDirectory } from '../admin/sqlite.ts';
 import { openDatabase } from '../store/database.ts';
 import { aRecord, outboxPath, startServer, type RunningServer } from '../test-server.ts';
 

@@ -1,15 +1,16 @@
 import type { AuthService } from '../services/auth-service';
 import type { DoctorsDb } from '../services/doctors-db';
+import type { Log } from '../services/log';
 import type { LocalStore } from '../services/ports';
 import type { ProfileDrafts } from '../services/profile-draft';
 import type { Settings } from '../settings';
-import type { ActionSheets } from './action-sheets';
+import type { ActionSheets } from './overlays/action-sheets';
 import type { Loading } from './app-root';
-import type { BackButtonPolicy } from './back-button';
-import type { Navigation } from './navigation';
-import type { Platform } from './platform';
+import type { BackButtonPolicy } from './back-button/back-button';
+import type { Navigation } from './navigation/navigation';
+import type { Platform } from './device/platform';
 import type { SearchBridge } from './search-bridge';
-import type { Toaster } from './toast';
+import type { Toaster } from './overlays/toast';
 
 // Everything a screen may be handed: the shell's pieces and the shared services.
 export interface AppContext {
@@ -25,4 +26,6 @@ export interface AppContext {
   doctorsDb: DoctorsDb;
   auth: AuthService;
   drafts: ProfileDrafts;
+  // Where screens write what went wrong for a developer to read; the user sees a toast.
+  log: Log;
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLocalStore } from '../services/fakes/memory-local-store';
 import { AppRoot } from './app-root';
-import { BackButtonHandlers, listenToHardwareBack } from './back-button-handlers';
-import { ScreenHistory } from './history';
+import { BackButtonHandlers, listenToHardwareBack } from './back-button/back-button-handlers';
+import { ScreenHistory } from './navigation/history';
 import { removeHandOff, SearchBridge } from './search-bridge';
 
 describe('AppRoot', () => {

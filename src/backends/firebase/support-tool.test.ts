@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EXIT, runAdmin } from '../../../server/admin-commands.ts';
-import { adminFindCases } from '../../../server/admin-find-cases.ts';
-import { connectFirebaseAdmin, firebaseDirectory } from '../../../server/admin-firebase.ts';
+import { EXIT, runAdmin } from '../../../server/admin/commands.ts';
+import { adminFindCases } from '../../../server/admin/find-cases.ts';
+import { connectFirebaseAdmin, firebaseDirectory } from '../../../server/admin/firebase.ts';
 import { DEMO_EDGE_DOCTORS } from '../../../server/seed/demo-data.ts';
 import { Validator } from '../../core/validator';
 import type { Backend, DoctorRecord } from '../../services/ports';

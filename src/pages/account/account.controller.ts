@@ -1,13 +1,13 @@
 import type { Loading } from '../../app/app-root';
-import type { Navigation } from '../../app/navigation';
-import type { Toaster } from '../../app/toast';
+import type { Navigation } from '../../app/navigation/navigation';
+import type { Toaster } from '../../app/overlays/toast';
 import type { AuthService } from '../../services/auth-service';
 import { PROFILE_NOT_EXISTS, type DoctorsDb } from '../../services/doctors-db';
 import type { Log } from '../../services/log';
 import type { DoctorRecord } from '../../services/ports';
 import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services/profile-draft';
 import { newDoctorRecord } from './new-doctor-record';
-import { GuardedScreen, type GuardDeps } from '../../app/screen-guard';
+import { GuardedScreen, type GuardDeps } from '../../app/back-button/screen-guard';
 
 export const RESEND = 'أعد الإرسال';
 export const RESEND_WAIT = 'الرجاء الانتظار...';

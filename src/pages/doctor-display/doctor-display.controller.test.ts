@@ -9,8 +9,8 @@ import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
 import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
 import type { DoctorRecord } from '../../services/ports';
 import { readSettings } from '../../settings';
-import { DoctorActionsSheet } from '../doctor-actions/doctor-actions-sheet';
-import { FakeActionSheets } from '../doctor-actions/fake-action-sheets';
+import { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
+import { FakeActionSheets } from '../testing/fake-action-sheets';
 import { FakeNavigation, FakePlatform, FakeToaster, Journal } from '../testing/shell-fakes';
 import { DoctorDisplayController } from './doctor-display.controller';
 

@@ -1,11 +1,11 @@
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../app/navigation/navigation';
 import { removeHandOff, type SearchBridge } from '../../app/search-bridge';
-import type { Toaster } from '../../app/toast';
+import type { Toaster } from '../../app/overlays/toast';
 import { PROFILE_NOT_EXISTS, type DoctorsDb } from '../../services/doctors-db';
 import type { DoctorRecord, LocalStore } from '../../services/ports';
-import type { DoctorActionsSheet } from '../doctor-actions/doctor-actions-sheet';
-import { cardBody, type CardField } from '../doctor-actions/doctor-card';
-import { doctorFullName } from '../doctor-actions/doctor-texts';
+import type { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
+import { cardBody, type CardField } from '../../doctor-card/doctor-card';
+import { doctorFullName } from '../../doctor-card/doctor-texts';
 
 export interface DoctorDisplayDeps {
   bridge: SearchBridge;

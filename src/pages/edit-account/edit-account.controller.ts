@@ -1,5 +1,5 @@
-import type { Navigation } from '../../app/navigation';
-import type { Toaster } from '../../app/toast';
+import type { Navigation } from '../../app/navigation/navigation';
+import type { Toaster } from '../../app/overlays/toast';
 import { CITY_PLACEHOLDER, DropDownLists, SPECIALTY_PLACEHOLDER } from '../../core/drop-down-lists';
 import { Validator } from '../../core/validator';
 import {
@@ -15,14 +15,14 @@ import type { DoctorRecord } from '../../services/ports';
 import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services/profile-draft';
 import type { Result } from '../../services/result';
 import { newDoctorRecord, outOfServiceFor, type ProfileFields } from '../account/new-doctor-record';
-import { GuardedScreen, type GuardDeps } from '../../app/screen-guard';
+import { GuardedScreen, type GuardDeps } from '../../app/back-button/screen-guard';
 import {
   cityCheck,
   firstProblem,
   nameChecks,
   specialtyCheck,
   trimNames,
-} from '../register/form-checks';
+} from '../../forms/form-checks';
 
 export const SAVED = 'تم حفظ التغييرات بنجاح';
 const INVALID_PHONE = 'لقد أدخلت رقم هاتف غير صالح';

@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
-import { oneOverlayAtATime } from '../../app/one-overlay';
+import { oneOverlayAtATime } from '../../app/overlays/one-overlay';
 
 // From Ionic's core rather than its Vue package, so the alert's code stays in this lazy chunk.
 defineCustomElement();

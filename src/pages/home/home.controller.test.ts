@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SheetButton } from '../../app/action-sheets';
-import type { ScreenPath } from '../../app/navigation';
+import type { SheetButton } from '../../app/overlays/action-sheets';
+import type { ScreenPath } from '../../app/navigation/navigation';
 import { SearchBridge } from '../../app/search-bridge';
 import { DoctorsDb, NAME_PAGE } from '../../services/doctors-db';
 import { flush } from '../../services/fakes/failures';

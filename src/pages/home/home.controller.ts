@@ -1,8 +1,8 @@
-import type { ActionSheets } from '../../app/action-sheets';
-import type { Navigation } from '../../app/navigation';
-import type { Platform } from '../../app/platform';
+import type { ActionSheets } from '../../app/overlays/action-sheets';
+import type { Navigation } from '../../app/navigation/navigation';
+import type { Platform } from '../../app/device/platform';
 import { SPECIALTY_SEARCH, type SearchBridge } from '../../app/search-bridge';
-import type { Toaster } from '../../app/toast';
+import type { Toaster } from '../../app/overlays/toast';
 import { DropDownLists } from '../../core/drop-down-lists';
 import { Validator } from '../../core/validator';
 import type { DoctorsDb } from '../../services/doctors-db';

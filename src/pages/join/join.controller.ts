@@ -1,4 +1,4 @@
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../app/navigation/navigation';
 
 export const JOIN_TEXT =
   'زد من وجودك على الإنترنت كطبيب وقم بجذب مرضى اكثر ممن يبحثون عن تخصصك, انضم إلينا لتكون جزءًا من رحلتنا لتبسيط الرعاية الصحية في ليبيا.';

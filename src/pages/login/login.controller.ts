@@ -1,10 +1,14 @@
-import type { Navigation } from '../../app/navigation';
-import type { Toaster } from '../../app/toast';
+import type { Navigation } from '../../app/navigation/navigation';
+import type { Toaster } from '../../app/overlays/toast';
 import { Validator } from '../../core/validator';
 import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
-import { runAccountRequest, GuardedScreen, type GuardDeps } from '../../app/screen-guard';
-import { emailChecks, firstProblem } from '../register/form-checks';
+import {
+  runAccountRequest,
+  GuardedScreen,
+  type GuardDeps,
+} from '../../app/back-button/screen-guard';
+import { emailChecks, firstProblem } from '../../forms/form-checks';
 
 export const EMPTY_EMAIL = 'الرجاء ادخال عنوان البريد الالكتروني';
 

@@ -1,6 +1,6 @@
-import type { Navigation } from '../../app/navigation';
-import type { Platform } from '../../app/platform';
-import type { Toaster } from '../../app/toast';
+import type { Navigation } from '../../app/navigation/navigation';
+import type { Platform } from '../../app/device/platform';
+import type { Toaster } from '../../app/overlays/toast';
 import type { AuthService } from '../../services/auth-service';
 import { storeListingLink, type Settings } from '../../settings';
 

@@ -1,12 +1,16 @@
-import type { Navigation } from '../../app/navigation';
-import type { Platform } from '../../app/platform';
-import type { Toaster } from '../../app/toast';
+import type { Navigation } from '../../app/navigation/navigation';
+import type { Platform } from '../../app/device/platform';
+import type { Toaster } from '../../app/overlays/toast';
 import { CITY_PLACEHOLDER, DropDownLists, SPECIALTY_PLACEHOLDER } from '../../core/drop-down-lists';
 import { Validator } from '../../core/validator';
 import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
 import type { ProfileDrafts } from '../../services/profile-draft';
-import { runAccountRequest, GuardedScreen, type GuardDeps } from '../../app/screen-guard';
+import {
+  runAccountRequest,
+  GuardedScreen,
+  type GuardDeps,
+} from '../../app/back-button/screen-guard';
 import {
   cityCheck,
   emailChecks,
@@ -15,7 +19,7 @@ import {
   specialtyCheck,
   trimNames,
   type Check,
-} from './form-checks';
+} from '../../forms/form-checks';
 
 const SHORTEST_PASSWORD = 8;
 

@@ -1,10 +1,14 @@
-import type { Navigation } from '../../app/navigation';
-import type { Toaster } from '../../app/toast';
+import type { Navigation } from '../../app/navigation/navigation';
+import type { Toaster } from '../../app/overlays/toast';
 import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
-import { runAccountRequest, GuardedScreen, type GuardDeps } from '../../app/screen-guard';
+import {
+  runAccountRequest,
+  GuardedScreen,
+  type GuardDeps,
+} from '../../app/back-button/screen-guard';
 import { EMPTY_EMAIL } from '../login/login.controller';
-import { emailChecks, firstProblem } from '../register/form-checks';
+import { emailChecks, firstProblem } from '../../forms/form-checks';
 
 export const RESET_SENT = 'تم إرسال بريد إلكتروني إليك حول كيفية إعادة تعيين كلمة المرور الخاصة بك';
 

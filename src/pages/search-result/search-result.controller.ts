@@ -1,10 +1,10 @@
 import { removeHandOff, SPECIALTY_SEARCH, type SearchBridge } from '../../app/search-bridge';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../app/navigation/navigation';
 import type { DoctorsDb } from '../../services/doctors-db';
 import type { DoctorRecord, LocalStore } from '../../services/ports';
-import type { DoctorActionsSheet } from '../doctor-actions/doctor-actions-sheet';
-import { cardBody, type CardField } from '../doctor-actions/doctor-card';
-import { doctorFullName, type SheetDoctor } from '../doctor-actions/doctor-texts';
+import type { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
+import { cardBody, type CardField } from '../../doctor-card/doctor-card';
+import { doctorFullName, type SheetDoctor } from '../../doctor-card/doctor-texts';
 
 export interface SearchResultDeps {
   bridge: SearchBridge;

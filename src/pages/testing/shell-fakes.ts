@@ -1,8 +1,8 @@
-import type { BackButtonPolicy, RemoveHandler } from '../../app/back-button';
+import type { BackButtonPolicy, RemoveHandler } from '../../app/back-button/back-button';
 import type { Loading } from '../../app/app-root';
-import type { Navigation, ScreenPath } from '../../app/navigation';
-import type { Platform, ShareContent, ShareOutcome } from '../../app/platform';
-import { GENERIC_ERROR, type Toaster } from '../../app/toast';
+import type { Navigation, ScreenPath } from '../../app/navigation/navigation';
+import type { Platform, ShareContent, ShareOutcome } from '../../app/device/platform';
+import { GENERIC_ERROR, type Toaster } from '../../app/overlays/toast';
 import { readSettings } from '../../settings';
 import { AuthService } from '../../services/auth-service';
 import { DoctorsDb } from '../../services/doctors-db';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../../settings';
-import { fail, ok } from '../../services/result';
-import { flush } from '../../services/fakes/failures';
+import { readSettings } from '../settings';
+import { fail, ok } from '../services/result';
+import { flush } from '../services/fakes/failures';
 import { DETAILS_COPIED, DoctorActionsSheet } from './doctor-actions-sheet';
 import type { ReportOrigin } from './doctor-texts';
-import { FakePlatform, FakeToaster, Journal } from '../testing/shell-fakes';
-import { FakeActionSheets } from './fake-action-sheets';
+import { FakePlatform, FakeToaster, Journal } from '../pages/testing/shell-fakes';
+import { FakeActionSheets } from '../pages/testing/fake-action-sheets';
 
 const settings = {
   ...readSettings({}),

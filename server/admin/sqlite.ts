@@ -1,7 +1,7 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { Validator } from '../src/domain/text-rules.ts';
-import type { AdminDirectory } from './admin-commands.ts';
-import { DoctorsTable } from './store/doctors-table.ts';
+import { Validator } from '../../src/domain/text-rules.ts';
+import type { AdminDirectory } from './commands.ts';
+import { DoctorsTable } from '../store/doctors-table.ts';
 
 // The local backend's database. The running server notices the change by itself.
 export function sqliteDirectory(db: DatabaseSync): AdminDirectory {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firebaseAdminSettings } from './admin-firebase.ts';
+import { firebaseAdminSettings } from './firebase.ts';
 
 // The tool itself runs against the emulators in src/backends/firebase/support-tool.test.ts.
 

@@ -1,4 +1,4 @@
-import type { StoredDoctor } from './store/doctors-table.ts';
+import type { StoredDoctor } from '../store/doctors-table.ts';
 
 export interface AdminOutput {
   line(text: string): void;

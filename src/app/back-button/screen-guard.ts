@@ -1,8 +1,8 @@
-import type { Loading } from './app-root';
+import type { Loading } from '../app-root';
 import type { BackButtonPolicy, RemoveHandler } from './back-button';
-import type { Toaster } from './toast';
-import type { Log } from '../services/log';
-import type { Result } from '../services/result';
+import type { Toaster } from '../overlays/toast';
+import type { Log } from '../../services/log';
+import type { Result } from '../../services/result';
 
 export interface GuardDeps {
   backButton: BackButtonPolicy;

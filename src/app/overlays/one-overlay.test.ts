@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../services/fakes/failures';
+import { flush } from '../../services/fakes/failures';
 import { oneOverlayAtATime, type Overlay } from './one-overlay';
 
 // Overlays that stay on screen until the test dismisses them.

@@ -1,4 +1,4 @@
-import { browserIdle } from './idle';
+import { browserIdle } from '../device/idle';
 import { oneToastAtATime, type ShownToast } from './single-toast';
 import { TOAST_DURATION_MS, withShowError, type Toaster } from './toast';
 

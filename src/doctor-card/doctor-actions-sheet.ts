@@ -1,7 +1,7 @@
-import type { ActionSheets, SheetButton } from '../../app/action-sheets';
-import type { Platform } from '../../app/platform';
-import type { Toaster } from '../../app/toast';
-import { storeListingLink, type Settings } from '../../settings';
+import type { ActionSheets, SheetButton } from '../app/overlays/action-sheets';
+import type { Platform } from '../app/device/platform';
+import type { Toaster } from '../app/overlays/toast';
+import { storeListingLink, type Settings } from '../settings';
 import { callLink, reportLink } from './doctor-links';
 import {
   doctorShareText,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
-import { BackButtonHandlers } from './back-button-handlers';
+import { BackButtonHandlers } from '../back-button/back-button-handlers';
 import { IonicNavigation } from './ionic-navigation';
 import type { ScreenPath } from './navigation';
 

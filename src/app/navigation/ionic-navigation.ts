@@ -1,10 +1,10 @@
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
-import type { BackButtonHandlers } from './back-button-handlers';
+import type { BackButtonHandlers } from '../back-button/back-button-handlers';
 import { ScreenHistory } from './history';
 import type { Navigation, ScreenPath } from './navigation';
 import type { ScreenCache } from './screen-cache';
-import { onNextScreenEntered } from './use-screen';
+import { onNextScreenEntered } from '../use-screen';
 
 // A transition that never reports (navigating to the screen already shown) must not hang callers.
 const TRANSITION_TIMEOUT_MS = 1500;

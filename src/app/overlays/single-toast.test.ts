@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../services/fakes/failures';
+import { flush } from '../../services/fakes/failures';
 import { oneToastAtATime, type ShownToast } from './single-toast';
 
 // Toasts that stay until dismissed, or until the test lets their time run out.

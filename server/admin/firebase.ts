@@ -4,12 +4,12 @@
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore, type Query } from 'firebase-admin/firestore';
-import { isUid } from '../src/domain/record-model.ts';
-import { Validator } from '../src/domain/text-rules.ts';
-import type { DoctorRecord, SearchCopy } from '../src/domain/records.ts';
-import { fail, ok, type Result } from '../src/domain/result.ts';
-import { FIND_LIMIT, type AdminDirectory } from './admin-commands.ts';
-import type { StoredDoctor } from './store/doctors-table.ts';
+import { isUid } from '../../src/domain/record-model.ts';
+import { Validator } from '../../src/domain/text-rules.ts';
+import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
+import { fail, ok, type Result } from '../../src/domain/result.ts';
+import { FIND_LIMIT, type AdminDirectory } from './commands.ts';
+import type { StoredDoctor } from '../store/doctors-table.ts';
 
 type Env = Record<string, string | undefined>;
 

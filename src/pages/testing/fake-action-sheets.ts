@@ -1,4 +1,4 @@
-import type { ActionSheets, SheetButton } from '../../app/action-sheets';
+import type { ActionSheets, SheetButton } from '../../app/overlays/action-sheets';
 
 // Records the sheets a screen opens, so a test can tap their buttons.
 export class FakeActionSheets implements ActionSheets {

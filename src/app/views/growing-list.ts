@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue';
-import { browserIdle, type IdleScheduler } from './idle';
+import { browserIdle, type IdleScheduler } from '../device/idle';
 
 // A step must not wait long: the rest of a list the patient is scrolling into.
 const GROWTH_WITHIN_MS = 200;

@@ -1,5 +1,5 @@
-import { CITY_PLACEHOLDER, SPECIALTY_PLACEHOLDER } from '../../core/drop-down-lists';
-import { Validator } from '../../core/validator';
+import { CITY_PLACEHOLDER, SPECIALTY_PLACEHOLDER } from '../core/drop-down-lists';
+import { Validator } from '../core/validator';
 
 // Input checks shared by the account screens. Each answers the first problem
 // as its toast, or null when the input passes.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope, nextTick, shallowRef } from 'vue';
 import { useGrowingList } from './growing-list';
-import type { IdleScheduler } from './idle';
+import type { IdleScheduler } from '../device/idle';
 
 // Idle moments that come only when the test says so.
 class ManualIdle implements IdleScheduler {

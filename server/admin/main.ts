@@ -1,13 +1,9 @@
 import { existsSync } from 'node:fs';
-import { runAdmin, EXIT, type AdminDirectory } from './admin-commands.ts';
-import {
-  connectFirebaseAdmin,
-  firebaseAdminSettings,
-  firebaseDirectory,
-} from './admin-firebase.ts';
-import { sqliteDirectory } from './admin-sqlite.ts';
-import { settingsFromEnv } from './settings.ts';
-import { openDatabase } from './store/database.ts';
+import { runAdmin, EXIT, type AdminDirectory } from './commands.ts';
+import { connectFirebaseAdmin, firebaseAdminSettings, firebaseDirectory } from './firebase.ts';
+import { sqliteDirectory } from './sqlite.ts';
+import { settingsFromEnv } from '../settings.ts';
+import { openDatabase } from '../store/database.ts';
 
 const out = { line: (t: string) => console.log(t), error: (t: string) => console.error(t) };
 const args = process.argv.slice(2);

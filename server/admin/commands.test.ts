@@ -3,16 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
-import { EXIT, runAdmin } from './admin-commands.ts';
-import { adminFindCases } from './admin-find-cases.ts';
-import { sqliteDirectory } from './admin-sqlite.ts';
-import { buildApp } from './app.ts';
-import { DEMO_EDGE_DOCTORS } from './seed/demo-data.ts';
-import { demoDirectory, writeDoctors } from './seed/demo-seed.ts';
-import { CopiesTable } from './store/copies-table.ts';
-import { openDatabase } from './store/database.ts';
-import { DoctorsTable } from './store/doctors-table.ts';
-import { aRecord, bearer, signUpVia, testSettings } from './test-server.ts';
+import { EXIT, runAdmin } from './commands.ts';
+import { adminFindCases } from './find-cases.ts';
+import { sqliteDirectory } from './sqlite.ts';
+import { buildApp } from '../app.ts';
+import { DEMO_EDGE_DOCTORS } from '../seed/demo-data.ts';
+import { demoDirectory, writeDoctors } from '../seed/demo-seed.ts';
+import { CopiesTable } from '../store/copies-table.ts';
+import { openDatabase } from '../store/database.ts';
+import { DoctorsTable } from '../store/doctors-table.ts';
+import { aRecord, bearer, signUpVia, testSettings } from '../test-server.ts';
 
 function seededDatabase() {
   const { db } = openDatabase(':memory:');

@@ -1,4 +1,4 @@
-import type { DoctorRecord } from '../../services/ports';
+import type { DoctorRecord } from '../services/ports';
 
 // The five texts of one doctor that the actions work with.
 export type SheetDoctor = Pick<
