@@ -1,3 +1,4 @@
+import { LONGEST_ABOUT } from '../../src/domain/record-model.ts';
 import type { DoctorRecord } from '../../src/domain/records.ts';
 import { CLINIC_NOTES, DEMO_NOTE } from './demo-names.ts';
 
@@ -16,12 +17,9 @@ export const DEMO_EMPTY_PAIRS: readonly Pair[] = Object.freeze([
   { city: 'ودان', specialty: 'طب عام' },
 ]);
 
-const LONG_ABOUT_LENGTH = 450;
 const longAbout = (): string => {
   const sentence = `${DEMO_NOTE} ${CLINIC_NOTES[0]} `;
-  return sentence
-    .repeat(Math.ceil(LONG_ABOUT_LENGTH / sentence.length))
-    .slice(0, LONG_ABOUT_LENGTH);
+  return sentence.repeat(Math.ceil(LONGEST_ABOUT / sentence.length)).slice(0, LONGEST_ABOUT);
 };
 
 // Doctors with the values the screens must cope with, under fixed identifiers.

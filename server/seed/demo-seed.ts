@@ -1,4 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
+import { PHONE_PREFIXES } from '../../src/domain/record-model.ts';
 import { DropDownLists } from '../../src/domain/reference-lists.ts';
 import { Validator } from '../../src/domain/text-rules.ts';
 import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
@@ -10,7 +11,6 @@ import { CLINIC_NOTES, DEMO_NOTE, FAMILY_NAMES, FEMALE_NAMES, MALE_NAMES } from 
 import { mulberry32, pick, type Random } from './prng.ts';
 
 const SEED = 20_260_101;
-const PHONE_PREFIXES = ['091', '092', '094', '021'];
 
 export interface DemoDoctor {
   uid: string;

@@ -64,13 +64,20 @@ export const PHONE_PATTERN = `(${PHONE_PREFIXES.join('|')})[0-9]{${PHONE_LENGTH 
 
 const hex = (code: number): string => code.toString(16).toUpperCase().padStart(4, '0');
 
+const re2Escape = (code: number): string => `\\x{${hex(code)}}`;
+
 // A bracketed class in the syntax of the hosted rules' regular expressions (RE2: \x{hhhh}),
 // which the tests compare with the rule files and which JavaScript reads with the u flag once
-// the escapes are rewritten.
-export function characterClass(sets: readonly CodePoints[], negated: boolean): string {
+// the escapes are rewritten. The Realtime Database rules' expressions have no escapes for code
+// points, so for those the characters stand in the class as themselves.
+export function characterClass(
+  sets: readonly CodePoints[],
+  negated: boolean,
+  spell: (code: number) => string = re2Escape,
+): string {
   const parts = sets
     .flat()
-    .map(([from, to]) => (from === to ? `\\x{${hex(from)}}` : `\\x{${hex(from)}}-\\x{${hex(to)}}`));
+    .map(([from, to]) => (from === to ? spell(from) : `${spell(from)}-${spell(to)}`));
   return `[${negated ? '^' : ''}${parts.join('')}]`;
 }
 
@@ -82,6 +89,23 @@ export const MULTI_LINE_PATTERN = `${characterClass([REFUSED_CHARACTERS], true)}
 export const SINGLE_LINE_PATTERN = `${characterClass([REFUSED_CHARACTERS, LINE_BREAKS], true)}*`;
 export const BLANK_PATTERN = `${characterClass([BLANK_CHARACTERS], false)}*`;
 export const HAS_ARABIC_PATTERN = `.*${characterClass([ARABIC_LETTERS], false)}.*`;
+
+// A name in a search copy as the Realtime Database rules check it: no refused character, an
+// Arabic letter, no line break. A line break cannot stand in their regular expressions, so each
+// is a `contains` test.
+const COPY_NAME_CHARACTER = characterClass([REFUSED_CHARACTERS], true, String.fromCodePoint);
+const COPY_NAME_PATTERN = `^${COPY_NAME_CHARACTER}*${characterClass([ARABIC_LETTERS], false, String.fromCodePoint)}${COPY_NAME_CHARACTER}*$`;
+export const COPY_NAME_RULE = [
+  'newData.isString()',
+  `newData.val().length <= ${LONGEST_NAME}`,
+  `newData.val().matches(/${COPY_NAME_PATTERN}/)`,
+  ...LINE_BREAKS.flatMap(([from, to]) =>
+    Array.from(
+      { length: to - from + 1 },
+      (_, i) => `!newData.val().contains('\\u${hex(from + i)}')`,
+    ),
+  ),
+].join(' && ');
 
 const MULTI_LINE = jsRegExp(MULTI_LINE_PATTERN);
 const SINGLE_LINE = jsRegExp(SINGLE_LINE_PATTERN);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   BLANK_PATTERN,
+  COPY_NAME_RULE,
   HAS_ARABIC_PATTERN,
   LONGEST_ABOUT,
   LONGEST_EMAIL,
@@ -85,6 +86,13 @@ describe('database.rules.json', () => {
       LONGEST_NAME,
       LONGEST_NAME,
       LONGEST_NAME_COPY,
+    ]);
+  });
+
+  it('holds the names of a copy to the characters of the model', () => {
+    expect([copy['personalName']?.['.validate'], copy['familyName']?.['.validate']]).toEqual([
+      COPY_NAME_RULE,
+      COPY_NAME_RULE,
     ]);
   });
 });

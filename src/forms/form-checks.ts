@@ -1,5 +1,6 @@
 import { CITY_PLACEHOLDER, SPECIALTY_PLACEHOLDER } from '../core/drop-down-lists';
 import { Validator } from '../core/validator';
+import { isName } from '../domain/record-model';
 
 // Input checks shared by the account screens. Each answers the first problem
 // as its toast, or null when the input passes.
@@ -21,6 +22,10 @@ export function nameChecks(personalName: () => string, familyName: () => string)
     () => (Validator.isArabic(familyName()) ? null : 'الرجاء إدخال اسم العائلة باللغة العربية'),
     () => (Validator.isLong(personalName()) ? 'الاسم طويل جدا' : null),
     () => (Validator.isLong(familyName()) ? 'الاسم العائلة طويل جدا' : null),
+    // What is left of the stored rule: invisible marks (often pasted with a name) and line
+    // breaks, which the server would refuse with nothing said on screen.
+    () => (isName(personalName()) ? null : 'الاسم يحتوي على رموز غير مسموح بها'),
+    () => (isName(familyName()) ? null : 'اسم العائلة يحتوي على رموز غير مسموح بها'),
   ];
 }
 

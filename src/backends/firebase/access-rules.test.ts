@@ -150,6 +150,12 @@ describe.runIf(emulators !== null)('access rules on the emulators', () => {
       expect((await device.tree.setCopy(uid, copy(uid))).ok).toBe(true);
     });
 
+    it('take names with hamza, tatweel and vowel marks', async () => {
+      const { device, uid } = await doctor();
+      const names = (c: Loose) => ({ ...c, personalName: 'عبدالـلّٰه', familyName: 'الأَزْهَرِيّ' });
+      expect((await device.tree.setCopy(uid, copy(uid, names))).ok).toBe(true);
+    });
+
     it('keep a copy from being removed, even by its owner', async () => {
       const { device, uid } = await doctor();
       expect((await device.tree.setCopy(uid, copy(uid))).ok).toBe(true);
@@ -166,6 +172,13 @@ describe.runIf(emulators !== null)('access rules on the emulators', () => {
       ['a search key that is not text', (c: Loose) => ({ ...c, nameCopy: 5 })],
       ['a fifth key', (c: Loose) => ({ ...c, blocked: false })],
       ['no search key', (c: Loose) => without(c, 'nameCopy')],
+      ['a Latin-only personal name', (c: Loose) => ({ ...c, personalName: 'Salem' })],
+      ['an empty family name', (c: Loose) => ({ ...c, familyName: '' })],
+      ['a right-to-left mark in a name', (c: Loose) => ({ ...c, personalName: 'سالم\u200F' })],
+      ['an override in a name', (c: Loose) => ({ ...c, familyName: '\u202Eالورفلي' })],
+      ['a line break in a name', (c: Loose) => ({ ...c, familyName: 'الورفلي\nهاتف' })],
+      ['a line separator in a name', (c: Loose) => ({ ...c, personalName: 'سالم\u2028هاتف' })],
+      ['a control character in a name', (c: Loose) => ({ ...c, personalName: 'سالم\u0007' })],
     ])('refuse a copy with %s', async (_case, change) => {
       const { device, uid } = await doctor();
       const written = await device.tree.setCopy(uid, copy(uid, change));

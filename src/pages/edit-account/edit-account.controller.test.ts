@@ -131,6 +131,16 @@ describe('EditAccountController checks', () => {
     ['Latin family name', { familyName: 'Tarhuni' }, 'الرجاء إدخال اسم العائلة باللغة العربية'],
     ['21-letter personal name', { personalName: 'س'.repeat(21) }, 'الاسم طويل جدا'],
     ['21-letter family name', { familyName: 'س'.repeat(21) }, 'الاسم العائلة طويل جدا'],
+    [
+      'personal name with a pasted bidi mark',
+      { personalName: 'سالم\u200F' },
+      'الاسم يحتوي على رموز غير مسموح بها',
+    ],
+    [
+      'family name with an override',
+      { familyName: '\u202Eالترهوني' },
+      'اسم العائلة يحتوي على رموز غير مسموح بها',
+    ],
     ['city placeholder', { city: 'المدينة' }, 'الرجاء تحديد المدينة'],
     ['empty city', { city: '' }, 'الرجاء تحديد المدينة'],
     ['specialty placeholder', { specialty: 'التخصص' }, 'الرجاء تحديد التخصص'],

@@ -51,6 +51,16 @@ describe('RegisterController checks', () => {
     ['Latin family name', { familyName: 'Warfali' }, 'الرجاء إدخال اسم العائلة باللغة العربية'],
     ['21-letter personal name', { personalName: 'م'.repeat(21) }, 'الاسم طويل جدا'],
     ['21-letter family name', { familyName: 'م'.repeat(21) }, 'الاسم العائلة طويل جدا'],
+    [
+      'personal name with a pasted bidi mark',
+      { personalName: 'أحمد\u200F' },
+      'الاسم يحتوي على رموز غير مسموح بها',
+    ],
+    [
+      'family name with a line break',
+      { familyName: 'الورفلي\nهاتف' },
+      'اسم العائلة يحتوي على رموز غير مسموح بها',
+    ],
     ['blank e-mail', { email: ' ' }, 'الرجاء إدخال عنوان البريد الإلكتروني الخاص بك'],
     ['invalid e-mail', { email: 'ahmed@' }, 'لقد أدخلت عنوان بريد إلكتروني غير صالح'],
     ['empty password', { password: '' }, 'الرجاء إدخال كلمة المرور'],
