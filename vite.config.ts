@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { homeSnapshot } from './scripts/home-snapshot/plugin.ts';
 import { installableWebApp } from './scripts/web-app/precache-plugin.ts';
 import { precompress } from './scripts/precompress.ts';
+import { noEmulatorsInShippedFolder } from './scripts/firebase-build/shipped-folder.ts';
 import { parseFirebaseEmulators, readSettings } from './src/settings.ts';
 import { ROBUSTNESS_TESTS } from './vitest.robustness.config.ts';
 
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => ({
     homeSnapshot(),
     installableWebApp(),
     precompress(),
+    noEmulatorsInShippedFolder(`${import.meta.dirname}/dist`),
   ],
   // The backend is a build-time choice, so the bundler can leave out the one not taken.
   define: {

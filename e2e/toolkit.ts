@@ -166,6 +166,9 @@ export async function startEmulators(offset = emulatorOffset()): Promise<Running
     throw new Error('the emulator packages are missing: npm ci --prefix firebase/emulators');
   }
   const { file, config } = shiftedConfig(offset);
+  // The Authentication emulator runs in the log folder; on a fresh checkout it is not there yet,
+  // and a spawn into a missing folder fails after the other emulators have started.
+  mkdirSync(LOGS, { recursive: true });
   const port = (name: string): number => {
     const value = config.emulators[name]?.port;
     if (value === undefined) throw new Error(`firebase.json has no port for ${name}`);

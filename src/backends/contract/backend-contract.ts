@@ -571,6 +571,24 @@ export function backendContract(
         },
       );
 
+      it('keeps a live list of the device alive through a write of that device that failed', async () => {
+        const specialty = 'الأطفال';
+        const city = 'غدامس';
+        const link = await linked();
+        const doctor = await signUp(uniqueEmail(), link.device);
+        await listed(doctor, { city, specialty });
+        link.break('silence');
+        const live = watchDoctors(link.device, specialty, city);
+        expect((await link.device.documents.update(doctor.uid, { about: 'لم يصل' })).ok).toBe(
+          false,
+        );
+
+        await link.mend();
+        const list = await live.next();
+        expect(emails(list, [doctor.email])).toEqual([doctor.email]);
+        live.stop();
+      });
+
       it('delivers no list while the store refuses, and the real list once it answers', async () => {
         const specialty = 'الحساسية والمناعة';
         const city = 'الكفرة';

@@ -20,6 +20,12 @@ const DOCTORS = 'doctors';
 
 type LoadedFirestore = Loaded<typeof FirestoreSdk, Firestore>;
 
+// A live list the store keeps open, on whichever instance is the current one.
+interface LiveList {
+  current: Subscription | null;
+  attach(): void;
+}
+
 const late = (): StoreError => ({
   code: 'deadline-exceeded',
   message: 'the server did not answer in time',
@@ -37,6 +43,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   private readonly open: () => () => Promise<LoadedFirestore>;
   private load: () => Promise<LoadedFirestore>;
   private readonly settleWithinMs: number;
+  private readonly liveLists = new Set<LiveList>();
 
   constructor(
     app: () => Promise<FirebaseApp>,
@@ -99,26 +106,40 @@ export class FirestoreDocumentStore implements DocumentStore {
     onList: ListListener<DoctorRecord>,
     onError: ErrorListener,
   ): Subscription {
-    return subscribeWhenLoaded(
-      this.load,
-      ({ sdk, store: db }, report) =>
-        sdk.onSnapshot(
-          sdk.query(
-            sdk.collection(db, DOCTORS),
-            sdk.where('specialty', '==', specialty),
-            sdk.where('city', '==', city),
-          ),
-          // A list from the cache (first, or while the server cannot be reached) or one holding
-          // this device's unconfirmed writes is not the server's answer: it is not delivered.
-          { includeMetadataChanges: true },
-          (snapshot) => {
-            if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
-            onList(snapshot.docs.map((document) => document.data() as DoctorRecord));
-          },
-          report,
-        ),
-      onError,
-    );
+    const live: LiveList = {
+      current: null,
+      attach: () => {
+        live.current = subscribeWhenLoaded(
+          this.load,
+          ({ sdk, store: db }, report) =>
+            sdk.onSnapshot(
+              sdk.query(
+                sdk.collection(db, DOCTORS),
+                sdk.where('specialty', '==', specialty),
+                sdk.where('city', '==', city),
+              ),
+              // A list from the cache (first, or while the server cannot be reached) or one
+              // holding this device's unconfirmed writes is not the server's answer: it is not
+              // delivered.
+              { includeMetadataChanges: true },
+              (snapshot) => {
+                if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
+                onList(snapshot.docs.map((document) => document.data() as DoctorRecord));
+              },
+              report,
+            ),
+          onError,
+        );
+      },
+    };
+    live.attach();
+    this.liveLists.add(live);
+    return {
+      stop: () => {
+        this.liveLists.delete(live);
+        live.current?.stop();
+      },
+    };
   }
 
   private attemptOn<T>(
@@ -152,8 +173,10 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   // Ends the instance with its queue of unconfirmed writes; the next operation opens a new one,
-  // only once the old one is gone (the SDK hands out one instance per app).
+  // only once the old one is gone (the SDK hands out one instance per app). Ending it silences
+  // its listeners too, so the screens' live lists move to the new instance.
   private withdrawPending(): void {
+    for (const live of this.liveLists) live.current?.stop();
     const ended = this.load()
       .then(({ sdk, store }) => sdk.terminate(store))
       .catch(() => undefined);
@@ -162,5 +185,6 @@ export class FirestoreDocumentStore implements DocumentStore {
       await ended;
       return next();
     };
+    for (const live of this.liveLists) live.attach();
   }
 }
