@@ -96,8 +96,8 @@ async function hostile(origin: string, until: number): Promise<{ opened: number;
     socket.on('close', () => (closed += 1));
     sockets.push(socket);
   }
-  // The whole name index: the largest answer a client can ask for.
-  const everything = { kind: 'index' };
+  // The first page of every name: the largest answer the socket gives.
+  const everything = { kind: 'copies', start: '', end: '\uF8FF' };
   while (performance.now() < until) {
     for (const socket of sockets) {
       if (socket.readyState !== WebSocket.OPEN) continue;
