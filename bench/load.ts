@@ -294,6 +294,10 @@ async function runOnce(origin: string, doctors: Doctor[], label: string): Promis
 const folder = mkdtempSync(join(tmpdir(), 'qelmar-load-'));
 const database = join(folder, 'load.sqlite');
 const doctors = await prepare(database);
+// Every robot comes from this one address and searches back to back: the server process takes a
+// socket bound that fits them all and no per-person pace, unless the caller set either.
+process.env.QELMAR_LIVE_SOCKETS_PER_ADDRESS ??= String(PATIENTS + 16);
+process.env.QELMAR_LIVE_PACE ??= 'off';
 const server = await startServerProcess(database, 0, ['--inspect=127.0.0.1:0']);
 const pid = server.child.pid ?? 0;
 const inspector = /Debugger listening on (ws:\/\/\S+)/.exec(server.output())?.[1] ?? '';
