@@ -21,7 +21,7 @@ import { delayWebSocketAnswers } from './answer-delay.ts';
 import { emulateMobile } from './mobile-profile.ts';
 import { single, summarize, type Figure } from './stats.ts';
 import { Validator } from '../src/core/validator.ts';
-import { MAX_NAME_PAGE, NAME_INDEX_PATH } from '../src/domain/live-messages.ts';
+import { NAME_INDEX_PATH } from '../src/domain/live-messages.ts';
 
 // The rows a 390×800 phone shows at once, with room to spare.
 const SCREENFUL = 12;
@@ -43,9 +43,10 @@ interface Watch {
 // (keydown, or beforeinput for a letter typed as text) and stops once the frame that shows the
 // expected rows has been painted: the rows are seen in one animation frame, and the time is
 // read in a task after that frame.
-function armWatcher(page: Page, count: number, top: string[]): Promise<void> {
+// With `firstOnly` it stops at the first rows, whatever number of rows follows them.
+function armWatcher(page: Page, count: number, top: string[], firstOnly = false): Promise<void> {
   return page.evaluate(
-    ([rowsWanted, topWanted]) => {
+    ([rowsWanted, topWanted, firstRowsEnough]) => {
       const marks = window as unknown as { stroke: Watch };
       marks.stroke = {
         done: new Promise<Keystroke>((resolve) => {
@@ -72,7 +73,7 @@ function armWatcher(page: Page, count: number, top: string[]): Promise<void> {
             const fresh =
               rows.length <= rowsWanted && shown.every((label, i) => label === topWanted[i]);
             const firstRows = fresh && shown.length === topWanted.length;
-            const every = fresh && rows.length === rowsWanted;
+            const every = fresh && (firstRowsEnough || rows.length === rowsWanted);
             if (firstRows && !seenFirst) {
               seenFirst = true;
               afterPaint((at) => {
@@ -90,7 +91,7 @@ function armWatcher(page: Page, count: number, top: string[]): Promise<void> {
         }),
       };
     },
-    [count, top] as const,
+    [count, top, firstOnly] as const,
   );
 }
 
@@ -249,8 +250,9 @@ async function ourNameSearch(browser: Browser, copies: number, samples: number) 
   }
 }
 
-// A first visit where the patient types the moment the phone starts fetching the name index:
-// the first letter's rows come from the server's page while the index is still on its way.
+// A first visit where the patient types as soon as the box shows and the phone has asked for
+// the name index: the first letter's rows come from the server's page unless the index is
+// already in.
 async function firstKeyWhileIndexLoads(browser: Browser, copies: number, samples: number) {
   const dir = mkdtempSync(join(tmpdir(), 'qelmar-bench-'));
   const location = join(dir, 'bench.sqlite');
@@ -281,16 +283,16 @@ async function firstKeyWhileIndexLoads(browser: Browser, copies: number, samples
         const letter = FIRST[(i * 7) % FIRST.length]?.charAt(0) ?? '';
         const key = Validator.removeArabicNormChar(letter);
         const matching = rows.filter((row) => row.key.startsWith(key));
-        // The server's page: the first rows of the match, in name order.
-        const page1 = matching.slice(0, MAX_NAME_PAGE);
+        // The server's page or the index, whichever is first: the same first rows.
         await armWatcher(
           page,
-          page1.length,
-          page1.slice(0, SCREENFUL).map((row) => row.label),
+          matching.length,
+          matching.slice(0, SCREENFUL).map((row) => row.label),
+          true,
         );
+        if (indexIn.length > 0) indexFirst += 1;
         await page.keyboard.type(letter);
         const elapsed = await strokeDone(page);
-        if (indexIn.length > 0) indexFirst += 1;
         times.push(elapsed.visible);
       } finally {
         await context.close();
@@ -360,12 +362,12 @@ export async function measurePatientUi(
     for (const copies of sizes) {
       const early = await firstKeyWhileIndexLoads(browser, copies, Math.ceil(samples / 6));
       figures.push({
-        name: `name search, ${String(copies / 1000)}k: first letter typed as the index starts loading → first rows painted`,
+        name: `name search, ${String(copies / 1000)}k: first letter typed once the index is asked for → first rows painted`,
         unit: 'ms',
         value: summarize(early.times),
         judged: 'p95',
         budget: 200,
-        note: `first visit; the index had arrived before the rows in ${String(early.indexFirst)} of ${String(early.times.length)}`,
+        note: `first visit; the index had arrived before the key in ${String(early.indexFirst)} of ${String(early.times.length)}`,
       });
       const ours = await ourNameSearch(browser, copies, samples);
       const base = await filterBaseline(browser, filterDist, copies, samples);
