@@ -73,7 +73,7 @@ function armWatcher(page: Page, count: number, top: string[], firstOnly = false)
             const fresh =
               rows.length <= rowsWanted && shown.every((label, i) => label === topWanted[i]);
             const firstRows = fresh && shown.length === topWanted.length;
-            const every = fresh && (firstRowsEnough || rows.length === rowsWanted);
+            const every = firstRowsEnough ? firstRows : fresh && rows.length === rowsWanted;
             if (firstRows && !seenFirst) {
               seenFirst = true;
               afterPaint((at) => {
