@@ -376,7 +376,7 @@ export async function measurePatientUi(
         unit: 'ms',
         value: single(ours.indexWait),
         judged: 'median',
-        note: 'Chromium charges WebSocket frames at their uncompressed size',
+        note: 'over HTTP, gzip',
       });
       if (ours.taps.length > 0) {
         figures.push({
