@@ -176,6 +176,8 @@ describe('a client that does not read its answers', () => {
     const greedy = connect(Number(new URL(server.origin).port), '127.0.0.1');
     const upgraded = new Promise((resolve) => greedy.once('data', resolve));
     const closed = new Promise((resolve) => greedy.on('close', resolve));
+    // Ended by the server, it may see a reset: that is the outcome, not a failure.
+    greedy.on('error', () => undefined);
     greedy.write(
       'GET /api/live HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n' +
         `Connection: Upgrade\r\n` +
