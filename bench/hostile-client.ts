@@ -1,7 +1,7 @@
 // One hostile client beside 200 patients: the patients' latencies with and without it, against
 // one server process on loopback. The hostile client opens every live socket its address may
-// still have, holds the most watches each may, all on the widest name range (every copy, a few
-// hundred KB per answer), renews them as fast as it can and never reads what comes back.
+// still have, holds the most watches each may, all on the widest name range (its first page, the
+// largest answer the socket gives), renews them as fast as it can and never reads what comes back.
 //   node bench/hostile-client.ts [seconds per run]      (npm run load:hostile)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -96,8 +96,8 @@ async function hostile(origin: string, until: number): Promise<{ opened: number;
     socket.on('close', () => (closed += 1));
     sockets.push(socket);
   }
-  // The whole name index: the largest answer a client can ask for.
-  const everything = { kind: 'index' };
+  // The first page of every name: the largest answer the socket gives.
+  const everything = { kind: 'copies', start: '', end: '\uF8FF' };
   while (performance.now() < until) {
     for (const socket of sockets) {
       if (socket.readyState !== WebSocket.OPEN) continue;

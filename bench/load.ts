@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DropDownLists } from '../src/core/drop-down-lists.ts';
 import { Validator } from '../src/core/validator.ts';
-import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
+import { MAX_NAME_PAGE, NAME_INDEX_PATH } from '../src/domain/live-messages.ts';
 import { buildApp } from '../server/app.ts';
 import { startServerProcess } from '../server/faults/server-process.ts';
 import { RawClient, type RawResponse } from '../server/security/raw-client.ts';
@@ -105,7 +105,8 @@ class PatientSocket {
     });
   }
 
-  async search(query: object): Promise<void> {
+  // Resolves with the first answer of the given type to a watch of `query`.
+  async search(query: object, answer = 'list'): Promise<void> {
     const id = String(++this.serial);
     const frame = await new Promise<{ type: string; code?: string }>((resolve) => {
       this.waiting.set(id, resolve);
@@ -113,7 +114,7 @@ class PatientSocket {
     });
     this.waiting.delete(id);
     this.socket.send(JSON.stringify({ type: 'stop', id }));
-    if (frame.type !== 'list') throw new Error(`ws-${frame.code ?? frame.type}`);
+    if (frame.type !== answer) throw new Error(`ws-${frame.code ?? frame.type}`);
   }
 
   close(): void {
@@ -135,8 +136,12 @@ async function patient(
   await new Promise((resolve) => setTimeout(resolve, arrivesAfterMs));
   const socket = new PatientSocket(origin);
   if (!(await run.time('socket open (ws)', () => socket.opened()))) return;
-  // The home screen fetches the name index once it is idle.
-  await run.time('name index (ws)', () => socket.search({ kind: 'index' }));
+  // The home screen follows the name index's version once it is idle and fetches the index.
+  await run.time('name index version (ws)', () => socket.search({ kind: 'index' }, 'version'));
+  await run.time('name index (GET)', async () => {
+    const headers = { 'accept-encoding': 'gzip' };
+    expectOk(await http.send({ method: 'GET', path: NAME_INDEX_PATH, headers }));
+  });
   while (run.going) {
     const roll = Math.random();
     if (roll < 0.6) {
@@ -289,6 +294,10 @@ async function runOnce(origin: string, doctors: Doctor[], label: string): Promis
 const folder = mkdtempSync(join(tmpdir(), 'qelmar-load-'));
 const database = join(folder, 'load.sqlite');
 const doctors = await prepare(database);
+// Every robot comes from this one address and searches back to back: the server process takes a
+// socket bound that fits them all and no per-person pace, unless the caller set either.
+process.env.QELMAR_LIVE_SOCKETS_PER_ADDRESS ??= String(PATIENTS + 16);
+process.env.QELMAR_LIVE_PACE ??= 'off';
 const server = await startServerProcess(database, 0, ['--inspect=127.0.0.1:0']);
 const pid = server.child.pid ?? 0;
 const inspector = /Debugger listening on (ws:\/\/\S+)/.exec(server.output())?.[1] ?? '';

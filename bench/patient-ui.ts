@@ -21,6 +21,7 @@ import { delayWebSocketAnswers } from './answer-delay.ts';
 import { emulateMobile } from './mobile-profile.ts';
 import { single, summarize, type Figure } from './stats.ts';
 import { Validator } from '../src/core/validator.ts';
+import { NAME_INDEX_PATH } from '../src/domain/live-messages.ts';
 
 // The rows a 390×800 phone shows at once, with room to spare.
 const SCREENFUL = 12;
@@ -42,9 +43,10 @@ interface Watch {
 // (keydown, or beforeinput for a letter typed as text) and stops once the frame that shows the
 // expected rows has been painted: the rows are seen in one animation frame, and the time is
 // read in a task after that frame.
-function armWatcher(page: Page, count: number, top: string[]): Promise<void> {
+// With `firstOnly` it stops at the first rows, whatever number of rows follows them.
+function armWatcher(page: Page, count: number, top: string[], firstOnly = false): Promise<void> {
   return page.evaluate(
-    ([rowsWanted, topWanted]) => {
+    ([rowsWanted, topWanted, firstRowsEnough]) => {
       const marks = window as unknown as { stroke: Watch };
       marks.stroke = {
         done: new Promise<Keystroke>((resolve) => {
@@ -71,7 +73,7 @@ function armWatcher(page: Page, count: number, top: string[]): Promise<void> {
             const fresh =
               rows.length <= rowsWanted && shown.every((label, i) => label === topWanted[i]);
             const firstRows = fresh && shown.length === topWanted.length;
-            const every = fresh && rows.length === rowsWanted;
+            const every = firstRowsEnough ? firstRows : fresh && rows.length === rowsWanted;
             if (firstRows && !seenFirst) {
               seenFirst = true;
               afterPaint((at) => {
@@ -89,7 +91,7 @@ function armWatcher(page: Page, count: number, top: string[]): Promise<void> {
         }),
       };
     },
-    [count, top] as const,
+    [count, top, firstOnly] as const,
   );
 }
 
@@ -208,19 +210,11 @@ async function filterBaseline(
   }
 }
 
-// When the page's socket receives the name index the app asked for: the time on this clock.
+// When the page has the name index it fetched: the time on this clock.
 function nameIndexArrival(page: Page): Promise<number> {
   return new Promise((resolve) => {
-    page.on('websocket', (socket) => {
-      let id: string | null = null;
-      socket.on('framesent', ({ payload }) => {
-        const sent = JSON.parse(String(payload)) as { id?: string; query?: { kind?: string } };
-        if (sent.query?.kind === 'index') id = sent.id ?? null;
-      });
-      socket.on('framereceived', ({ payload }) => {
-        if (id !== null && String(payload).startsWith(`{"type":"list","id":${JSON.stringify(id)}`))
-          resolve(performance.now());
-      });
+    page.on('requestfinished', (request) => {
+      if (new URL(request.url()).pathname === NAME_INDEX_PATH) resolve(performance.now());
     });
   });
 }
@@ -250,6 +244,62 @@ async function ourNameSearch(browser: Browser, copies: number, samples: number) 
     return { names, taps, indexWait };
   } finally {
     await context.close();
+    proxy.close();
+    served.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// A first visit where the patient types as soon as the box shows and the phone has asked for
+// the name index: the first letter's rows come from the server's page unless the index is
+// already in.
+async function firstKeyWhileIndexLoads(browser: Browser, copies: number, samples: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'qelmar-bench-'));
+  const location = join(dir, 'bench.sqlite');
+  writeDirectory(location, copies);
+  const served = await serve({ QELMAR_DB: location, QELMAR_SEED: '0' });
+  const proxy = await delayWebSocketAnswers(served.port, ANSWER_ROUND_TRIP_MS);
+  const rows = expectedRows(copies);
+  const times: number[] = [];
+  let indexFirst = 0;
+  try {
+    for (let i = 0; i < samples; i++) {
+      const context = await newPhone(browser);
+      try {
+        const page = await context.newPage();
+        await emulateMobile(page);
+        const indexIn: number[] = [];
+        const indexAsked = new Promise<void>((resolve) => {
+          page.on('request', (request) => {
+            if (new URL(request.url()).pathname === NAME_INDEX_PATH) resolve();
+          });
+        });
+        void nameIndexArrival(page).then((at) => indexIn.push(at));
+        await page.goto(`http://127.0.0.1:${String(proxy.port)}/home`);
+        const box = page.locator('[data-test="search"] input');
+        await box.waitFor();
+        await indexAsked;
+        await box.focus();
+        const letter = FIRST[(i * 7) % FIRST.length]?.charAt(0) ?? '';
+        const key = Validator.removeArabicNormChar(letter);
+        const matching = rows.filter((row) => row.key.startsWith(key));
+        // The server's page or the index, whichever is first: the same first rows.
+        await armWatcher(
+          page,
+          matching.length,
+          matching.slice(0, SCREENFUL).map((row) => row.label),
+          true,
+        );
+        if (indexIn.length > 0) indexFirst += 1;
+        await page.keyboard.type(letter);
+        const elapsed = await strokeDone(page);
+        times.push(elapsed.visible);
+      } finally {
+        await context.close();
+      }
+    }
+    return { times, indexFirst };
+  } finally {
     proxy.close();
     served.stop();
     rmSync(dir, { recursive: true, force: true });
@@ -310,6 +360,15 @@ export async function measurePatientUi(
   const figures: Figure[] = [];
   try {
     for (const copies of sizes) {
+      const early = await firstKeyWhileIndexLoads(browser, copies, Math.ceil(samples / 6));
+      figures.push({
+        name: `name search, ${String(copies / 1000)}k: first letter typed once the index is asked for → first rows painted`,
+        unit: 'ms',
+        value: summarize(early.times),
+        judged: 'p95',
+        budget: 200,
+        note: `first visit; the index had arrived before the key in ${String(early.indexFirst)} of ${String(early.times.length)}`,
+      });
       const ours = await ourNameSearch(browser, copies, samples);
       const base = await filterBaseline(browser, filterDist, copies, samples);
       figures.push(...keystrokeFigures(copies, ours.names, base), {
@@ -317,7 +376,7 @@ export async function measurePatientUi(
         unit: 'ms',
         value: single(ours.indexWait),
         judged: 'median',
-        note: 'Chromium charges WebSocket frames at their uncompressed size',
+        note: 'over HTTP, gzip',
       });
       if (ours.taps.length > 0) {
         figures.push({

@@ -15,6 +15,7 @@ import { refuseForeignHosts } from './loopback-host.ts';
 import { limitRequestTime } from './request-deadline.ts';
 import { registerWebPolicy } from './web-policy.ts';
 import { registerLiveRoute } from './live/live-route.ts';
+import { registerNameIndexRoute } from './live/name-index-route.ts';
 import { mailSender } from './mail/mail-delivery.ts';
 import { Outbox } from './mail/outbox.ts';
 import { registerMailPages } from './pages/mail-pages.ts';
@@ -99,6 +100,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   registerAccountRoutes(app, accounts, settings);
   registerDirectoryRoutes(app, { db, doctors, copies, accounts, live });
   registerLiveRoute(app, live, settings);
+  registerNameIndexRoute(app, live);
   registerMailPages(app, accounts, outbox, settings.mail);
   await registerAppFiles(app, settings.dist);
   return { app, seeded };

@@ -98,25 +98,34 @@ describe('live hub', () => {
     db.close();
   });
 
-  it('sends the index as compact rows in name order, again only when a copy really changed', () => {
-    const { db, copies, copy, hub, client, lists } = directory();
+  it('notices the index version on the socket and a new one only when a copy really changed', () => {
+    const { db, copies, copy, hub, client } = directory();
+    const versions = () =>
+      client.frames.map((f) => (JSON.parse(f) as { type: string; version: string }).version);
     hub.subscribe(client, 'i', { kind: 'index' });
-    expect(lists()).toEqual([
-      [
-        ['u1', 'أحمد', 'الزوي', 'احمد'],
-        ['u2', 'أسامة', 'الزوي', 'اسامه'],
-        ['u3', 'أسماء', 'الزوي', 'اسما'],
-        ['u4', 'محمد', 'الزوي', 'محمد'],
-      ],
+    const first = hub.nameIndex();
+    expect(versions()).toEqual([first.version]);
+    expect(JSON.parse(first.json)).toEqual([
+      ['u1', 'أحمد', 'الزوي', 'احمد'],
+      ['u2', 'أسامة', 'الزوي', 'اسامه'],
+      ['u3', 'أسماء', 'الزوي', 'اسما'],
+      ['u4', 'محمد', 'الزوي', 'محمد'],
     ]);
     client.frames.length = 0;
     const before = copies.get('u4');
     hub.copyChanged(before, copy('u4', 'محمد', 'محمد'));
     expect(client.frames).toEqual([]);
+    expect(hub.nameIndex().version).toBe(first.version);
     copies.put(copy('u4', 'ابراهيم', 'ابراهیم'));
     hub.copyChanged(before, copies.get('u4'));
-    expect(lists().map((list) => list.map((row) => (row as string[])[0]))).toEqual([
-      ['u4', 'u1', 'u2', 'u3'],
+    const second = hub.nameIndex();
+    expect(versions()).toEqual([second.version]);
+    expect(second.version).not.toBe(first.version);
+    expect((JSON.parse(second.json) as string[][]).map((row) => row[0])).toEqual([
+      'u4',
+      'u1',
+      'u2',
+      'u3',
     ]);
     db.close();
   });

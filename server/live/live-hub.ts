@@ -44,6 +44,9 @@ export class LiveHub {
   private readonly clients = new Map<LiveClient, Map<string, LiveQuery>>();
   // The name index as last serialized: every phone fetches it, and it changes only with a copy.
   private indexJson: string | null = null;
+  // Its version: a restart begins a new series, so a phone never keeps an index of another run.
+  private readonly series = Date.now().toString(36);
+  private indexChanges = 0;
 
   constructor(doctors: DoctorsTable, copies: CopiesTable) {
     this.doctors = doctors;
@@ -83,14 +86,29 @@ export class LiveHub {
   // A copy rewritten as it was (the dashboard rewrites it each time it opens) changes no list.
   copyChanged(before: SearchCopy | null, after: SearchCopy | null): void {
     if (sameCopy(before, after)) return;
-    this.indexJson = null;
+    this.indexChanged();
     this.notify((q) => matchesCopy(q, before) || matchesCopy(q, after));
   }
 
   // Another process (the admin tool) changed the database: every list may have changed.
   refreshAll(): void {
-    this.indexJson = null;
+    this.indexChanged();
     this.notify(() => true);
+  }
+
+  // The index as JSON rows and the version they are.
+  nameIndex(): { version: string; json: string } {
+    this.indexJson ??= this.copies.indexJson();
+    return { version: this.indexVersion(), json: this.indexJson };
+  }
+
+  private indexVersion(): string {
+    return `${this.series}.${String(this.indexChanges)}`;
+  }
+
+  private indexChanged(): void {
+    this.indexJson = null;
+    this.indexChanges += 1;
   }
 
   // Subscribers of the same list share one query and one serialization of its result: a change
@@ -105,6 +123,10 @@ export class LiveHub {
   }
 
   private deliver(client: LiveClient, id: string, query: LiveQuery, serialized: Serialized): void {
+    if (query.kind === 'index') {
+      client.send(frameOf({ type: 'version', id, version: this.indexVersion() }));
+      return;
+    }
     const key = JSON.stringify(query);
     let listJson = serialized.get(key);
     if (listJson === undefined) {
@@ -124,7 +146,7 @@ export class LiveHub {
     client.send(listFrame(id, listJson), query.kind !== 'doctors');
   }
 
-  private listJson(query: LiveQuery): string {
+  private listJson(query: Exclude<LiveQuery, { kind: 'index' }>): string {
     switch (query.kind) {
       case 'doctors':
         return JSON.stringify(
@@ -132,9 +154,6 @@ export class LiveHub {
         );
       case 'copies':
         return JSON.stringify(this.copies.range(query.start, query.end, query.limit));
-      case 'index':
-        this.indexJson ??= this.copies.indexJson();
-        return this.indexJson;
     }
   }
 }

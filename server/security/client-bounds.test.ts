@@ -18,6 +18,9 @@ interface Frame {
   list?: unknown[];
 }
 
+// The largest answer the socket gives: the first page of every name.
+const WIDEST_PAGE = { kind: 'copies', start: '', end: '\uF8FF' };
+
 // A socket that keeps every frame it gets, and how it ended.
 class Peer {
   readonly socket: WebSocket;
@@ -140,30 +143,64 @@ describe('sockets of one address', () => {
   });
 });
 
+// A WebSocket client frame: text, final, masked as clients must mask.
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = Buffer.from([1, 2, 3, 4]);
+  const length = payload.length < 126 ? Buffer.from([0x80 | payload.length]) : null;
+  const header = length ?? Buffer.from([0x80 | 126, payload.length >> 8, payload.length & 255]);
+  return Buffer.concat([
+    Buffer.from([0x81]),
+    header,
+    mask,
+    payload.map((byte, i) => byte ^ (mask[i % 4] ?? 0)),
+  ]);
+}
+
 describe('a client that does not read its answers', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ seed: true, liveBufferedBytes: 256 * 1024 });
+    // Paces wide enough that only the unread bytes can stop it.
+    server = await startServer({
+      seed: true,
+      liveBufferedBytes: 256 * 1024,
+      liveFrameBurst: 100_000,
+      liveWatchBurst: 100_000,
+      liveAnswerBytesBurst: 1e12,
+    });
   });
   afterAll(() => server.close());
 
   it('is disconnected, and a patient beside it is still served', async () => {
-    const greedy = peer(server.origin);
-    await greedy.opened;
-    const socket = (greedy.socket as unknown as { _socket: { pause(): void; resume(): void } })
-      ._socket;
-    socket.pause();
-    // The name index is the largest answer a client can ask for; renewing one watch asks for it
-    // again each time, far more than the kernel's socket buffers can take in for a paused reader.
-    for (let i = 0; i < 200; i++) greedy.watch('w', { kind: 'index' });
+    // A raw socket that never reads a byte after its handshake.
+    const greedy = connect(Number(new URL(server.origin).port), '127.0.0.1');
+    const upgraded = new Promise((resolve) => greedy.once('data', resolve));
+    const closed = new Promise((resolve) => greedy.on('close', resolve));
+    // Ended by the server, it may see a reset: that is the outcome, not a failure.
+    greedy.on('error', () => undefined);
+    greedy.write(
+      'GET /api/live HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n' +
+        `Connection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await upgraded;
+    greedy.pause();
+    // The widest name page, renewed until far more is unread than the socket buffers hold.
+    for (let i = 0; i < 6000; i++) {
+      greedy.write(
+        clientFrame(JSON.stringify({ type: 'watch', id: `w${i % 8}`, query: WIDEST_PAGE })),
+      );
+    }
     const patient = peer(server.origin);
     await patient.opened;
     patient.watch('p');
     expect((await patient.answer('p')).type).toBe('list');
-    socket.resume();
-    // Ended at once, without a closing handshake that would wait for it to read.
-    expect(await greedy.closed).toBe(1006);
-    expect(greedy.frames.length).toBeLessThan(200);
+    // Reading at last, it finds the socket already ended by the server: a bound left unchecked
+    // would keep it open for ever and this wait would not end.
+    greedy.on('data', () => undefined);
+    greedy.resume();
+    await closed;
+    expect(greedy.destroyed).toBe(true);
   });
 });
 
@@ -172,7 +209,7 @@ describe('a client that asks for the widest lists', () => {
   beforeAll(async () => {
     server = await startServer({
       seed: true,
-      liveAnswerBytesBurst: 64 * 1024,
+      liveAnswerBytesBurst: 4 * 1024,
       liveAnswerBytesPerSecond: 1,
     });
   });
@@ -182,9 +219,9 @@ describe('a client that asks for the widest lists', () => {
     const wide = peer(server.origin);
     const patient = peer(server.origin);
     await Promise.all([wide.opened, patient.opened]);
-    wide.watch('all', { kind: 'index' });
-    expect(JSON.stringify(await wide.answer('all')).length).toBeGreaterThan(64 * 1024);
-    wide.watch('again', { kind: 'index' });
+    wide.watch('all', WIDEST_PAGE);
+    expect(JSON.stringify(await wide.answer('all')).length).toBeGreaterThan(4 * 1024);
+    wide.watch('again', WIDEST_PAGE);
     expect(await wide.answer('again')).toMatchObject({ type: 'error', code: 'resource-exhausted' });
     patient.watch('p', { kind: 'copies', start: 'اسا', end: 'اسا\uF8FF' });
     expect((await patient.answer('p')).type).toBe('list');

@@ -5,11 +5,18 @@ import type { DoctorRecord, SearchCopy } from './records.ts';
 export type LiveQuery =
   | { kind: 'doctors'; specialty: string; city: string }
   | { kind: 'copies'; start: string; end: string; limit: number }
+  // Notices of the name index's version; the index itself is fetched over HTTP, so that a
+  // key's small answer never waits on the socket behind it.
   | { kind: 'index' };
 
 export type ServerMessage =
   | { type: 'list'; id: string; list: DoctorRecord[] | SearchCopy[] }
+  | { type: 'version'; id: string; version: string }
   | { type: 'error'; id: string; code: string };
+
+// Where the app fetches the name index: rows of [uid, personalName, familyName, nameCopy] in
+// name order, with the version as its ETag.
+export const NAME_INDEX_PATH = '/api/name-index';
 
 export type ClientMessage =
   { type: 'watch'; id: string; query: LiveQuery } | { type: 'stop'; id: string };

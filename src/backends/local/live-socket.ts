@@ -8,6 +8,8 @@ interface Watch {
   query: LiveQuery;
   group: WatchGroup;
   onList: ListListener<unknown>;
+  // Called with each version notice; only the index's watch gets them.
+  onVersion: (version: string) => void;
   onError: ErrorListener;
   // The id of its current subscription on the server, null while paused or not yet sent.
   wireId: string | null;
@@ -42,11 +44,13 @@ export class LiveSocket {
     query: LiveQuery,
     onList: ListListener<T>,
     onError: ErrorListener,
+    onVersion: (version: string) => void = () => undefined,
   ): Subscription {
     const watch: Watch = {
       query,
       group,
       onList: onList as ListListener<unknown>,
+      onVersion,
       onError,
       wireId: null,
     };
@@ -108,7 +112,13 @@ export class LiveSocket {
   }
 
   private receive(frame: string): void {
-    let message: { type?: unknown; id?: unknown; list?: unknown; code?: unknown };
+    let message: {
+      type?: unknown;
+      id?: unknown;
+      list?: unknown;
+      version?: unknown;
+      code?: unknown;
+    };
     try {
       message = JSON.parse(frame) as typeof message;
     } catch {
@@ -117,6 +127,8 @@ export class LiveSocket {
     const watch = typeof message.id === 'string' ? this.byWireId.get(message.id) : undefined;
     if (!watch) return;
     if (message.type === 'list' && Array.isArray(message.list)) watch.onList(message.list);
+    else if (message.type === 'version' && typeof message.version === 'string')
+      watch.onVersion(message.version);
     else if (message.type === 'error') watch.onError({ code: message.code });
   }
 

@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { startServer, type RunningServer } from '../../../server/test-server.ts';
 import { LiveCollector } from '../contract/live-collector';
-import type { DoctorRecord } from '../../services/ports';
+import type { DoctorRecord, SearchCopy } from '../../services/ports';
+import { CopiesTable } from '../../../server/store/copies-table.ts';
+import { inTransaction, openDatabase } from '../../../server/store/database.ts';
 import { createLocalBackend } from './create-local-backend';
 import { MemoryTokenStorage } from './memory-token-storage';
 import { SESSION_KEY } from './token-storage';
@@ -142,5 +144,58 @@ describe('live lists', () => {
     const list = await live.next((l) => l.length === 1, before);
     expect(list).toEqual([record('zuwara@example.com')]);
     live.stop();
+  });
+});
+
+describe('the name index', () => {
+  it('never holds up a key: the key is answered while the index is still on its way', async () => {
+    // Enough copies that the index is a large answer (about 1.5 MB), as at 20,000 doctors.
+    const { db } = openDatabase(database());
+    const copies = new CopiesTable(db);
+    const nameCopy = (i: number) => `محمد ${String(i).padStart(5, '0')}`;
+    inTransaction(db, () => {
+      for (let i = 0; i < 20_000; i++) {
+        copies.put({
+          uid: `d${i}`,
+          personalName: 'محمد',
+          familyName: 'الزوي',
+          nameCopy: nameCopy(i),
+        });
+      }
+    });
+    db.close();
+    server = await startServer({ database: database() });
+    const patient = createLocalBackend({
+      apiBase: server.origin,
+      storage: new MemoryTokenStorage(),
+    });
+
+    const arrivals: string[] = [];
+    const arrived = <T>(what: string, watch: (onList: (list: T[]) => void) => { stop(): void }) =>
+      new Promise<T[]>((resolve) => {
+        const subscription = watch((list) => {
+          arrivals.push(what);
+          subscription.stop();
+          resolve(list);
+        });
+      });
+    const index = arrived<SearchCopy>('index', (onList) =>
+      patient.tree.watchAllCopies(onList, () => undefined),
+    );
+    // The patient types at once: the first key goes out right behind the index's request.
+    const key = arrived<SearchCopy>('key', (onList) =>
+      patient.tree.watchByNameCopy('محمد 01234', 'محمد 01234\uF8FF', 100, onList, () => undefined),
+    );
+
+    expect((await key).map((copy) => copy.uid)).toEqual(['d1234']);
+    const all = await index;
+    expect(arrivals).toEqual(['key', 'index']);
+    expect(all).toHaveLength(20_000);
+    expect(all[1234]).toEqual({
+      uid: 'd1234',
+      personalName: 'محمد',
+      familyName: 'الزوي',
+      nameCopy: nameCopy(1234),
+    });
   });
 });

@@ -6,9 +6,8 @@ import type {
   TreeStore,
 } from '../../services/ports';
 import type { Result } from '../../services/result';
+import { followNameIndex } from './name-index-follower';
 import type { StoreConnection } from './store-connection';
-
-type IndexRow = [uid: string, personalName: string, familyName: string, nameCopy: string];
 
 // The "doctors" search copies on the local server; offline pauses their live lists.
 export class LocalTreeStore implements TreeStore {
@@ -41,23 +40,9 @@ export class LocalTreeStore implements TreeStore {
     return this.connection.live.watch('copies', query, onList, onError);
   }
 
-  // The server sends the index as rows of [uid, personalName, familyName, nameCopy]: at 100,000
-  // doctors the field names would be a third of it. Going offline leaves it watched: resuming
-  // would bring the whole index again, where staying brings only the changes' lists.
+  // Going offline leaves the index followed: resuming would fetch the whole index again, where
+  // staying fetches it only when a copy changes.
   watchAllCopies(onList: ListListener<SearchCopy>, onError: ErrorListener): Subscription {
-    return this.connection.live.watch<IndexRow>(
-      'index',
-      { kind: 'index' },
-      (rows) =>
-        onList(
-          rows.map(([uid, personalName, familyName, nameCopy]) => ({
-            personalName,
-            familyName,
-            nameCopy,
-            uid,
-          })),
-        ),
-      onError,
-    );
+    return followNameIndex(this.connection, onList, onError);
   }
 }
