@@ -26,6 +26,8 @@ import { markAsked, openLink, startApp, visibleScreen, type RunningApp } from '.
 
 // Every screen in its main states, checked as a patient with a screen reader or large text would
 // meet it: axe-core's rules, touch targets, Arabic only, text size, focus order and focus traps.
+// Local server only: the screens and overlays checked here are the same code in both builds, and
+// what a backend changes on them, the data and its timing, the stories check on both.
 
 let app: RunningApp;
 
