@@ -101,7 +101,14 @@ export class FirebaseAccountProvider implements AccountProvider {
 }
 
 // The provider's first report of the sign-in state, restored from the device if there is one.
+// A restored user reports an address verified since the last sign-in, while the token kept on the
+// device still says unverified for up to an hour, and the access rules read the token: a record
+// saved as verified would be refused. So the token is renewed when the two disagree.
 async function signedInUser({ store: auth }: LoadedAuth): Promise<AuthSdk.User | null> {
   await auth.authStateReady();
-  return auth.currentUser;
+  const user = auth.currentUser;
+  if (user?.emailVerified && (await user.getIdTokenResult()).claims.email_verified !== true) {
+    await user.getIdToken(true);
+  }
+  return user;
 }
