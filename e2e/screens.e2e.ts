@@ -43,7 +43,7 @@ describe('screens left behind', () => {
     expect(await menuRows(page)).toEqual(SIGNED_OUT_MENU);
     await button(page, 'انضم إلينا').click();
     await onScreen(page, '/join');
-    await visibleScreen(page).locator('[data-test="join-now"]').click();
+    await button(page, 'انضم الآن مجانا').click();
     await onScreen(page, '/register');
     await register(page, {
       email,
