@@ -26,6 +26,8 @@ import { markAsked, openLink, startApp, visibleScreen, type RunningApp } from '.
 
 // Every screen in its main states, checked as a patient with a screen reader or large text would
 // meet it: axe-core's rules, touch targets, Arabic only, text size, focus order and focus traps.
+// Local server only: the screens and overlays checked here are the same code in both builds, and
+// what a backend changes on them, the data and its timing, the stories check on both.
 
 let app: RunningApp;
 
@@ -430,5 +432,35 @@ describe('screen readers hear waits and notices', () => {
     });
     expect(live).toEqual({ role: 'status', live: 'polite', text: 'الرجاء البحث باللغة العربية' });
     expect(await findings(page)).toEqual([]);
+  });
+});
+
+describe('the app stays readable once overlays close', () => {
+  const outletHidden = (page: Page) =>
+    page.evaluate(() => document.querySelector('ion-router-outlet')?.getAttribute('aria-hidden'));
+
+  it('the city picker tapped while the first-start question is still closing', async () => {
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await overlayShown(page, 'ion-action-sheet');
+    // The answer and the next tap come as quickly as a hand makes them: the question is still
+    // sliding away when the picker opens.
+    await page.locator('ion-action-sheet button', { hasText: 'لا' }).click();
+    await page.locator('[data-test="city"]').click();
+    await page.getByRole('radio', { name: exactly('بنغازي') }).click();
+    await page.getByRole('button', { name: 'حفظ', exact: true }).click();
+    await overlayGone(page, 'ion-alert');
+    await overlayGone(page, 'ion-action-sheet');
+    expect(await outletHidden(page)).toBeNull();
+    expect(await page.evaluate(() => document.body.classList.contains('backdrop-no-scroll'))).toBe(
+      false,
+    );
+    await expect
+      .poll(() =>
+        visibleScreen(page)
+          .getByRole('button', { name: exactly('بنغازي') })
+          .count(),
+      )
+      .toBe(1);
   });
 });

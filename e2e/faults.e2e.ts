@@ -16,7 +16,8 @@ import { launchChromium, newPhoneContext } from './toolkit.ts';
 
 // The app when its server goes away and comes back (a real server process on a database file,
 // killed and started again on the same port), and a doctor whose stored texts hold markup,
-// quotes and "javascript:".
+// quotes and "javascript:". Local server only: it kills and restarts that server's own process;
+// e2e/firebase-faults.e2e.ts does the same to Cloud Firestore.
 
 const CITY = 'مرزق';
 const SPECIALTY = 'طب الأسنان';

@@ -1,6 +1,7 @@
 // The Firebase build when Cloud Firestore goes away (its process killed) or stops answering (its
-// process frozen with SIGSTOP) while a patient searches and a doctor changes the status: nothing
-// is shown as saved that was not, and a patient is never told there are no doctors.
+// process frozen with SIGSTOP) while a patient searches and a doctor changes the status or saves
+// in the editor: nothing is shown as saved that was not, nothing said to be lost lands later, and
+// a patient is never told there are no doctors.
 // This file has a Firestore emulator of its own (the shared one's port + 1) and a build pointed at
 // it; Authentication and the Realtime Database are the run's shared emulators.
 import { join } from 'node:path';
@@ -114,6 +115,51 @@ async function doctorSignedIn(): Promise<Page> {
   return page;
 }
 
+// The doctor's record as Cloud Firestore holds it, read past the rules.
+async function storedRecord(): Promise<{ about: string; outOfService: boolean }> {
+  const stored = await fetch(
+    `http://${emulators.host}:${emulators.firestorePort}/v1/projects/demo-qelmar/databases/(default)/documents/doctors/${uid}`,
+    { headers: { authorization: 'Bearer owner' } },
+  );
+  const { fields } = (await stored.json()) as {
+    fields: { about: { stringValue: string }; outOfService: { booleanValue: boolean } };
+  };
+  return { about: fields.about.stringValue, outOfService: fields.outOfService.booleanValue };
+}
+
+async function openEditor(page: Page): Promise<void> {
+  await screen(page).getByRole('button', { name: 'تعديل', exact: true }).click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/edit-account');
+  await expect
+    .poll(() => screen(page).locator('[data-test="personal-name"] input').inputValue())
+    .toBe(NAME.personalName);
+}
+
+// Types a new text and saves, and expects the failure to be said with the typed text kept.
+async function saveFails(page: Page, text: string): Promise<void> {
+  const about = screen(page).locator('[data-test="about"] textarea');
+  await about.fill(text);
+  await screen(page).getByRole('button', { name: 'حفظ', exact: true }).click();
+  await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('حدث خطأ ما.');
+  expect(new URL(page.url()).pathname).toBe('/edit-account');
+  expect(await about.inputValue()).toBe(text);
+  expect(await page.getByText('الرجاء الانتظار...').count()).toBe(0);
+}
+
+// Taps the switch and expects the failure to be said with the old status back.
+async function toggleFails(page: Page, status: string): Promise<void> {
+  await toggle(page).click();
+  await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('حدث خطأ ما.');
+  expect(await statusLine(page)).toBe(status);
+  expect(await toggle(page).isEnabled()).toBe(true);
+}
+
+async function killFirestore(): Promise<void> {
+  const exited = new Promise((resolve) => firestore.once('exit', resolve));
+  firestore.kill('SIGKILL');
+  await exited;
+}
+
 describe('Cloud Firestore frozen', () => {
   it('keeps a searching patient waiting, never with "no doctors", and shows the list once it answers', async () => {
     const page = await patientSearching();
@@ -135,10 +181,7 @@ describe('Cloud Firestore frozen', () => {
     expect(await statusLine(page)).toBe('متاح');
     firestore.kill('SIGSTOP');
     try {
-      await toggle(page).click();
-      await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('حدث خطأ ما.');
-      expect(await statusLine(page)).toBe('متاح');
-      expect(await toggle(page).isEnabled()).toBe(true);
+      await toggleFails(page, 'متاح');
     } finally {
       firestore.kill('SIGCONT');
     }
@@ -155,40 +198,23 @@ describe('Cloud Firestore frozen', () => {
 
   it('says a save in the editor failed, keeps what the doctor typed, and the old text stays stored', async () => {
     const page = await doctorSignedIn();
-    await screen(page).getByRole('button', { name: 'تعديل', exact: true }).click();
-    await expect.poll(() => new URL(page.url()).pathname).toBe('/edit-account');
-    const about = screen(page).locator('[data-test="about"] textarea');
-    await expect
-      .poll(() => screen(page).locator('[data-test="personal-name"] input').inputValue())
-      .toBe(NAME.personalName);
+    await openEditor(page);
     firestore.kill('SIGSTOP');
     try {
-      await about.fill('عيادة جديدة في وسط المدينة');
-      await screen(page).getByRole('button', { name: 'حفظ', exact: true }).click();
-      await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('حدث خطأ ما.');
-      expect(new URL(page.url()).pathname).toBe('/edit-account');
-      expect(await about.inputValue()).toBe('عيادة جديدة في وسط المدينة');
-      expect(await page.getByText('الرجاء الانتظار...').count()).toBe(0);
+      await saveFails(page, 'عيادة جديدة في وسط المدينة');
     } finally {
       firestore.kill('SIGCONT');
     }
     // Time for a write still queued somewhere to land, if one were.
     await wait(2_000);
-    const stored = await fetch(
-      `http://${emulators.host}:${emulators.firestorePort}/v1/projects/demo-qelmar/databases/(default)/documents/doctors/${uid}`,
-      { headers: { authorization: 'Bearer owner' } },
-    );
-    const { fields } = (await stored.json()) as { fields: { about: { stringValue: string } } };
-    expect(fields.about.stringValue).toBe('');
+    expect((await storedRecord()).about).toBe('');
   });
 });
 
 describe('Cloud Firestore killed', () => {
   it('keeps a searching patient waiting, never with "no doctors", and shows the list once it is back', async () => {
     const page = await patientSearching();
-    const exited = new Promise((resolve) => firestore.once('exit', resolve));
-    firestore.kill('SIGKILL');
-    await exited;
+    await killFirestore();
     await tapSpecialty(page);
     await wait(3_000);
     expect(await noResult(page).count()).toBe(0);
@@ -196,5 +222,24 @@ describe('Cloud Firestore killed', () => {
     await startFirestore();
     await expect.poll(() => ourCard(page).count(), { timeout: 60_000 }).toBe(1);
     expect(await noResult(page).count()).toBe(0);
+  });
+
+  it('says a status change and an editor save failed, and neither lands once it is back', async () => {
+    // Two phones of the doctor, the account and the editor, both loaded while the store was up.
+    const account = await doctorSignedIn();
+    const editor = await doctorSignedIn();
+    await openEditor(editor);
+    const before = await storedRecord();
+    const status = before.outOfService ? 'خارج الخدمة' : 'متاح';
+    await killFirestore();
+    await toggleFails(account, status);
+    await saveFails(editor, 'عيادة انتقلت إلى شارع آخر');
+    // A new emulator holds the record as it was written last; a write the phones still kept
+    // queued would land on it once they reconnect.
+    await startFirestore();
+    await wait(5_000);
+    expect(await storedRecord()).toEqual(before);
+    await account.reload();
+    await expect.poll(() => statusLine(account), { timeout: 30_000 }).toBe(status);
   });
 });

@@ -11,12 +11,12 @@
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { demoDirectory } from '../server/seed/demo-seed.ts';
-import { buildForEmulators, LOGS, seedFirestore, serveFolder, startEmulators } from './toolkit.ts';
+import { buildForEmulators, LOGS, seedDirectory, serveFolder, startEmulators } from './toolkit.ts';
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const running = await startEmulators();
   try {
-    await seedFirestore(running.emulators, demoDirectory());
+    await seedDirectory(running, demoDirectory());
     const dist = join(LOGS, 'dist-e2e');
     await buildForEmulators(running.emulators, dist);
     const site = await serveFolder(dist);

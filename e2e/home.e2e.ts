@@ -1,74 +1,79 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startApp, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
+import { exactly, field, mailLink, onScreen, register, seeToast } from './doctor-steps.ts';
+import { openLink, test, toastText, visibleScreen } from './fixtures.ts';
 
-let app: RunningApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app.close();
-});
+// The home screen on each backend: on Firebase the name search reads the copies the Realtime
+// Database holds, seeded with the same demo directory as the local server.
 
 const sheet = (page: Page) => page.locator('ion-action-sheet');
 const handOff = (page: Page) =>
   page.evaluate(() =>
     ['SearchType', 'SearchQuery', 'SearchCity'].map((key) => localStorage.getItem(key)),
   );
+const answer = (page: Page, text: string) =>
+  sheet(page).getByRole('button', { name: text, exact: true }).click();
+const subheader = (page: Page) => page.locator('[data-test="subheader"]').textContent();
+const searchbox = (page: Page) => visibleScreen(page).getByRole('searchbox');
+const nameRow = (page: Page, name: string) =>
+  visibleScreen(page).getByRole('button', { name: exactly(name) });
 
-async function chooseCity(page: Page, city: string): Promise<void> {
-  await page.locator('[data-test="city"]').click();
-  await page.locator('ion-alert button.alert-radio-button', { hasText: city }).click();
-  await page.locator('ion-alert button', { hasText: 'حفظ' }).click();
+async function chooseCity(page: Page, from: string, city: string): Promise<void> {
+  await page.getByRole('button', { name: exactly(from) }).click();
+  await page.getByRole('radio', { name: exactly(city) }).click();
+  await page.getByRole('button', { name: 'حفظ', exact: true }).click();
   await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 }
 
+// A returning patient's phone on the home screen, the first-start question answered.
+async function patientHome(app: { newDevice(): Promise<Page>; url(path: string): string }) {
+  const page = await app.newDevice();
+  await page.goto(app.url('/home'));
+  await answer(page, 'لا');
+  await expect.poll(() => sheet(page).count()).toBe(0);
+  return page;
+}
+
 describe('home screen', () => {
-  it('asks whether the user is a doctor on the first start only', async () => {
+  test('asks whether the user is a doctor on the first start only', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/'));
     await expect
       .poll(() => sheet(page).locator('.action-sheet-title').textContent())
       .toBe('هل انت طبيب؟');
-    await sheet(page).locator('button', { hasText: 'لا' }).click();
+    await answer(page, 'لا');
     await expect.poll(() => sheet(page).count()).toBe(0);
     await page.reload();
-    await expect.poll(() => page.locator('[data-test="subheader"]').textContent()).toBe('التخصصات');
+    await expect.poll(() => subheader(page)).toBe('التخصصات');
     expect(await sheet(page).count()).toBe(0);
   });
 
-  it('the answer "نعم" opens the join screen', async () => {
+  test('the answer "نعم" opens the join screen', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/home'));
-    await sheet(page).locator('button', { hasText: 'نعم' }).click();
+    await answer(page, 'نعم');
     await expect.poll(() => page.url()).toBe(app.url('/join'));
   });
 
-  it('remembers the chosen city across a restart', async () => {
-    const page = await app.newDevice();
-    await page.goto(app.url('/home'));
-    await sheet(page).locator('button', { hasText: 'لا' }).click();
-    const city = page.locator('[data-test="city"]');
-    await expect.poll(() => city.innerText()).toBe('طرابلس');
-    await chooseCity(page, 'بنغازي');
-    await expect.poll(() => city.innerText()).toBe('بنغازي');
+  test('remembers the chosen city across a restart', async ({ app }) => {
+    const page = await patientHome(app);
+    const city = (name: string) => page.getByRole('button', { name: exactly(name) });
+    await expect.poll(() => city('طرابلس').count()).toBe(1);
+    await chooseCity(page, 'طرابلس', 'بنغازي');
+    await expect.poll(() => city('بنغازي').count()).toBe(1);
     await page.reload();
-    await expect.poll(() => city.innerText()).toBe('بنغازي');
+    await expect.poll(() => city('بنغازي').count()).toBe(1);
   });
 
-  it('a tile hands over the specialty and the city and opens the results', async () => {
-    const page = await app.newDevice();
-    await page.goto(app.url('/home'));
-    await sheet(page).locator('button', { hasText: 'لا' }).click();
-    await chooseCity(page, 'مصراتة');
+  test('a tile hands over the specialty and the city and opens the results', async ({ app }) => {
+    const page = await patientHome(app);
+    await chooseCity(page, 'طرابلس', 'مصراتة');
     await page.locator('[data-test="tile-eye"]').click();
     await expect.poll(() => page.url()).toBe(app.url('/search-result'));
     expect(await handOff(page)).toEqual(['specialty', 'طب وجراحة العيون', 'مصراتة']);
   });
 
-  it('lists the 41 specialties, right to left', async () => {
+  test('lists the 41 specialties, right to left', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/home'));
     const rows = page.locator('[data-test="specialties"] ion-item');
@@ -80,19 +85,17 @@ describe('home screen', () => {
     expect(await page.title()).toBe('Qelmar - قلمار');
   });
 
-  it('a toast goes away by itself', async () => {
-    const page = await app.newDevice();
-    await page.goto(app.url('/home'));
-    await sheet(page).locator('button', { hasText: 'لا' }).click();
-    await page.locator('[data-test="search"] input').fill('Ahmed');
+  test('a toast goes away by itself', async ({ app }) => {
+    const page = await patientHome(app);
+    await searchbox(page).fill('Ahmed');
     await expect.poll(() => toastText(page)).toBe('الرجاء البحث باللغة العربية');
     await expect.poll(() => toastText(page), { timeout: 6000 }).toBe('');
-    expect(await page.locator('[data-test="subheader"]').textContent()).toBe('التخصصات');
+    expect(await subheader(page)).toBe('التخصصات');
   });
 });
 
 describe('every screen is right to left', () => {
-  it.each([
+  test.for([
     '/home',
     '/menu',
     '/join',
@@ -101,7 +104,7 @@ describe('every screen is right to left', () => {
     '/reset-password',
     '/search-result',
     '/doctor-display',
-  ])('%s', async (path) => {
+  ])('%s', async (path, { app }) => {
     const page = await app.newDevice();
     await page.goto(app.url(path));
     const screen = visibleScreen(page);
@@ -111,11 +114,9 @@ describe('every screen is right to left', () => {
 });
 
 describe("the browser's back button", () => {
-  it('follows the screen handlers: the sign-in screen goes back to the menu', async () => {
-    const page = await app.newDevice();
-    await page.goto(app.url('/home'));
-    await sheet(page).locator('button', { hasText: 'لا' }).click();
-    await page.locator('[data-test="menu"]').click();
+  test('follows the screen handlers: the sign-in screen goes back to the menu', async ({ app }) => {
+    const page = await patientHome(app);
+    await page.getByRole('button', { name: 'القائمة', exact: true }).click();
     await expect.poll(() => page.url()).toBe(app.url('/menu'));
     await visibleScreen(page).getByText('دخول الأطباء').click();
     await expect.poll(() => page.url()).toBe(app.url('/login'));
@@ -139,18 +140,13 @@ async function settledCount(rows: Locator): Promise<number> {
 }
 
 describe('name search', () => {
-  it('finds a doctor typed without the hamza, opens the card, and comes back to the same search', async () => {
-    const page = await app.newDevice();
-    await page.goto(app.url('/home'));
-    await sheet(page).locator('button', { hasText: 'لا' }).click();
-    const search = page.locator('[data-test="search"] input');
-    await search.fill('اسماعيل');
-    await expect
-      .poll(() => page.locator('[data-test="subheader"]').textContent())
-      .toBe('جاري البحث...');
-    const row = page.locator('[data-test="name-results"] button', {
-      hasText: 'د. إسماعيل الورفلي',
-    });
+  test('finds a doctor typed without the hamza, opens the card, and comes back to the same search', async ({
+    app,
+  }) => {
+    const page = await patientHome(app);
+    await searchbox(page).fill('اسماعيل');
+    await expect.poll(() => subheader(page)).toBe('جاري البحث...');
+    const row = nameRow(page, 'د. إسماعيل الورفلي');
     await expect.poll(() => row.count()).toBeGreaterThan(0);
     // A long list shows a screenful first and the rest a moment later: count it once it is whole.
     const listed = await settledCount(row);
@@ -161,17 +157,75 @@ describe('name search', () => {
     expect(await page.evaluate(() => localStorage.getItem('SearchType'))).toBeNull();
     await page.goBack();
     await expect.poll(() => page.url()).toBe(app.url('/home'));
-    expect(await search.inputValue()).toBe('اسماعيل');
+    expect(await searchbox(page).inputValue()).toBe('اسماعيل');
     expect(await settledCount(row)).toBe(listed);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('SearchQuery'))).toBeNull();
   });
 
-  it('a Latin name only gets the request to search in Arabic', async () => {
-    const page = await app.newDevice();
-    await page.goto(app.url('/home'));
-    await sheet(page).locator('button', { hasText: 'لا' }).click();
-    await page.locator('[data-test="search"] input').fill('Ismail');
+  // Letters a patient types in place of others: a bare alif for its hamza forms, and the
+  // beginning of a name only.
+  test.for([
+    ['ابراه', 'د. إبراهيم'],
+    ['امن', 'د. آمنة'],
+  ] as const)(
+    'the beginning "%s" lists %s, search after search in the same app',
+    async ([typed, shown], { app }) => {
+      const page = await patientHome(app);
+      const rows = visibleScreen(page).getByRole('button', { name: shown });
+      await searchbox(page).fill(typed);
+      await expect.poll(() => rows.count()).toBeGreaterThan(0);
+      const first = await settledCount(rows);
+      await searchbox(page).fill('');
+      await expect.poll(() => subheader(page)).toBe('التخصصات');
+      await searchbox(page).fill('زززز');
+      await expect.poll(() => rows.count()).toBe(0);
+      await searchbox(page).fill(typed);
+      await expect.poll(() => rows.count()).toBeGreaterThan(0);
+      expect(await settledCount(rows)).toBe(first);
+    },
+  );
+
+  test('a Latin name only gets the request to search in Arabic', async ({ app }) => {
+    const page = await patientHome(app);
+    await searchbox(page).fill('Ismail');
     await expect.poll(() => toastText(page)).toBe('الرجاء البحث باللغة العربية');
     expect(await page.locator('[data-test="specialties"] ion-item').count()).toBe(41);
+  });
+
+  test('a doctor who renames leaves the patient’s open list and joins it under the new name', async ({
+    app,
+  }) => {
+    const email = `rename-${app.backend}@example.com`;
+    const doctor = await app.newDevice();
+    await doctor.goto(app.url('/register'));
+    await register(doctor, {
+      email,
+      password: 'rename-pass-1',
+      personalName: 'ياقوتة',
+      familyName: 'الزنتانية',
+      city: 'الزنتان',
+      specialty: 'الأطفال',
+    });
+    const verified = await openLink(doctor, await mailLink(app, email, 'verify'));
+    await verified.close();
+
+    const patient = await patientHome(app);
+    await searchbox(patient).fill('ياقوت');
+    await expect.poll(() => nameRow(patient, 'د. ياقوتة الزنتانية').count()).toBe(1);
+
+    await visibleScreen(doctor)
+      .getByRole('button', { name: exactly('أضف رقم الهاتف') })
+      .click();
+    await onScreen(doctor, '/edit-account');
+    await expect.poll(() => field(doctor, 'personal-name').inputValue()).toBe('ياقوتة');
+    await field(doctor, 'personal-name').fill('ياقوت');
+    await visibleScreen(doctor)
+      .getByRole('button', { name: exactly('حفظ') })
+      .click();
+    await seeToast(doctor, 'تم حفظ التغييرات بنجاح');
+
+    // The patient types nothing more: the open list follows the copy.
+    await expect.poll(() => nameRow(patient, 'د. ياقوتة الزنتانية').count()).toBe(0);
+    await expect.poll(() => nameRow(patient, 'د. ياقوت الزنتانية').count()).toBe(1);
   });
 });

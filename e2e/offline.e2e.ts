@@ -1,5 +1,7 @@
 // The installed web app: after one visit the home screen and its specialties open without the
 // network, and a new build on the server is what the next start shows, offline afterwards too.
+// Local server only: the test deploys by changing the files the project's server serves (and the
+// compressed copies it prefers), and nothing here asks a backend for data.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { field, onScreen, register } from './doctor-steps.ts';
-import { markAsked, startApp, visibleScreen, type RunningApp } from './fixtures.ts';
+import { field, mailLink, onScreen, register, statusLine } from './doctor-steps.ts';
+import { markAsked, openLink, test, visibleScreen, type RunningApp } from './fixtures.ts';
 
-// Screens that leave the history are gone, and one tap opens one screen.
-
-let app: RunningApp;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-
-afterAll(async () => {
-  await app.close();
-});
+// Screens that leave the history are gone, and one tap opens one screen; on each backend.
 
 const button = (page: Page, name: string) =>
   visibleScreen(page).getByRole('button', { name, exact: true });
@@ -22,7 +12,7 @@ const specialtyRow = (page: Page, name: string) =>
     .locator('[data-test="specialties"]')
     .getByRole('button', { name, exact: true });
 
-async function returningPatient(): Promise<Page> {
+async function returningPatient(app: RunningApp): Promise<Page> {
   const page = await app.newDevice();
   await markAsked(page, app.baseUrl);
   await page.goto(app.url('/home'));
@@ -43,8 +33,8 @@ const SIGNED_OUT_MENU = ['انضم إلينا', 'دخول الأطباء', 'مش
 const SIGNED_IN_MENU = ['حسابي', 'مشاركة التطبيق', 'الدعم الفني', 'المزيد'];
 
 describe('screens left behind', () => {
-  it('the menu follows every sign-in and sign-out', async () => {
-    const page = await returningPatient();
+  test('the menu follows every sign-in and sign-out', async ({ app }) => {
+    const page = await returningPatient(app);
     const email = 'menu-state@example.com';
     const password = 'menu-pass-1';
     const searchBox = () => visibleScreen(page).getByRole('searchbox');
@@ -53,7 +43,7 @@ describe('screens left behind', () => {
     expect(await menuRows(page)).toEqual(SIGNED_OUT_MENU);
     await button(page, 'انضم إلينا').click();
     await onScreen(page, '/join');
-    await visibleScreen(page).locator('[data-test="join-now"]').click();
+    await button(page, 'انضم الآن مجانا').click();
     await onScreen(page, '/register');
     await register(page, {
       email,
@@ -63,6 +53,10 @@ describe('screens left behind', () => {
       city: 'طرابلس',
       specialty: 'الأطفال',
     });
+
+    // The mailed link verifies the address, wherever the backend keeps its mail.
+    const verified = await openLink(page, await mailLink(app, email, 'verify'));
+    await verified.close();
 
     // Registered: the home screen and the menu built before, signed out, must not come back.
     await button(page, 'رجوع').click();
@@ -84,6 +78,9 @@ describe('screens left behind', () => {
     await field(page, 'password').fill(password);
     await button(page, 'تسجيل الدخول').click();
     await onScreen(page, '/account');
+    // Read once the account has loaded: the card would show by then.
+    await expect.poll(() => statusLine(page)).toBe('خارج الخدمة');
+    expect(await visibleScreen(page).locator('[data-test="verify-card"]').count()).toBe(0);
     await button(page, 'رجوع').click();
     await onScreen(page, '/home');
     await openMenu(page);
@@ -92,7 +89,7 @@ describe('screens left behind', () => {
 });
 
 describe('one screen per tap', () => {
-  it.each<[string, (page: Page) => Promise<void>, string, string]>([
+  test.for<[string, (page: Page) => Promise<void>, string, string]>([
     ['the menu icon', (page) => button(page, 'القائمة').dblclick(), '/menu', 'إغلاق'],
     [
       'a tile',
@@ -106,21 +103,26 @@ describe('one screen per tap', () => {
       '/search-result',
       'رجوع',
     ],
-  ])('a double tap on %s opens one screen; its icon leads home', async (_, tap, path, icon) => {
-    const page = await returningPatient();
-    await expect.poll(() => specialtyRow(page, 'الأطفال').count()).toBe(1);
-    await tap(page);
-    await onScreen(page, path);
-    await button(page, icon).click();
-    await onScreen(page, '/home');
-    await button(page, 'القائمة').click();
-    await onScreen(page, '/menu');
-  });
+  ])(
+    'a double tap on %s opens one screen; its icon leads home',
+    async ([, tap, path, icon], { app }) => {
+      const page = await returningPatient(app);
+      await expect.poll(() => specialtyRow(page, 'الأطفال').count()).toBe(1);
+      await tap(page);
+      await onScreen(page, path);
+      await button(page, icon).click();
+      await onScreen(page, '/home');
+      await button(page, 'القائمة').click();
+      await onScreen(page, '/menu');
+    },
+  );
 });
 
 describe('one sheet per tap', () => {
-  it("a double tap on a card's action icon opens one sheet, and closing it leaves none", async () => {
-    const page = await returningPatient();
+  test("a double tap on a card's action icon opens one sheet, and closing it leaves none", async ({
+    app,
+  }) => {
+    const page = await returningPatient(app);
     await specialtyRow(page, 'طب عام').click();
     await onScreen(page, '/search-result');
     const icon = visibleScreen(page).locator('[data-test="doctor-actions"]').first();
@@ -139,8 +141,8 @@ describe('toasts', () => {
       ),
     );
 
-  it('a notice repeated on every key shows once', async () => {
-    const page = await returningPatient();
+  test('a notice repeated on every key shows once', async ({ app }) => {
+    const page = await returningPatient(app);
     const box = visibleScreen(page).getByRole('searchbox');
     await box.pressSequentially('abcdefg', { delay: 30 });
     await expect.poll(() => toastsShown(page)).toEqual(['الرجاء البحث باللغة العربية']);
@@ -148,8 +150,8 @@ describe('toasts', () => {
     expect(await toastsShown(page)).toEqual(['الرجاء البحث باللغة العربية']);
   });
 
-  it('a new notice replaces the one showing', async () => {
-    const page = await returningPatient();
+  test('a new notice replaces the one showing', async ({ app }) => {
+    const page = await returningPatient(app);
     await page.goto(app.url('/login'));
     await button(page, 'تسجيل الدخول').click();
     await expect.poll(() => toastsShown(page)).toEqual(['الرجاء ادخال عنوان البريد الالكتروني']);
@@ -160,8 +162,8 @@ describe('toasts', () => {
 });
 
 describe('layout', () => {
-  it("a doctor card's action icon stays beside a long name", async () => {
-    const page = await returningPatient();
+  test("a doctor card's action icon stays beside a long name", async ({ app }) => {
+    const page = await returningPatient(app);
     await specialtyRow(page, 'طب عام').click();
     await onScreen(page, '/search-result');
     const card = visibleScreen(page).locator('[data-test="doctor-card"]', {
@@ -182,8 +184,8 @@ describe('layout', () => {
     expect(icon.top).toBeLessThan(name.bottom);
   });
 
-  it('the city picker opens on its list, with no empty header above it', async () => {
-    const page = await returningPatient();
+  test('the city picker opens on its list, with no empty header above it', async ({ app }) => {
+    const page = await returningPatient(app);
     await button(page, 'طرابلس').click();
     const picker = page.getByRole('alertdialog', { name: 'اختيار المدينة' });
     await expect.poll(() => picker.getByRole('radio').count()).toBeGreaterThan(0);
@@ -195,8 +197,10 @@ describe('layout', () => {
     expect(gap).toBe(0);
   });
 
-  it('a double tap on the city opens one picker, and choosing from it leaves none open', async () => {
-    const page = await returningPatient();
+  test('a double tap on the city opens one picker, and choosing from it leaves none open', async ({
+    app,
+  }) => {
+    const page = await returningPatient(app);
     await button(page, 'طرابلس').dblclick();
     const picker = page.getByRole('alertdialog', { name: 'اختيار المدينة' });
     await picker.getByRole('radio', { name: 'بنغازي' }).click();

@@ -12,9 +12,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { copyOf, type DemoDoctor } from '../server/seed/demo-seed.ts';
 import type { DoctorRecord } from '../src/services/ports.ts';
 import type { FirebaseEmulators } from '../src/settings.ts';
 import { findChromium } from './find-chromium.ts';
@@ -95,21 +97,42 @@ export function emulatorOffset(env: Record<string, string | undefined> = process
   return offset;
 }
 
+// A port nothing listens on now, as the system picks it.
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port'));
+      });
+    });
+  });
+}
+
+// Ports firebase-tools opens for itself, which no client needs to know: runs on neighbouring
+// offsets would collide on them, so each run takes free ones.
+const INTERNAL = ['hub', 'logging'];
+
 // firebase.json with every emulator port shifted; firebase-tools reads it beside the original.
-function shiftedConfig(offset: number): { file: string; config: EmulatorConfig } {
+async function shiftedConfig(offset: number): Promise<{ file: string; config: EmulatorConfig }> {
   const original = join(ROOT, 'firebase', 'firebase.json');
   const config = JSON.parse(readFileSync(original, 'utf8')) as EmulatorConfig;
-  if (offset === 0) return { file: original, config };
-  for (const emulator of Object.values(config.emulators)) {
-    if (emulator.port) emulator.port += offset;
+  for (const [name, emulator] of Object.entries(config.emulators)) {
+    if (INTERNAL.includes(name)) emulator.port = await freePort();
+    else if (emulator.port) emulator.port += offset;
   }
-  const file = join(ROOT, 'firebase', '.firebase-offset.json');
+  const file = join(ROOT, 'firebase', `.firebase-offset-${String(offset)}.json`);
   writeFileSync(file, JSON.stringify(config, null, 2));
   return { file, config };
 }
 
 export interface RunningEmulators extends Running {
   emulators: FirebaseEmulators;
+  // Merges `children` under `path` of the Realtime Database stand-in, past its rules.
+  writeAsAdmin(path: string, children: Record<string, unknown>): Promise<void>;
 }
 
 const FIRESTORE_JAR =
@@ -165,7 +188,7 @@ export async function startEmulators(offset = emulatorOffset()): Promise<Running
   if (!existsSync(join(tools, 'node_modules', 'firebase-tools'))) {
     throw new Error('the emulator packages are missing: npm ci --prefix firebase/emulators');
   }
-  const { file, config } = shiftedConfig(offset);
+  const { file, config } = await shiftedConfig(offset);
   // The Authentication emulator runs in the log folder; on a fresh checkout it is not there yet,
   // and a spawn into a missing folder fails after the other emulators have started.
   mkdirSync(LOGS, { recursive: true });
@@ -205,7 +228,7 @@ export async function startEmulators(offset = emulatorOffset()): Promise<Running
       spawn(
         process.execPath,
         [join(tools, 'database-emulator.ts'), String(emulators.databasePort)],
-        { stdio: ['ignore', 'pipe', 'pipe'] },
+        { stdio: ['pipe', 'pipe', 'pipe'] },
       ),
     ),
   ] as const;
@@ -222,7 +245,13 @@ export async function startEmulators(offset = emulatorOffset()): Promise<Running
     await close();
     throw error;
   }
-  return { emulators, close };
+  const database = children[2];
+  const writeAsAdmin = async (path: string, written: Record<string, unknown>): Promise<void> => {
+    const done = waitForOutput(database, new RegExp(`written ${path}\\n`), 'the database emulator');
+    database.stdin?.write(`${JSON.stringify({ path, children: written })}\n`);
+    await done;
+  };
+  return { emulators, close, writeAsAdmin };
 }
 
 // What the Firestore emulator takes from the Admin SDK: the credential "owner" passes the rules.
@@ -259,6 +288,24 @@ export async function seedFirestore(
     if (!response.ok)
       throw new Error(`seeding Firestore: ${response.status} ${await response.text()}`);
   }
+}
+
+// Writes the name-search copies past the rules, as the support team's Admin SDK would; the
+// stand-in takes them on its standard input, since it honours no administrator's sign-in.
+export async function seedDatabase(
+  running: RunningEmulators,
+  doctors: readonly DemoDoctor[],
+): Promise<void> {
+  const children = Object.fromEntries(doctors.map((doctor) => [doctor.uid, copyOf(doctor)]));
+  await running.writeAsAdmin('doctors', children);
+}
+
+// The demo directory the local server starts with: the records and their name-search copies.
+export async function seedDirectory(
+  running: RunningEmulators,
+  doctors: readonly DemoDoctor[],
+): Promise<void> {
+  await Promise.all([seedFirestore(running.emulators, doctors), seedDatabase(running, doctors)]);
 }
 
 export function updateFirestoreRecord(

@@ -1,8 +1,14 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 
-// The stories a user lives through run on both backends; the rest test the local server itself,
-// and e2e/firebase-faults.e2e.ts the Firebase build when Cloud Firestore fails.
-const STORIES = ['e2e/patient.e2e.ts', 'e2e/doctor.e2e.ts'];
+// The stories a user lives through run on both backends; the rest run on the local server only
+// (each file's top says why), and e2e/firebase-faults.e2e.ts the Firebase build when Cloud
+// Firestore fails.
+const STORIES = [
+  'e2e/patient.e2e.ts',
+  'e2e/doctor.e2e.ts',
+  'e2e/home.e2e.ts',
+  'e2e/screens.e2e.ts',
+];
 const FIREBASE_FAULTS = 'e2e/firebase-faults.e2e.ts';
 
 export default defineConfig({

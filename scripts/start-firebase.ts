@@ -9,7 +9,7 @@ import {
   buildForEmulators,
   LOGS,
   PROJECT_ID,
-  seedFirestore,
+  seedDirectory,
   serveFolder,
   startEmulators,
 } from '../e2e/toolkit.ts';
@@ -33,7 +33,7 @@ process.once('SIGINT', () => void stop());
 process.once('SIGTERM', () => void stop());
 
 try {
-  await seedFirestore(emulators, demoDirectory());
+  await seedDirectory(running, demoDirectory());
   const dist = join(LOGS, 'dist-run');
   console.log('Building the app for the emulators…');
   await buildForEmulators(emulators, dist);

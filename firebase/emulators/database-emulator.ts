@@ -1,7 +1,11 @@
 // A Realtime Database stand-in on 127.0.0.1 for the contract suite: firebase-server speaks the
 // database's WebSocket protocol and checks every read and write against database.rules.json.
 //   node database-emulator.ts <port>
+// Its standard input takes the writes of an administrator, past the rules, one JSON line each:
+// {"path":"doctors","children":{…}} merges the children under the path and answers
+// "written <path>" on standard output. The stand-in's own admin sign-in still meets the rules.
 import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import FirebaseServer from 'firebase-server';
 
 const HOST = '127.0.0.1';
@@ -21,6 +25,31 @@ server.setRules(rules);
 // of every user's token, which the auth emulator leaves unsigned, so only the secret is set.
 (server as unknown as { authSecret: string }).authSecret = 'owner';
 console.log(`database emulator starting on ${HOST}:${port}`);
+
+interface Store {
+  baseRef: { child(path: string): { update(children: object): Promise<void> } };
+  targaryen: {
+    root: { $set(path: string, value: unknown): unknown };
+    with(updates: { data: unknown }): Store['targaryen'];
+  };
+}
+
+// Both copies of the data change: the one clients read and the one the rules judge writes by.
+// The internal database runs offline, so its write is final as soon as it is made.
+createInterface({ input: process.stdin }).on('line', (line) => {
+  const { path, children } = JSON.parse(line) as {
+    path: string;
+    children: Record<string, unknown>;
+  };
+  const store = server as unknown as Store;
+  void store.baseRef.child(path).update(children);
+  for (const [key, value] of Object.entries(children)) {
+    store.targaryen = store.targaryen.with({
+      data: store.targaryen.root.$set(`${path}/${key}`, value),
+    });
+  }
+  console.log(`written ${path}`);
+});
 
 const stop = (): void => {
   void server.close().then(() => process.exit(0));

@@ -3,13 +3,14 @@ import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js'
 import { call, chatbox, shareSocial } from 'ionicons/icons';
 import type { ActionSheets, SheetButton, SheetIcon } from './action-sheets';
 import { oneOverlayAtATime } from './one-overlay';
+import { revealAppIfNoOverlay } from './overlay-root';
 
 // Taken from Ionic's core rather than its Vue package, so this code stays in its own chunk.
 defineCustomElement();
 
 const ICONS: Record<SheetIcon, string> = { call, share: shareSocial, chatbox };
 
-const openOne = oneOverlayAtATime();
+const openOne = oneOverlayAtATime(revealAppIfNoOverlay);
 
 export const ionicActionSheets: ActionSheets = {
   open(buttons: SheetButton[], header?: string) {

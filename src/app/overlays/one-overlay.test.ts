@@ -47,4 +47,17 @@ describe('oneOverlayAtATime', () => {
     await open(overlays.build('second'));
     expect(overlays.onScreen).toEqual(['second']);
   });
+
+  it('runs the after-close step once the overlay is gone, and not for one never shown', async () => {
+    const overlays = fakeOverlays();
+    const seen: string[][] = [];
+    const open = oneOverlayAtATime(() => seen.push([...overlays.onScreen]));
+    await open(overlays.build('first'));
+    await open(overlays.build('ignored'));
+    await flush();
+    expect(seen).toEqual([]);
+    overlays.dismiss('first');
+    await flush();
+    expect(seen).toEqual([[]]);
+  });
 });

@@ -6,15 +6,20 @@ export interface Overlay {
 
 // Opens what `create` builds unless the overlay this opened last is still being built or on
 // screen: a second tap while the first overlay loads would stack another one on it, to be closed
-// twice.
-export function oneOverlayAtATime(): (create: () => Promise<Overlay>) => Promise<void> {
+// twice. `afterClose` runs once an overlay is gone.
+export function oneOverlayAtATime(
+  afterClose: () => void = () => undefined,
+): (create: () => Promise<Overlay>) => Promise<void> {
   let open = false;
   return async (create) => {
     if (open) return;
     open = true;
     try {
       const overlay = await create();
-      void overlay.onDidDismiss().then(() => (open = false));
+      void overlay.onDidDismiss().then(() => {
+        open = false;
+        afterClose();
+      });
       await overlay.present();
     } catch (error) {
       open = false;

@@ -59,7 +59,6 @@ export class FirebaseAccountProvider implements AccountProvider {
   currentAccount(): Promise<Result<Account | null, ProviderError>> {
     return this.attempt(async (loaded) => {
       const user = await signedInUser(loaded);
-      if (user?.emailVerified) await renewStaleToken(user);
       return ok(
         user && { uid: user.uid, email: user.email ?? '', emailVerified: user.emailVerified },
       );
@@ -102,15 +101,14 @@ export class FirebaseAccountProvider implements AccountProvider {
 }
 
 // The provider's first report of the sign-in state, restored from the device if there is one.
+// A restored user reports an address verified since the last sign-in, while the token kept on the
+// device still says unverified for up to an hour, and the access rules read the token: a record
+// saved as verified would be refused. So the token is renewed when the two disagree.
 async function signedInUser({ store: auth }: LoadedAuth): Promise<AuthSdk.User | null> {
   await auth.authStateReady();
-  return auth.currentUser;
-}
-
-// The store's rules read the verified state from the sign-in token, and a token issued before the
-// link was followed still says "not verified": renew it once the account says otherwise, so that
-// the doctor's record may record what the account shows.
-async function renewStaleToken(user: AuthSdk.User): Promise<void> {
-  const token = await user.getIdTokenResult();
-  if (token.claims.email_verified !== true) await user.getIdToken(true);
+  const user = auth.currentUser;
+  if (user?.emailVerified && (await user.getIdTokenResult()).claims.email_verified !== true) {
+    await user.getIdToken(true);
+  }
+  return user;
 }

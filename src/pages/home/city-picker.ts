@@ -1,11 +1,12 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { oneOverlayAtATime } from '../../app/overlays/one-overlay';
+import { revealAppIfNoOverlay } from '../../app/overlays/overlay-root';
 
 // From Ionic's core rather than its Vue package, so the alert's code stays in this lazy chunk.
 defineCustomElement();
 
-const openOne = oneOverlayAtATime();
+const openOne = oneOverlayAtATime(revealAppIfNoOverlay);
 
 // The city list with Save and Cancel, loaded only when the city button is first tapped.
 export function openCityPicker(
