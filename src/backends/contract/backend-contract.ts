@@ -526,86 +526,96 @@ export function backendContract(
         watching.stop();
       });
     });
-    describe.runIf(capabilities.reachedOverNetwork === true)('an unreachable backend', () => {
-      async function linked(): Promise<LinkedDevice> {
-        if (!harness.linkedDevice) throw new Error('the harness offers no linked device');
-        return harness.linkedDevice();
-      }
+    // Each case waits out the settling bound on a device and a link of its own: they run side by
+    // side, so the everyday loop does not wait for them one after another.
+    describe.runIf(capabilities.reachedOverNetwork === true)(
+      'an unreachable backend',
+      { concurrent: true },
+      () => {
+        async function linked(): Promise<LinkedDevice> {
+          if (!harness.linkedDevice) throw new Error('the harness offers no linked device');
+          return harness.linkedDevice();
+        }
 
-      const faults: LinkFault[] = ['refuse', 'silence'];
+        const faults: LinkFault[] = ['refuse', 'silence'];
 
-      it.each(faults)(
-        'settles writes as failures when the link is broken (%s), and never applies them later',
-        async (fault) => {
-          const link = await linked();
-          const doctor = await signUp(uniqueEmail(), link.device);
-          const written = await listed(doctor, { about: 'قبل الانقطاع' });
+        it.each(faults)(
+          'settles writes as failures when the link is broken (%s), and never applies them later',
+          async (fault) => {
+            const link = await linked();
+            const doctor = await signUp(uniqueEmail(), link.device);
+            const written = await listed(doctor, { about: 'قبل الانقطاع' });
 
-          link.break(fault);
-          const { documents } = link.device;
-          expect((await documents.update(doctor.uid, { outOfService: true })).ok).toBe(false);
-          expect(
-            (await documents.write(doctor.uid, { ...written, personalName: 'منقطع' })).ok,
-          ).toBe(false);
+            link.break(fault);
+            const { documents } = link.device;
+            expect((await documents.update(doctor.uid, { outOfService: true })).ok).toBe(false);
+            expect(
+              (await documents.write(doctor.uid, { ...written, personalName: 'منقطع' })).ok,
+            ).toBe(false);
 
-          await link.mend();
-          // A later write from the same device goes through, and nothing refused comes with it.
-          expect((await documents.update(doctor.uid, { about: 'بعد العودة' })).ok).toBe(true);
-          const witness = await harness.newDevice();
-          expect(await witness.documents.read(doctor.uid)).toEqual({
-            ok: true,
-            value: { ...written, about: 'بعد العودة' },
-          });
-        },
-      );
-
-      it.each(faults)(
-        'settles a sign-in as a failure when the link is broken (%s)',
-        async (fault) => {
-          const doctor = await signUp();
-          const link = await linked();
-          link.break(fault);
-          expect((await link.device.accounts.signIn(doctor.email, doctor.password)).ok).toBe(false);
-          await link.mend();
-          expect((await link.device.accounts.signIn(doctor.email, doctor.password)).ok).toBe(true);
-        },
-      );
-
-      it('keeps a live list of the device alive through a write of that device that failed', async () => {
-        const specialty = 'الأطفال';
-        const city = 'غدامس';
-        const link = await linked();
-        const doctor = await signUp(uniqueEmail(), link.device);
-        await listed(doctor, { city, specialty });
-        link.break('silence');
-        const live = watchDoctors(link.device, specialty, city);
-        expect((await link.device.documents.update(doctor.uid, { about: 'لم يصل' })).ok).toBe(
-          false,
+            await link.mend();
+            // A later write from the same device goes through, and nothing refused comes with it.
+            expect((await documents.update(doctor.uid, { about: 'بعد العودة' })).ok).toBe(true);
+            const witness = await harness.newDevice();
+            expect(await witness.documents.read(doctor.uid)).toEqual({
+              ok: true,
+              value: { ...written, about: 'بعد العودة' },
+            });
+          },
         );
 
-        await link.mend();
-        const list = await live.next();
-        expect(emails(list, [doctor.email])).toEqual([doctor.email]);
-        live.stop();
-      });
+        it.each(faults)(
+          'settles a sign-in as a failure when the link is broken (%s)',
+          async (fault) => {
+            const doctor = await signUp();
+            const link = await linked();
+            link.break(fault);
+            expect((await link.device.accounts.signIn(doctor.email, doctor.password)).ok).toBe(
+              false,
+            );
+            await link.mend();
+            expect((await link.device.accounts.signIn(doctor.email, doctor.password)).ok).toBe(
+              true,
+            );
+          },
+        );
 
-      it('delivers no list while the store refuses, and the real list once it answers', async () => {
-        const specialty = 'الحساسية والمناعة';
-        const city = 'الكفرة';
-        const doctor = await signUp();
-        await listed(doctor, { city, specialty });
-        const patient = await linked();
-        patient.break('refuse');
-        const live = watchDoctors(patient.device, specialty, city);
-        // Long enough for a store that gives up on the server to answer from what it has.
-        await new Promise((resolve) => setTimeout(resolve, 2_000));
-        expect(live.deliveries).toEqual([]);
+        it('keeps a live list of the device alive through a write of that device that failed', async () => {
+          const specialty = 'الأطفال';
+          const city = 'غدامس';
+          const link = await linked();
+          const doctor = await signUp(uniqueEmail(), link.device);
+          await listed(doctor, { city, specialty });
+          link.break('silence');
+          const live = watchDoctors(link.device, specialty, city);
+          expect((await link.device.documents.update(doctor.uid, { about: 'لم يصل' })).ok).toBe(
+            false,
+          );
 
-        await patient.mend();
-        const list = await live.next();
-        expect(emails(list, [doctor.email])).toEqual([doctor.email]);
-        live.stop();
-      });
-    });
+          await link.mend();
+          const list = await live.next();
+          expect(emails(list, [doctor.email])).toEqual([doctor.email]);
+          live.stop();
+        });
+
+        it('delivers no list while the store refuses, and the real list once it answers', async () => {
+          const specialty = 'الحساسية والمناعة';
+          const city = 'الكفرة';
+          const doctor = await signUp();
+          await listed(doctor, { city, specialty });
+          const patient = await linked();
+          patient.break('refuse');
+          const live = watchDoctors(patient.device, specialty, city);
+          // Long enough for a store that gives up on the server to answer from what it has.
+          await new Promise((resolve) => setTimeout(resolve, 2_000));
+          expect(live.deliveries).toEqual([]);
+
+          await patient.mend();
+          const list = await live.next();
+          expect(emails(list, [doctor.email])).toEqual([doctor.email]);
+          live.stop();
+        });
+      },
+    );
   });
 }
