@@ -1,16 +1,9 @@
 import { inject, onUnmounted, reactive, type InjectionKey } from 'vue';
 import { onIonViewDidEnter, onIonViewDidLeave } from '@ionic/vue';
 import type { AppContext } from './context';
+import { openScreen, type ScreenContext, type ScreenController } from './screen-lifecycle';
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
-
-// What a screen's controller may offer its view: init runs once when the screen is created,
-// didLeave each time another screen takes its place, dispose when it leaves the history.
-export interface ScreenController {
-  init?(): unknown;
-  didLeave?(): void;
-  dispose?(): void;
-}
 
 type Entered = () => void;
 const enteredListeners = new Set<Entered>();
@@ -27,17 +20,16 @@ export function useAppContext(): AppContext {
   return context;
 }
 
-// Creates the controller, wraps it in reactive() and starts it through the wrapper, so that the
-// callbacks it creates in init see reactive state.
+// The view's side of a screen: the controller behind reactive(), its lifecycle tied to Ionic's
+// and Vue's hooks.
 export function useScreen<C extends object & ScreenController>(
-  create: (context: AppContext) => C,
+  create: (context: ScreenContext<AppContext>) => C,
 ): C {
-  const screen = reactive(create(useAppContext())) as C;
-  void screen.init?.();
+  const opened = openScreen(useAppContext(), create, (controller) => reactive(controller) as C);
   onIonViewDidEnter(() => {
     for (const listener of [...enteredListeners]) listener();
   });
-  onIonViewDidLeave(() => screen.didLeave?.());
-  onUnmounted(() => screen.dispose?.());
-  return screen;
+  onIonViewDidLeave(opened.didLeave);
+  onUnmounted(opened.dispose);
+  return opened.screen;
 }

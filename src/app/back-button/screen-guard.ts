@@ -49,29 +49,6 @@ export class ScreenGuard {
   }
 }
 
-// A screen whose leave handler is in force from init until another screen takes its place.
-export abstract class GuardedScreen {
-  protected readonly guard: ScreenGuard;
-
-  constructor(deps: GuardDeps) {
-    this.guard = new ScreenGuard(deps);
-  }
-
-  abstract leave(): Promise<void>;
-
-  didLeave(): void {
-    this.guard.removeHandlers();
-  }
-
-  dispose(): void {
-    this.guard.removeHandlers();
-  }
-
-  protected installLeave(): void {
-    this.guard.installLeave(() => void this.leave());
-  }
-}
-
 // The account requests of the sign-in, registration and reset screens: overlay and blocked back
 // handler while the request runs; on failure its ready-to-show message; on success `succeeded`
 // (which navigates) runs before the overlay goes. Answers whether the request succeeded.

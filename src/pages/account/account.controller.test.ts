@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
+import { openScreen } from '../../app/screen-lifecycle';
 import { flush } from '../../services/fakes/failures';
 import type { DoctorRecord } from '../../services/ports';
 import { Gate, makeWorld, signIn, type World } from '../testing/shell-fakes';
@@ -17,10 +18,10 @@ const RECORD: DoctorRecord = aRecord({
   emailStatus: true,
 });
 
-async function openDashboard(world: World): Promise<AccountController> {
-  const screen = new AccountController(world);
-  await screen.init();
-  return screen;
+async function openDashboard(world: World) {
+  const opened = openScreen(world, (context) => new AccountController(context));
+  await opened.started;
+  return opened;
 }
 
 function withRecord(world: World, changes: Partial<DoctorRecord> = {}, verified = true): string {
@@ -44,7 +45,7 @@ describe('AccountController loading', () => {
     const draft = { personalName: 'هدى', familyName: 'الفيتوري', city: 'سبها', specialty: '' };
     await world.drafts.write(draft);
 
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
 
     expect(world.docs.records.get(uid)).toEqual({
       ...draft,
@@ -78,7 +79,7 @@ describe('AccountController loading', () => {
   ])('an $address address shows the verification card: $card', async ({ verified, card }) => {
     const world = makeWorld();
     withRecord(world, {}, verified);
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
     expect(screen.showEmailVerificationMessage).toBe(card);
     expect(screen.showProfileInfo).toBe(true);
   });
@@ -90,7 +91,7 @@ describe('AccountController loading', () => {
   ])('a stored phone "$phone" shows the phone card: $phoneCard', async ({ phone, phoneCard }) => {
     const world = makeWorld();
     withRecord(world, { phoneNumber: phone });
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
     expect([screen.showPhoneNumberInput, screen.statusToggleDisabled]).toEqual([
       phoneCard,
       phoneCard,
@@ -107,7 +108,7 @@ describe('AccountController loading', () => {
     const world = makeWorld();
     withRecord(world);
     prepare(world);
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
     await flush();
     expect([screen.showProfileInfo, screen.showLoading]).toEqual([true, false]);
     expect(world.toast.messages).toEqual([]);
@@ -115,7 +116,7 @@ describe('AccountController loading', () => {
 
   it('nobody signed in: the sign-in screen becomes the root', async () => {
     const world = makeWorld();
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
     expect(world.nav.moves).toEqual(['root /login']);
     expect(screen.showProfileInfo).toBe(false);
   });
@@ -160,7 +161,7 @@ describe('AccountController loading', () => {
     const world = makeWorld();
     withRecord(world);
     make(world);
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
 
     expect(world.toast.messages).toEqual(['حدث خطأ ما.']);
     expect(cards(screen)).toMatchObject({ profile: false, spinner: true });
@@ -177,7 +178,7 @@ describe('AccountController loading', () => {
       specialty: 'طب عام',
     });
     world.docs.failures.make('write');
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
 
     expect(world.toast.messages).toEqual(['حدث خطأ ما.']);
     expect([screen.showLoading, screen.showProfileInfo]).toEqual([true, false]);
@@ -197,7 +198,7 @@ describe('AccountController status', () => {
   it('switching off stores out of service and shows it at once', async () => {
     const world = makeWorld();
     const uid = withRecord(world);
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
     const gate = new Gate();
     world.docs.update = gate.wrap(world.docs.update.bind(world.docs));
 
@@ -214,7 +215,7 @@ describe('AccountController status', () => {
   it('a failed change restores the earlier status', async () => {
     const world = makeWorld();
     const uid = withRecord(world);
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
     world.docs.failures.make('update');
 
     await screen.statusUpdate(false);
@@ -229,7 +230,7 @@ describe('AccountController actions', () => {
   it('opens the editor with the loaded record as the draft', async () => {
     const world = makeWorld();
     withRecord(world);
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
 
     await screen.navigateToEditAccountInfo();
 
@@ -240,7 +241,7 @@ describe('AccountController actions', () => {
   it('stays when the draft cannot be written', async () => {
     const world = makeWorld();
     withRecord(world);
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
     world.prefs.failures.make('set');
 
     await screen.navigateToEditAccountInfo();
@@ -252,7 +253,7 @@ describe('AccountController actions', () => {
   it('signs out with the overlay but no blocked handler, hiding it once home shows', async () => {
     const world = makeWorld();
     withRecord(world);
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
     world.nav.hold();
 
     const running = screen.logOut();
@@ -268,7 +269,7 @@ describe('AccountController actions', () => {
   it('a failed sign-out hides the overlay and stays', async () => {
     const world = makeWorld();
     withRecord(world);
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
     world.prefs.failures.make('remove');
 
     await screen.logOut();
@@ -284,7 +285,7 @@ describe('AccountController actions', () => {
   it('resend: waits, then reads "sent" and stays disabled', async () => {
     const world = makeWorld();
     withRecord(world, {}, false);
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
     const gate = new Gate();
     world.accounts.sendVerificationEmail = gate.wrap(
       world.accounts.sendVerificationEmail.bind(world.accounts),
@@ -302,7 +303,7 @@ describe('AccountController actions', () => {
   it('resend failure: the button is enabled again with its own text', async () => {
     const world = makeWorld();
     withRecord(world, {}, false);
-    const screen = await openDashboard(world);
+    const { screen } = await openDashboard(world);
     world.accounts.failures.make('sendVerificationEmail');
 
     await screen.reSendEmailVerificationLink();
@@ -314,11 +315,11 @@ describe('AccountController actions', () => {
   it('back and the header leave to home as root; the handler goes when the screen is left', async () => {
     const world = makeWorld();
     withRecord(world);
-    const screen = await openDashboard(world);
+    const { screen, didLeave } = await openDashboard(world);
 
     world.backButton.press();
     await screen.leave();
-    screen.didLeave();
+    didLeave();
 
     expect(world.nav.moves).toEqual(['root /home', 'root /home']);
     expect(world.backButton.installed).toBe(0);

@@ -7,7 +7,7 @@ import type { Log } from '../../services/log';
 import type { DoctorRecord } from '../../services/ports';
 import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services/profile-draft';
 import { newDoctorRecord } from './new-doctor-record';
-import { GuardedScreen, type GuardDeps } from '../../app/back-button/screen-guard';
+import type { ScreenGuard } from '../../app/back-button/screen-guard';
 
 export const RESEND = 'أعد الإرسال';
 export const RESEND_WAIT = 'الرجاء الانتظار...';
@@ -18,7 +18,8 @@ export function orDashes(value: string | undefined): string {
   return value === undefined || value === '' ? '------' : value;
 }
 
-export interface AccountDeps extends GuardDeps {
+export interface AccountDeps {
+  guard: ScreenGuard;
   auth: AuthService;
   doctorsDb: DoctorsDb;
   drafts: ProfileDrafts;
@@ -30,7 +31,7 @@ export interface AccountDeps extends GuardDeps {
 
 // The signed-in doctor's home: loads the record (creating it from the registration draft the
 // first time), says what is missing, switches availability and signs out.
-export class AccountController extends GuardedScreen {
+export class AccountController {
   uid = '';
   email = '';
   emailStatus = false;
@@ -53,12 +54,11 @@ export class AccountController extends GuardedScreen {
   private readonly deps: AccountDeps;
 
   constructor(deps: AccountDeps) {
-    super(deps);
     this.deps = deps;
   }
 
   async init(): Promise<void> {
-    this.installLeave();
+    this.deps.guard.installLeave(() => void this.leave());
     this.setStartView();
     await this.onAuth();
   }

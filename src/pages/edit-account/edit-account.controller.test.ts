@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DropDownLists } from '../../core/drop-down-lists';
+import { openScreen } from '../../app/screen-lifecycle';
 import { flush } from '../../services/fakes/failures';
 import type { DoctorRecord } from '../../services/ports';
 import { Gate, makeWorld, signIn, type World } from '../testing/shell-fakes';
@@ -30,10 +31,10 @@ async function openEditor(world: World, record: DoctorRecord | null = RECORD, ve
     world.docs.records.set(uid, record);
     await world.drafts.write(record);
   }
-  const screen = new EditAccountController(world);
-  await screen.init();
+  const opened = openScreen(world, (context) => new EditAccountController(context));
+  await opened.started;
   world.journal.entries.length = 0;
-  return { uid, screen };
+  return { uid, ...opened };
 }
 
 const updates = (world: World) => {
@@ -85,8 +86,8 @@ describe('EditAccountController opening', () => {
       'profile',
       '{"personalName":"سالم","familyName":7,"city":"سبها","specialty":null}',
     );
-    const screen = new EditAccountController(world);
-    await screen.init();
+    const { screen, started } = openScreen(world, (context) => new EditAccountController(context));
+    await started;
     expect([screen.familyName, screen.specialty, screen.phoneNumber]).toEqual(['', '', '']);
   });
 
@@ -115,8 +116,8 @@ describe('EditAccountController opening', () => {
   ])('when $case it leaves', async ({ prepare, moves, toasts }) => {
     const world = makeWorld();
     prepare(world);
-    const screen = new EditAccountController(world);
-    await screen.init();
+    const { screen, started } = openScreen(world, (context) => new EditAccountController(context));
+    await started;
     expect(world.nav.moves).toEqual(moves);
     expect(world.toast.messages).toEqual(toasts);
     expect(screen.showForm).toBe(false);
@@ -251,7 +252,7 @@ describe('EditAccountController saving', () => {
 
   it('blocks back while saving, confirms, removes the draft and returns to the dashboard', async () => {
     const world = makeWorld();
-    const { screen } = await openEditor(world);
+    const { screen, didLeave } = await openEditor(world);
     const gate = new Gate();
     world.docs.update = gate.wrap(world.docs.update.bind(world.docs));
     screen.about = 'كل يوم';
@@ -273,7 +274,7 @@ describe('EditAccountController saving', () => {
     ]);
     await flush();
     expect(world.prefs.values.has('profile')).toBe(false);
-    screen.didLeave();
+    didLeave();
     expect(world.backButton.installed).toBe(0);
   });
 

@@ -1,3 +1,4 @@
+import type { Loading } from '../../app/app-root';
 import type { Navigation } from '../../app/navigation/navigation';
 import type { Toaster } from '../../app/overlays/toast';
 import { CITY_PLACEHOLDER, DropDownLists, SPECIALTY_PLACEHOLDER } from '../../core/drop-down-lists';
@@ -15,7 +16,7 @@ import type { DoctorRecord } from '../../services/ports';
 import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services/profile-draft';
 import type { Result } from '../../services/result';
 import { newDoctorRecord, outOfServiceFor, type ProfileFields } from '../account/new-doctor-record';
-import { GuardedScreen, type GuardDeps } from '../../app/back-button/screen-guard';
+import type { ScreenGuard } from '../../app/back-button/screen-guard';
 import {
   cityCheck,
   firstProblem,
@@ -36,18 +37,20 @@ const FORM_FIELDS = [
   'phoneNumber',
 ] as const satisfies readonly (keyof ProfileFields)[];
 
-export interface EditAccountDeps extends GuardDeps {
+export interface EditAccountDeps {
+  guard: ScreenGuard;
   auth: AuthService;
   doctorsDb: DoctorsDb;
   drafts: ProfileDrafts;
   nav: Navigation;
   toast: Toaster;
+  loading: Loading;
   log: Log;
 }
 
 // The profile editor: fills its form from the draft the dashboard wrote, saves only a change,
 // and makes the doctor available exactly when a phone number is given.
-export class EditAccountController extends GuardedScreen implements ProfileFields {
+export class EditAccountController implements ProfileFields {
   uid = '';
   email = '';
   emailStatus = false;
@@ -68,12 +71,11 @@ export class EditAccountController extends GuardedScreen implements ProfileField
   private readonly deps: EditAccountDeps;
 
   constructor(deps: EditAccountDeps) {
-    super(deps);
     this.deps = deps;
   }
 
   async init(): Promise<void> {
-    this.installLeave();
+    this.deps.guard.installLeave(() => void this.leave());
     this.showForm = false;
     this.showLoading = true;
     const auth = this.onAuth();
@@ -127,23 +129,23 @@ export class EditAccountController extends GuardedScreen implements ProfileField
   }
 
   async validateAndUpdateProfile(): Promise<void> {
-    const { toast, log, drafts } = this.deps;
+    const { guard, toast, loading, log, drafts } = this.deps;
     const problem = firstProblem(this.checks());
     if (problem !== null) {
       void toast.presentToast(problem);
       return;
     }
-    this.guard.startBlocking();
+    guard.startBlocking();
     log(this.phoneNumber);
     const saved = await this.write();
     if (!saved.ok) {
-      this.guard.endBlocking();
+      guard.endBlocking();
       void toast.showError();
       return;
     }
     this.withoutRecord = false;
     void drafts.remove();
-    this.deps.loading.stopLoading();
+    loading.stopLoading();
     void toast.presentToast(SAVED);
     await this.leave();
   }

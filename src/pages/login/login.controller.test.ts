@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { openScreen } from '../../app/screen-lifecycle';
 import { flush } from '../../services/fakes/failures';
 import { Gate, makeWorld, signIn, type World } from '../testing/shell-fakes';
 import { LoginController } from './login.controller';
 
-function openLogin(world: World, emailAddress = '', password = ''): LoginController {
-  const screen = new LoginController(world);
-  screen.init();
-  Object.assign(screen, { emailAddress, password });
-  return screen;
+function openLogin(world: World, emailAddress = '', password = '') {
+  const opened = openScreen(world, (context) => new LoginController(context));
+  Object.assign(opened.screen, { emailAddress, password });
+  return opened;
 }
 
 // An account that exists, signed out.
@@ -26,7 +26,7 @@ describe('LoginController', () => {
   ])('"%s" / "%s": only the toast "%s"', async (email, password, toast) => {
     const world = makeWorld();
     withAccount(world);
-    const screen = openLogin(world, email, password);
+    const { screen } = openLogin(world, email, password);
 
     await screen.login();
 
@@ -39,7 +39,7 @@ describe('LoginController', () => {
     withAccount(world);
     const gate = new Gate();
     world.accounts.signIn = gate.wrap(world.accounts.signIn.bind(world.accounts));
-    const screen = openLogin(world, 'doctor@example.com', 'secret-123');
+    const { screen } = openLogin(world, 'doctor@example.com', 'secret-123');
 
     const running = screen.login();
     await flush();
@@ -73,7 +73,7 @@ describe('LoginController', () => {
     async (_c, email, password, toast) => {
       const world = makeWorld();
       withAccount(world);
-      const screen = openLogin(world, email, password);
+      const { screen } = openLogin(world, email, password);
 
       await screen.login();
 
@@ -93,10 +93,10 @@ describe('LoginController', () => {
 
   it('opens the reset screen as root and drops its handler when left', async () => {
     const world = makeWorld();
-    const screen = openLogin(world);
+    const { screen, didLeave } = openLogin(world);
 
     await screen.navigateToResetPassword();
-    screen.didLeave();
+    didLeave();
 
     expect(world.nav.moves).toEqual(['root /reset-password']);
     expect(world.backButton.installed).toBe(0);

@@ -3,16 +3,13 @@ import type { Toaster } from '../../app/overlays/toast';
 import { Validator } from '../../core/validator';
 import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
-import {
-  runAccountRequest,
-  GuardedScreen,
-  type GuardDeps,
-} from '../../app/back-button/screen-guard';
+import { runAccountRequest, type ScreenGuard } from '../../app/back-button/screen-guard';
 import { emailChecks, firstProblem } from '../../forms/form-checks';
 
 export const EMPTY_EMAIL = 'الرجاء ادخال عنوان البريد الالكتروني';
 
-export interface LoginDeps extends GuardDeps {
+export interface LoginDeps {
+  guard: ScreenGuard;
   auth: AuthService;
   nav: Navigation;
   toast: Toaster;
@@ -20,23 +17,22 @@ export interface LoginDeps extends GuardDeps {
 }
 
 // A returning doctor signs in here and lands on the dashboard.
-export class LoginController extends GuardedScreen {
+export class LoginController {
   emailAddress = '';
   password = '';
 
   private readonly deps: LoginDeps;
 
   constructor(deps: LoginDeps) {
-    super(deps);
     this.deps = deps;
   }
 
   init(): void {
-    this.installLeave();
+    this.deps.guard.installLeave(() => void this.leave());
   }
 
   async login(): Promise<void> {
-    const { auth, nav, toast, log } = this.deps;
+    const { guard, auth, nav, toast, log } = this.deps;
     const problem = firstProblem([
       ...emailChecks(() => this.emailAddress, EMPTY_EMAIL),
       () => (Validator.isEmpty(this.password) ? 'الرجاء ادخال كلمة المرور' : null),
@@ -46,7 +42,7 @@ export class LoginController extends GuardedScreen {
       return;
     }
     await runAccountRequest(
-      this.guard,
+      guard,
       toast,
       log,
       () => auth.loginUser(this.emailAddress, this.password),

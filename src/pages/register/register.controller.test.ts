@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DropDownLists } from '../../core/drop-down-lists';
+import { openScreen } from '../../app/screen-lifecycle';
 import { flush } from '../../services/fakes/failures';
 import { done } from '../../services/result';
 import { Gate, makeWorld, type World } from '../testing/shell-fakes';
@@ -29,14 +30,13 @@ const VALID: Form = {
   passwordConf: 'secret-123',
 };
 
-function openForm(world: World, form: Partial<Form> = VALID): RegisterController {
-  const screen = new RegisterController({
-    ...world,
-    privacyPolicyUrl: 'https://p.example/privacy',
-  });
-  screen.init();
-  Object.assign(screen, form);
-  return screen;
+function openForm(world: World, form: Partial<Form> = VALID) {
+  const opened = openScreen(
+    { ...world, privacyPolicyUrl: 'https://p.example/privacy' },
+    (context) => new RegisterController(context),
+  );
+  Object.assign(opened.screen, form);
+  return opened;
 }
 
 describe('RegisterController checks', () => {
@@ -73,7 +73,7 @@ describe('RegisterController checks', () => {
     ],
   ])('%s: only the toast', async (_case, change, toast) => {
     const world = makeWorld();
-    const screen = openForm(world, { ...VALID, ...change });
+    const { screen } = openForm(world, { ...VALID, ...change });
 
     await screen.createAnAccount();
 
@@ -84,7 +84,7 @@ describe('RegisterController checks', () => {
 
   it('the untouched form asks for the city first', async () => {
     const world = makeWorld();
-    await openForm(world, {}).createAnAccount();
+    await openForm(world, {}).screen.createAnAccount();
     expect(world.toast.messages).toEqual(['الرجاء تحديد المدينة']);
   });
 
@@ -93,7 +93,7 @@ describe('RegisterController checks', () => {
     ['a password of exactly 8 characters', { password: '12345678', passwordConf: '12345678' }],
   ])('accepts %s', async (_case, change) => {
     const world = makeWorld();
-    const screen = openForm(world, { ...VALID, ...change });
+    const { screen } = openForm(world, { ...VALID, ...change });
 
     await screen.createAnAccount();
 
@@ -107,7 +107,7 @@ describe('RegisterController account creation', () => {
     const world = makeWorld();
     const gate = new Gate();
     world.accounts.createAccount = gate.wrap(world.accounts.createAccount.bind(world.accounts));
-    const screen = openForm(world);
+    const { screen } = openForm(world);
 
     const running = screen.createAnAccount();
     await flush();
@@ -145,7 +145,7 @@ describe('RegisterController account creation', () => {
   it('stores the names without the white space around them', async () => {
     const world = makeWorld();
     const family = 'ع'.repeat(20);
-    const screen = openForm(world, {
+    const { screen } = openForm(world, {
       ...VALID,
       personalName: ' أحمد',
       familyName: `${family}\u00A0`,
@@ -164,7 +164,7 @@ describe('RegisterController account creation', () => {
     const world = makeWorld();
     const never = new Gate();
     world.accounts.sendVerificationEmail = never.wrap(() => Promise.resolve(done));
-    const screen = openForm(world);
+    const { screen } = openForm(world);
 
     await screen.createAnAccount();
 
@@ -175,7 +175,7 @@ describe('RegisterController account creation', () => {
   it('goes on to the dashboard when the draft cannot be stored', async () => {
     const world = makeWorld();
     world.prefs.failures.make('set');
-    const screen = openForm(world);
+    const { screen } = openForm(world);
 
     await screen.createAnAccount();
 
@@ -188,7 +188,7 @@ describe('RegisterController account creation', () => {
     const world = makeWorld();
     await world.accounts.createAccount('ahmed@example.com', 'another-1');
     world.accounts.signedIn = null;
-    const screen = openForm(world);
+    const { screen } = openForm(world);
 
     await screen.createAnAccount();
 
@@ -208,7 +208,7 @@ describe('RegisterController account creation', () => {
 describe('RegisterController screen', () => {
   it('starts with the placeholders and the lists, and sets the pickers', () => {
     const world = makeWorld();
-    const screen = openForm(world, {});
+    const { screen } = openForm(world, {});
     expect([screen.selectedCity, screen.selectedSpecialty]).toEqual(['المدينة', 'التخصص']);
     expect(screen.cities).toEqual(DropDownLists.getCities());
 
@@ -219,11 +219,11 @@ describe('RegisterController screen', () => {
 
   it('opens the privacy policy outside the app, pops on leave and drops its handler when left', async () => {
     const world = makeWorld();
-    const screen = openForm(world);
+    const { screen, didLeave } = openForm(world);
 
     screen.openPrivacyPolicy();
     await screen.leave();
-    screen.didLeave();
+    didLeave();
 
     expect(world.platform.opened).toEqual([
       { url: 'https://p.example/privacy', where: 'external' },

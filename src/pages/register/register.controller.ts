@@ -6,11 +6,7 @@ import { Validator } from '../../core/validator';
 import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
 import type { ProfileDrafts } from '../../services/profile-draft';
-import {
-  runAccountRequest,
-  GuardedScreen,
-  type GuardDeps,
-} from '../../app/back-button/screen-guard';
+import { runAccountRequest, type ScreenGuard } from '../../app/back-button/screen-guard';
 import {
   cityCheck,
   emailChecks,
@@ -23,7 +19,8 @@ import {
 
 const SHORTEST_PASSWORD = 8;
 
-export interface RegisterDeps extends GuardDeps {
+export interface RegisterDeps {
+  guard: ScreenGuard;
   auth: AuthService;
   drafts: ProfileDrafts;
   nav: Navigation;
@@ -35,7 +32,7 @@ export interface RegisterDeps extends GuardDeps {
 
 // Creates the doctor's account and keeps the profile details in the draft, from which the
 // dashboard creates the record.
-export class RegisterController extends GuardedScreen {
+export class RegisterController {
   personalName = '';
   familyName = '';
   email = '';
@@ -49,12 +46,11 @@ export class RegisterController extends GuardedScreen {
   private readonly deps: RegisterDeps;
 
   constructor(deps: RegisterDeps) {
-    super(deps);
     this.deps = deps;
   }
 
   init(): void {
-    this.installLeave();
+    this.deps.guard.installLeave(() => void this.leave());
     this.cities = DropDownLists.getCities();
     this.specialties = DropDownLists.getSpecialties();
   }
@@ -74,9 +70,9 @@ export class RegisterController extends GuardedScreen {
       void this.deps.toast.presentToast(problem);
       return;
     }
-    const { auth, drafts, nav, toast, log } = this.deps;
+    const { guard, auth, drafts, nav, toast, log } = this.deps;
     await runAccountRequest(
-      this.guard,
+      guard,
       toast,
       log,
       () => auth.createAnAccount(this.email, this.password),

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { openScreen } from '../../app/screen-lifecycle';
 import { flush } from '../../services/fakes/failures';
 import { Gate, makeWorld, signIn, type World } from '../testing/shell-fakes';
 import { RESET_SENT, ResetPasswordController } from './reset-password.controller';
 
-function openReset(world: World, emailAddress: string): ResetPasswordController {
-  const screen = new ResetPasswordController(world);
-  screen.init();
-  screen.emailAddress = emailAddress;
-  return screen;
+function openReset(world: World, emailAddress: string) {
+  const opened = openScreen(world, (context) => new ResetPasswordController(context));
+  opened.screen.emailAddress = emailAddress;
+  return opened;
 }
 
 describe('ResetPasswordController', () => {
@@ -16,7 +16,7 @@ describe('ResetPasswordController', () => {
     ['doctor.example.com', 'لقد أدخلت عنوان بريد إلكتروني غير صالح'],
   ])('"%s": only the toast "%s"', async (email, toast) => {
     const world = makeWorld();
-    await openReset(world, email).resetPassword();
+    await openReset(world, email).screen.resetPassword();
 
     expect(world.journal.entries).toEqual(['install leave', `toast ${toast}`]);
     expect(world.accounts.sent).toEqual([]);
@@ -28,7 +28,7 @@ describe('ResetPasswordController', () => {
     const gate = new Gate();
     const send = world.accounts.sendPasswordResetEmail.bind(world.accounts);
     world.accounts.sendPasswordResetEmail = gate.wrap(send);
-    const screen = openReset(world, 'doctor@example.com');
+    const { screen } = openReset(world, 'doctor@example.com');
 
     const running = screen.resetPassword();
     await flush();
@@ -54,14 +54,14 @@ describe('ResetPasswordController', () => {
 
   it('an address without an account shows its message and back leaves to the menu', async () => {
     const world = makeWorld();
-    const screen = openReset(world, 'nobody@example.com');
+    const { screen, didLeave } = openReset(world, 'nobody@example.com');
 
     await screen.resetPassword();
 
     expect(world.toast.messages).toEqual(['الحساب غير موجود']);
     expect(world.loading.showLoading).toBe(false);
     world.backButton.press();
-    screen.didLeave();
+    didLeave();
     expect(world.nav.moves).toEqual(['back /menu']);
     expect(world.backButton.installed).toBe(0);
   });

@@ -2,17 +2,14 @@ import type { Navigation } from '../../app/navigation/navigation';
 import type { Toaster } from '../../app/overlays/toast';
 import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
-import {
-  runAccountRequest,
-  GuardedScreen,
-  type GuardDeps,
-} from '../../app/back-button/screen-guard';
+import { runAccountRequest, type ScreenGuard } from '../../app/back-button/screen-guard';
 import { EMPTY_EMAIL } from '../login/login.controller';
 import { emailChecks, firstProblem } from '../../forms/form-checks';
 
 export const RESET_SENT = 'تم إرسال بريد إلكتروني إليك حول كيفية إعادة تعيين كلمة المرور الخاصة بك';
 
-export interface ResetPasswordDeps extends GuardDeps {
+export interface ResetPasswordDeps {
+  guard: ScreenGuard;
   auth: AuthService;
   nav: Navigation;
   toast: Toaster;
@@ -20,29 +17,28 @@ export interface ResetPasswordDeps extends GuardDeps {
 }
 
 // Asks the provider for a password-reset e-mail, then returns to the sign-in screen.
-export class ResetPasswordController extends GuardedScreen {
+export class ResetPasswordController {
   emailAddress = '';
 
   private readonly deps: ResetPasswordDeps;
 
   constructor(deps: ResetPasswordDeps) {
-    super(deps);
     this.deps = deps;
   }
 
   init(): void {
-    this.installLeave();
+    this.deps.guard.installLeave(() => void this.leave());
   }
 
   async resetPassword(): Promise<void> {
-    const { auth, nav, toast, log } = this.deps;
+    const { guard, auth, nav, toast, log } = this.deps;
     const problem = firstProblem(emailChecks(() => this.emailAddress, EMPTY_EMAIL));
     if (problem !== null) {
       void toast.presentToast(problem);
       return;
     }
     const sent = await runAccountRequest(
-      this.guard,
+      guard,
       toast,
       log,
       () => auth.sendResetPasswordEmail(this.emailAddress),

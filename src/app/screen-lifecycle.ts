@@ -1,0 +1,47 @@
+import { ScreenGuard, type GuardDeps } from './back-button/screen-guard';
+
+// What a screen's controller may offer its view: init runs once when the screen is created,
+// didLeave each time another screen takes its place, dispose when it leaves the history.
+export interface ScreenController {
+  init?(): unknown;
+  didLeave?(): void;
+  dispose?(): void;
+}
+
+// What a screen's controller is built from: the app's context and a back-button guard of the
+// screen's own.
+export type ScreenContext<X extends GuardDeps> = X & { guard: ScreenGuard };
+
+export interface OpenScreen<C> {
+  screen: C;
+  // What init answered, for a caller that waits for the screen to have started.
+  started: unknown;
+  didLeave: () => void;
+  dispose: () => void;
+}
+
+// Builds a screen as its view does: the controller gets a guard of its own, is wrapped (the
+// view's reactive()) and started through the wrapper, so that the callbacks it creates in init
+// see the wrapped state. Once another screen takes its place, or it leaves the history, its back
+// handlers go: a screen still in the history but out of sight answers no back press.
+export function openScreen<X extends GuardDeps, C extends object & ScreenController>(
+  context: X,
+  create: (context: ScreenContext<X>) => C,
+  wrap: (controller: C) => C = (controller) => controller,
+): OpenScreen<C> {
+  const guard = new ScreenGuard(context);
+  const screen = wrap(create({ ...context, guard }));
+  const started = screen.init?.();
+  return {
+    screen,
+    started,
+    didLeave: () => {
+      screen.didLeave?.();
+      guard.removeHandlers();
+    },
+    dispose: () => {
+      screen.dispose?.();
+      guard.removeHandlers();
+    },
+  };
+}
