@@ -94,7 +94,10 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     settings,
     origin: () => ownOrigin(app, settings),
   });
-  const live = new LiveHub(doctors, copies);
+  const live = new LiveHub(doctors, copies, {
+    indexPaceMs: settings.nameIndexPaceMs,
+    now: settings.now,
+  });
 
   watchExternalChanges(app, db, live, settings.externalChangePollMs);
   registerAccountRoutes(app, accounts, settings);

@@ -42,6 +42,8 @@ export interface Settings {
   liveAnswerBytesPerSecond: number;
   liveBufferedBytes: number;
   liveHeartbeatMs: number;
+  // The least time between two versions of the name index, however often copies change.
+  nameIndexPaceMs: number;
   log: boolean;
   mail: MailSettings;
   now: () => number;
@@ -81,6 +83,7 @@ export const defaultSettings: Settings = {
   liveAnswerBytesPerSecond: 64 * 1024,
   liveBufferedBytes: 4 * 1024 * 1024,
   liveHeartbeatMs: 30_000,
+  nameIndexPaceMs: 2000,
   log: false,
   mail: { delivery: 'none' },
   now: () => Date.now(),

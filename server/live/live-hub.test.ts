@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { aRecord } from '../../src/services/fakes/records.ts';
 import { CopiesTable } from '../store/copies-table.ts';
 import { openDatabase } from '../store/database.ts';
@@ -63,7 +63,7 @@ describe('live hub', () => {
   });
 
   // Three copies under ا and one under م, written out of name order.
-  function directory() {
+  function directory(pace?: ConstructorParameters<typeof LiveHub>[2]) {
     const { db } = openDatabase(':memory:');
     const copies = new CopiesTable(db);
     const copy = (uid: string, personalName: string, nameCopy: string) => ({
@@ -80,7 +80,7 @@ describe('live hub', () => {
     ]) {
       copies.put(c);
     }
-    const hub = new LiveHub(new DoctorsTable(db), copies);
+    const hub = new LiveHub(new DoctorsTable(db), copies, pace);
     const client = recorder();
     const lists = () => client.frames.map((f) => (JSON.parse(f) as { list: unknown[] }).list);
     return { db, copies, copy, hub, client, lists };
@@ -96,6 +96,53 @@ describe('live hub', () => {
       ],
     ]);
     db.close();
+  });
+
+  describe('with the index paced', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('makes at most one index version a pace, the first change at once and the rest folded', () => {
+      vi.useFakeTimers();
+      const { db, copies, copy, hub, client } = directory({
+        indexPaceMs: 2000,
+        now: () => Date.now(),
+      });
+      const versions = () =>
+        client.frames.map((f) => (JSON.parse(f) as { version: string }).version);
+      const names = () => (JSON.parse(hub.nameIndex().json) as string[][]).map((row) => row[1]);
+      hub.subscribe(client, 'i', { kind: 'index' });
+      const rename = (personalName: string, nameCopy: string) => {
+        const before = copies.get('u4');
+        copies.put(copy('u4', personalName, nameCopy));
+        hub.copyChanged(before, copies.get('u4'));
+      };
+
+      rename('إبراهيم', 'ابراهيم');
+      expect(versions()).toHaveLength(2);
+      const first = hub.nameIndex().version;
+      expect(names()).toContain('إبراهيم');
+      for (const [name, folded] of [
+        ['أيمن', 'ايمن'],
+        ['مروان', 'مروان'],
+        ['هشام', 'هشام'],
+      ]) {
+        vi.advanceTimersByTime(300);
+        rename(name as string, folded as string);
+      }
+      expect(versions()).toHaveLength(2);
+      expect(hub.nameIndex().version).toBe(first);
+      expect(names()).toContain('إبراهيم');
+
+      vi.advanceTimersByTime(1100);
+      expect(versions()).toHaveLength(3);
+      expect(versions()[2]).toBe(hub.nameIndex().version);
+      expect(names()).toContain('هشام');
+      expect(names()).not.toContain('مروان');
+
+      vi.advanceTimersByTime(10_000);
+      expect(versions()).toHaveLength(3);
+      db.close();
+    });
   });
 
   it('notices the index version on the socket and a new one only when a copy really changed', () => {

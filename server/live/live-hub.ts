@@ -24,9 +24,9 @@ const matchesDoctor = (query: LiveQuery, r: DoctorRecord | null): boolean =>
   r.city === query.city;
 
 const matchesCopy = (query: LiveQuery, c: SearchCopy | null): boolean =>
-  c !== null &&
-  (query.kind === 'index' ||
-    (query.kind === 'copies' && c.nameCopy >= query.start && c.nameCopy <= query.end));
+  c !== null && query.kind === 'copies' && c.nameCopy >= query.start && c.nameCopy <= query.end;
+
+const isIndex = (query: LiveQuery): boolean => query.kind === 'index';
 
 const sameCopy = (a: SearchCopy | null, b: SearchCopy | null): boolean =>
   a !== null &&
@@ -47,10 +47,24 @@ export class LiveHub {
   // Its version: a restart begins a new series, so a phone never keeps an index of another run.
   private readonly series = Date.now().toString(36);
   private indexChanges = 0;
+  // Every phone that holds the index fetches it whole at each new version, and making it costs
+  // the event loop tens of milliseconds at 100,000 doctors: a doctor renaming in a loop would
+  // make every phone download it again and again. So a new version comes at most once a pace;
+  // the first change after a quiet pace comes at once, the rest are folded into one.
+  private readonly indexPaceMs: number;
+  private readonly now: () => number;
+  private lastIndexVersionAt = Number.NEGATIVE_INFINITY;
+  private nextIndexVersion: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(doctors: DoctorsTable, copies: CopiesTable) {
+  constructor(
+    doctors: DoctorsTable,
+    copies: CopiesTable,
+    pace: { indexPaceMs: number; now: () => number } = { indexPaceMs: 0, now: () => Date.now() },
+  ) {
     this.doctors = doctors;
     this.copies = copies;
+    this.indexPaceMs = pace.indexPaceMs;
+    this.now = pace.now;
   }
 
   subscribe(client: LiveClient, id: string, query: LiveQuery): void {
@@ -93,7 +107,7 @@ export class LiveHub {
   // Another process (the admin tool) changed the database: every list may have changed.
   refreshAll(): void {
     this.indexChanged();
-    this.notify(() => true);
+    this.notify((q) => !isIndex(q));
   }
 
   // The index as JSON rows and the version they are.
@@ -107,8 +121,25 @@ export class LiveHub {
   }
 
   private indexChanged(): void {
+    if (this.nextIndexVersion !== null) return;
+    const wait = this.lastIndexVersionAt + this.indexPaceMs - this.now();
+    if (wait <= 0) {
+      this.newIndexVersion();
+      return;
+    }
+    this.nextIndexVersion = setTimeout(() => {
+      this.nextIndexVersion = null;
+      this.newIndexVersion();
+    }, wait);
+    this.nextIndexVersion.unref();
+  }
+
+  // Until then the index served is the one of the version last noticed.
+  private newIndexVersion(): void {
+    this.lastIndexVersionAt = this.now();
     this.indexJson = null;
     this.indexChanges += 1;
+    this.notify(isIndex);
   }
 
   // Subscribers of the same list share one query and one serialization of its result: a change

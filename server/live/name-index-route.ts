@@ -9,25 +9,38 @@ const gzipped = promisify(gzip);
 const takesGzip = (acceptEncoding: string | undefined): boolean =>
   acceptEncoding !== undefined && /\bgzip\b/.test(acceptEncoding);
 
+interface Bodies {
+  version: string;
+  plain: Buffer;
+  gzip: Promise<Buffer> | null;
+}
+
 // The name index over HTTP, on a connection of its own: its hundreds of kilobytes never hold up
 // a key's answer on the socket. The version is its ETag, so a phone that holds the current index
-// pays one round trip and no body; it is compressed once per version, off the event loop.
-export function registerNameIndexRoute(app: FastifyInstance, live: LiveHub): void {
-  let compressed: { version: string; body: Promise<Buffer> } | null = null;
+// pays one round trip and no body. Both bodies are made once per version: at 100,000 doctors
+// encoding the text for each request would hold the event loop for milliseconds a request, so
+// one client asking in a loop without gzip would slow every other patient.
+export function registerNameIndexRoute(
+  app: FastifyInstance,
+  live: Pick<LiveHub, 'nameIndex'>,
+): void {
+  let bodies: Bodies | null = null;
 
   app.get(NAME_INDEX_PATH, async (request, reply) => {
-    const { version, json } = live.nameIndex();
-    const etag = `"${version}"`;
+    const index = live.nameIndex();
+    const etag = `"${index.version}"`;
     void reply
       .header('etag', etag)
       .header('cache-control', 'no-cache')
       .header('vary', 'accept-encoding')
       .type('application/json; charset=utf-8');
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-    if (!takesGzip(request.headers['accept-encoding'])) return reply.send(json);
-    if (compressed?.version !== version) {
-      compressed = { version, body: gzipped(Buffer.from(json)) };
+    if (bodies?.version !== index.version) {
+      bodies = { version: index.version, plain: Buffer.from(index.json), gzip: null };
     }
-    return reply.header('content-encoding', 'gzip').send(await compressed.body);
+    if (!takesGzip(request.headers['accept-encoding'])) return reply.send(bodies.plain);
+    // Compressed off the event loop, once, on the first request that takes it.
+    bodies.gzip ??= gzipped(bodies.plain);
+    return reply.header('content-encoding', 'gzip').send(await bodies.gzip);
   });
 }

@@ -301,13 +301,16 @@ describe('name search', () => {
       expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
     });
 
-    it('a failed answer after narrowing puts back the rows of the last delivery', async () => {
+    // After ا was answered with أسامة and أسماء, a key whose answer fails.
+    it.each([
+      ['a lengthened key keeps its narrowed rows', 'اسم', ['u3']],
+      ['another key keeps showing none', 'عب', []],
+    ])('a failed answer: %s, never the earlier key’s', async (_, key, uids) => {
       const screen = await answeredAlif();
-      screen.searchDoctors('اسم');
-      expect(screen.rows.map((r) => r.uid)).toEqual(['u3']);
+      screen.searchDoctors(key);
       tree.failLiveLists({ code: 'unavailable' });
       await flush();
-      expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
+      expect(screen.rows.map((r) => r.uid)).toEqual(uids);
       expect(toasts).toEqual([]);
     });
 

@@ -165,8 +165,8 @@ export class HomeController {
   // With the index held, the rows come from it at once. Until then only the newest list is
   // watched, so a slow answer to an earlier keystroke never shows. A key that lengthens the last
   // answered one can only narrow its list: the narrowed rows show at once, before the server's
-  // answer replaces them, and a failed answer puts back the rows the last delivery left. Any
-  // other key shows no rows until its own answer: never those of an earlier search.
+  // answer replaces them. Any other key shows no rows until its own answer: never those of an
+  // earlier search, not even when the answer fails, which leaves the rows as they are.
   private watch(key: string): void {
     this.watched?.stop();
     this.watched = null;
@@ -187,9 +187,7 @@ export class HomeController {
         this.rows = Object.freeze(list);
         this.delivered = { key, list: this.rows };
       },
-      () => {
-        if (this.delivered !== null) this.rows = this.delivered.list;
-      },
+      () => undefined,
     );
     // Asked for after the key's own page, which is small and so comes first.
     this.holdNameIndex();
