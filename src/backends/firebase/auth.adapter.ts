@@ -3,10 +3,9 @@ import type { Auth } from 'firebase/auth';
 import type * as AuthSdk from 'firebase/auth';
 import type { Account, AccountProvider, ProviderError } from '../../services/ports';
 import { done, fail, ok, type Result } from '../../services/result';
-import { attempt, SETTLE_WITHIN_MS } from './attempt';
+import { attempt, providerError, SETTLE_WITHIN_MS } from './calls';
 import type { FirebaseEmulators } from '../../settings';
-import { providerError } from './firebase-errors';
-import { storeLoader, type Loaded } from './store-loader';
+import { type Loaded, storeLoader } from './loading';
 
 type LoadedAuth = Loaded<typeof AuthSdk, Auth>;
 

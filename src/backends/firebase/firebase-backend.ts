@@ -5,7 +5,7 @@ import { FirebaseAccountProvider } from './auth.adapter';
 import { RealtimeTreeStore } from './database.adapter';
 import type { FirebaseEmulators } from '../../settings';
 import { FirestoreDocumentStore } from './firestore.adapter';
-import { lazy } from './lazy';
+import { lazy } from './loading';
 
 export interface FirebaseBackendOptions {
   // Each app name is a separate session on the device; the app itself uses the default one.

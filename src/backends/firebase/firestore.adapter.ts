@@ -9,12 +9,9 @@ import type {
   Subscription,
 } from '../../services/ports';
 import { done, ok, type Result } from '../../services/result';
-import { refuseUnsafeId } from './account-id';
-import { attempt, SETTLE_WITHIN_MS } from './attempt';
-import { subscribeWhenLoaded } from './deferred-subscription';
+import { attempt, refuseUnsafeId, SETTLE_WITHIN_MS, storeError, type StoreError } from './calls';
+import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';
-import { storeError, type StoreError } from './firebase-errors';
-import { storeLoader, type Loaded } from './store-loader';
 
 const DOCTORS = 'doctors';
 

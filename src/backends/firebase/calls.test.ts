@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { providerError, storeError } from './firebase-errors';
+import { providerError, refuseUnsafeId, storeError } from './calls';
 
 describe('providerError', () => {
   it.each([
@@ -41,4 +41,20 @@ describe('storeError', () => {
       message: 'No document to update',
     });
   });
+});
+
+describe('refuseUnsafeId', () => {
+  it.each(['kTz3Qm9XyA0bC1dE2fG3hI4jK5l2', 'a', 'uid_with-dash'])('lets %s through', (uid) => {
+    expect(refuseUnsafeId(uid)).toBeNull();
+  });
+
+  it.each(['', 'a/b/c', '..', 'a.b', 'doctors#1', '$uid', 'a[0]', 'x'.repeat(129), 'أسامة'])(
+    'refuses %j before it can name another path',
+    (uid) => {
+      expect(refuseUnsafeId(uid)).toEqual({
+        ok: false,
+        error: { code: 'invalid-argument', message: 'not an account identifier' },
+      });
+    },
+  );
 });

@@ -1,0 +1,60 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { ErrorListener, Subscription } from '../../services/ports';
+import { storeError } from './calls';
+
+// Loads a Firebase module (and the instance built on it) on first use, so the first screen does not
+// carry it. A failed load is not kept: the next use tries again, as a device may regain its network.
+export function lazy<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+export interface Loaded<Sdk, Store> {
+  sdk: Sdk;
+  store: Store;
+}
+
+// One part of the SDK and the store opened with it, both loaded on first use.
+export function storeLoader<Sdk, Store>(
+  app: () => Promise<FirebaseApp>,
+  importSdk: () => Promise<Sdk>,
+  open: (sdk: Sdk, app: FirebaseApp) => Store,
+): () => Promise<Loaded<Sdk, Store>> {
+  return lazy(async () => {
+    const [sdk, firebaseApp] = await Promise.all([importSdk(), app()]);
+    return { sdk, store: open(sdk, firebaseApp) };
+  });
+}
+
+// A live list whose store is still loading: the listener is attached once the store is there,
+// unless the subscription was stopped first. A store that fails to load, a listener that cannot be
+// attached and a listener the store cancels all report to onError, as a store error.
+export function subscribeWhenLoaded<S>(
+  load: () => Promise<S>,
+  attach: (store: S, onError: (error: unknown) => void) => () => void,
+  onError: ErrorListener,
+): Subscription {
+  const report = (error: unknown): void => {
+    onError(storeError(error));
+  };
+  let stopped = false;
+  let detach: (() => void) | null = null;
+  load()
+    .then((store) => {
+      if (!stopped) detach = attach(store, report);
+    })
+    .catch(report);
+  return {
+    stop: () => {
+      stopped = true;
+      detach?.();
+      detach = null;
+    },
+  };
+}
