@@ -1,11 +1,26 @@
 // The project's server (or the same server over another build) and a Chromium phone to open it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../e2e/find-chromium.ts';
-import { freePort } from '../e2e/fixtures.ts';
 
 const ROOT = join(import.meta.dirname, '..');
+
+// A port nothing listens on now, for a server started here.
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => {
+        if (address && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no port'));
+      });
+    });
+  });
+}
 
 export interface Served {
   port: number;

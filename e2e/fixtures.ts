@@ -11,7 +11,6 @@
 // server on a fresh in-memory database with the demo directory for each file; "firebase" uses the
 // Firebase build and the emulators that e2e/firebase-setup.ts started for the whole run, seeded
 // with the same directory. Files that test the local server itself call startApp() directly.
-import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { expect, inject, test as base } from 'vitest';
 import { outboxPath, TEST_OUTBOX_KEY } from '../server/test-server.ts';
@@ -49,21 +48,6 @@ export interface RunningApp {
   // Follows the newest reset link and chooses the new password where the link leads.
   resetPassword(page: Page, to: string, password: string): Promise<void>;
   close(): Promise<void>;
-}
-
-// Kept for the benchmarks, which start their own server on a port of their choosing.
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => {
-        if (address && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no port'));
-      });
-    });
-  });
 }
 
 interface Mail {
