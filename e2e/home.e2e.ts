@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startApp, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
+import { Validator } from '../src/core/validator.ts';
 
 let app: RunningApp;
 
@@ -164,6 +165,29 @@ describe('name search', () => {
     expect(await search.inputValue()).toBe('اسماعيل');
     expect(await settledCount(row)).toBe(listed);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('SearchQuery'))).toBeNull();
+  });
+
+  it('holds a screenful of a long list and brings every match, in name order, as the patient scrolls', async () => {
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await sheet(page).locator('button', { hasText: 'لا' }).click();
+    const index = (await (await fetch(app.url('/api/name-index'))).json()) as string[][];
+    const letter = 'م';
+    const expected = index
+      .filter(([, , , nameCopy]) => nameCopy?.startsWith(Validator.removeArabicNormChar(letter)))
+      .map(([, personal, family]) => `د. ${personal ?? ''} ${family ?? ''}`);
+    expect(expected.length).toBeGreaterThan(200);
+    await page.locator('[data-test="search"] input').fill(letter);
+    const rows = page.locator('[data-test="name-results"] button');
+    await expect.poll(() => rows.first().textContent()).toBe(expected[0]);
+    const held = await settledCount(rows);
+    expect(held).toBeLessThan(expected.length);
+    for (let count = held; count < expected.length;) {
+      await rows.last().scrollIntoViewIfNeeded();
+      await expect.poll(() => rows.count()).toBeGreaterThan(count);
+      count = await rows.count();
+    }
+    expect((await rows.allTextContents()).map((label) => label.trim())).toEqual(expected);
   });
 
   it('a Latin name only gets the request to search in Arabic', async () => {
