@@ -27,6 +27,8 @@ import { NAME_INDEX_PATH } from '../src/domain/live-messages.ts';
 const SCREENFUL = 12;
 // The round trip a phone's link adds to every server answer.
 const ANSWER_ROUND_TRIP_MS = 150;
+// A list whose rows have not changed for this long has settled.
+const SETTLED_MS = 500;
 
 interface Watch {
   done: Promise<number>;
@@ -76,6 +78,16 @@ function armWatcher(page: Page, count: number, top: string[]): Promise<void> {
 const strokeDone = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { stroke: Watch }).stroke.done);
 
+// Waits until the rows in the page have not changed for half a second.
+async function settledList(page: Page): Promise<void> {
+  const rows = page.locator('[data-test="name-results"] button');
+  let last = -1;
+  for (let count = await rows.count(); count !== last; count = await rows.count()) {
+    last = count;
+    await page.waitForTimeout(SETTLED_MS);
+  }
+}
+
 interface NameSamples {
   visible: number[];
   sizes: number[];
@@ -111,6 +123,8 @@ async function nameSearch(page: Page, copies: number, samples: number): Promise<
       await armWatcher(page, matching.length, top);
       await page.keyboard.type(name.charAt(end - 1));
       const elapsed = await strokeDone(page);
+      // The patient reads before typing on: the next key meets the list as it settled.
+      await settledList(page);
       // A keystroke that leaves the same rows shows nothing new; it is typed all the same, as a
       // patient would, and not counted.
       if (signature !== previous) {
