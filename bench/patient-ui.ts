@@ -88,7 +88,7 @@ async function settledList(page: Page): Promise<void> {
   }
 }
 
-interface NameSamples {
+export interface NameSamples {
   visible: number[];
   sizes: number[];
   firstLetter: number[];
@@ -209,7 +209,14 @@ function nameIndexArrival(page: Page): Promise<number> {
   });
 }
 
-export async function ourNameSearch(browser: Browser, copies: number, samples: number) {
+// `observe` wraps the typing, once the phone holds the index (a trace, for one).
+export async function ourNameSearch(
+  browser: Browser,
+  copies: number,
+  samples: number,
+  observe: (page: Page, typing: () => Promise<NameSamples>) => Promise<NameSamples> = (_, typing) =>
+    typing(),
+) {
   const dir = mkdtempSync(join(tmpdir(), 'qelmar-bench-'));
   const location = join(dir, 'bench.sqlite');
   writeDirectory(location, copies);
@@ -225,7 +232,7 @@ export async function ourNameSearch(browser: Browser, copies: number, samples: n
     const shown = performance.now();
     // The patient types once the phone holds the index; how long that takes is its own figure.
     const indexWait = (await indexIn) - shown;
-    const names = await nameSearch(page, copies, samples);
+    const names = await observe(page, () => nameSearch(page, copies, samples));
     let taps: number[] = [];
     if (copies === COPIES) {
       await pickCity(page);
