@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { findChromium } from '../e2e/find-chromium.ts';
-import { freePort } from '../e2e/fixtures.ts';
+import { freePort } from '../e2e/toolkit.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 

@@ -27,42 +27,29 @@ import { NAME_INDEX_PATH } from '../src/domain/live-messages.ts';
 const SCREENFUL = 12;
 // The round trip a phone's link adds to every server answer.
 const ANSWER_ROUND_TRIP_MS = 150;
-
-interface Keystroke {
-  // The frame showing the new list's first rows has been painted.
-  visible: number;
-  // The same, once every row of the new list is in the page.
-  all: number;
-}
+// A list whose rows have not changed for this long has settled.
+const SETTLED_MS = 500;
 
 interface Watch {
-  done: Promise<Keystroke>;
+  done: Promise<number>;
 }
 
 // Arms a watcher in the page for the next key: its clock starts at the key's first event
 // (keydown, or beforeinput for a letter typed as text) and stops once the frame that shows the
-// expected rows has been painted: the rows are seen in one animation frame, and the time is
-// read in a task after that frame.
-// With `firstOnly` it stops at the first rows, whatever number of rows follows them.
-function armWatcher(page: Page, count: number, top: string[], firstOnly = false): Promise<void> {
+// new list's first rows has been painted: the rows are seen in one animation frame, and the time
+// is read in a task after that frame. The rows further down join as the patient scrolls.
+function armWatcher(page: Page, count: number, top: string[]): Promise<void> {
   return page.evaluate(
-    ([rowsWanted, topWanted, firstRowsEnough]) => {
+    ([rowsWanted, topWanted]) => {
       const marks = window as unknown as { stroke: Watch };
       marks.stroke = {
-        done: new Promise<Keystroke>((resolve) => {
+        done: new Promise<number>((resolve) => {
           let start = -1;
-          let visible = 0;
-          let seenFirst = false;
           const started = (event: Event) => {
             if (start < 0) start = event.timeStamp;
           };
           document.addEventListener('keydown', started, { capture: true, once: true });
           document.addEventListener('beforeinput', started, { capture: true, once: true });
-          const afterPaint = (then: (at: number) => void) => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => then(performance.now());
-            requestAnimationFrame(() => channel.port2.postMessage(null));
-          };
           const check = () => {
             if (start < 0) {
               requestAnimationFrame(check);
@@ -72,17 +59,10 @@ function armWatcher(page: Page, count: number, top: string[], firstOnly = false)
             const shown = rows.slice(0, topWanted.length).map((row) => row.textContent.trim());
             const fresh =
               rows.length <= rowsWanted && shown.every((label, i) => label === topWanted[i]);
-            const firstRows = fresh && shown.length === topWanted.length;
-            const every = firstRowsEnough ? firstRows : fresh && rows.length === rowsWanted;
-            if (firstRows && !seenFirst) {
-              seenFirst = true;
-              afterPaint((at) => {
-                visible = at - start;
-                if (every) resolve({ visible, all: visible });
-              });
-              if (every) return;
-            } else if (every) {
-              afterPaint((at) => resolve({ visible, all: at - start }));
+            if (fresh && shown.length === topWanted.length) {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - start);
+              requestAnimationFrame(() => channel.port2.postMessage(null));
               return;
             }
             requestAnimationFrame(check);
@@ -91,16 +71,25 @@ function armWatcher(page: Page, count: number, top: string[], firstOnly = false)
         }),
       };
     },
-    [count, top, firstOnly] as const,
+    [count, top] as const,
   );
 }
 
-const strokeDone = (page: Page): Promise<Keystroke> =>
+const strokeDone = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { stroke: Watch }).stroke.done);
 
-interface NameSamples {
+// Waits until the rows in the page have not changed for half a second.
+async function settledList(page: Page): Promise<void> {
+  const rows = page.locator('[data-test="name-results"] button');
+  let last = -1;
+  for (let count = await rows.count(); count !== last; count = await rows.count()) {
+    last = count;
+    await page.waitForTimeout(SETTLED_MS);
+  }
+}
+
+export interface NameSamples {
   visible: number[];
-  all: number[];
   sizes: number[];
   firstLetter: number[];
   laterLetters: number[];
@@ -112,7 +101,6 @@ async function nameSearch(page: Page, copies: number, samples: number): Promise<
   const rows = expectedRows(copies);
   const result: NameSamples = {
     visible: [],
-    all: [],
     sizes: [],
     firstLetter: [],
     laterLetters: [],
@@ -127,20 +115,22 @@ async function nameSearch(page: Page, copies: number, samples: number): Promise<
     previous = '';
     const name = `${FIRST[(round * 7) % FIRST.length] ?? ''} ${String((round * 13) % 97)}`;
     for (let end = 1; end <= name.length && result.visible.length < samples; end++) {
-      const key = Validator.removeArabicNormChar(name.slice(0, end));
+      // Folded as the app folds it, without the space typed after a word.
+      const key = Validator.removeArabicNormChar(name.slice(0, end).trim());
       const matching = rows.filter((row) => row.key.startsWith(key));
       const top = matching.slice(0, SCREENFUL).map((row) => row.label);
       const signature = `${String(matching.length)}|${top[0] ?? ''}`;
       await armWatcher(page, matching.length, top);
       await page.keyboard.type(name.charAt(end - 1));
       const elapsed = await strokeDone(page);
+      // The patient reads before typing on: the next key meets the list as it settled.
+      await settledList(page);
       // A keystroke that leaves the same rows shows nothing new; it is typed all the same, as a
       // patient would, and not counted.
       if (signature !== previous) {
-        result.visible.push(elapsed.visible);
-        result.all.push(elapsed.all);
+        result.visible.push(elapsed);
         result.sizes.push(matching.length);
-        (end === 1 ? result.firstLetter : result.laterLetters).push(elapsed.visible);
+        (end === 1 ? result.firstLetter : result.laterLetters).push(elapsed);
       }
       previous = signature;
     }
@@ -219,7 +209,14 @@ function nameIndexArrival(page: Page): Promise<number> {
   });
 }
 
-async function ourNameSearch(browser: Browser, copies: number, samples: number) {
+// `observe` wraps the typing, once the phone holds the index (a trace, for one).
+export async function ourNameSearch(
+  browser: Browser,
+  copies: number,
+  samples: number,
+  observe: (page: Page, typing: () => Promise<NameSamples>) => Promise<NameSamples> = (_, typing) =>
+    typing(),
+) {
   const dir = mkdtempSync(join(tmpdir(), 'qelmar-bench-'));
   const location = join(dir, 'bench.sqlite');
   writeDirectory(location, copies);
@@ -235,7 +232,7 @@ async function ourNameSearch(browser: Browser, copies: number, samples: number) 
     const shown = performance.now();
     // The patient types once the phone holds the index; how long that takes is its own figure.
     const indexWait = (await indexIn) - shown;
-    const names = await nameSearch(page, copies, samples);
+    const names = await observe(page, () => nameSearch(page, copies, samples));
     let taps: number[] = [];
     if (copies === COPIES) {
       await pickCity(page);
@@ -288,12 +285,11 @@ async function firstKeyWhileIndexLoads(browser: Browser, copies: number, samples
           page,
           matching.length,
           matching.slice(0, SCREENFUL).map((row) => row.label),
-          true,
         );
         if (indexIn.length > 0) indexFirst += 1;
         await page.keyboard.type(letter);
         const elapsed = await strokeDone(page);
-        times.push(elapsed.visible);
+        times.push(elapsed);
       } finally {
         await context.close();
       }
@@ -339,14 +335,6 @@ function keystrokeFigures(copies: number, ours: NameSamples, base: NameSamples):
       judged: 'p95',
       budget: 200,
       baseline: baseline('later letters', base.laterLetters),
-    },
-    {
-      name: `name search, ${at}: key → every matching row in the page, painted`,
-      unit: 'ms',
-      value: summarize(ours.all),
-      judged: 'p95',
-      baseline: baseline('same', base.all),
-      note,
     },
   ];
 }

@@ -50,9 +50,6 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-// Kept here for the benchmarks, which start their own server on a port of their choosing.
-export { freePort } from './toolkit.ts';
-
 interface Mail {
   to: string;
   subject: string;

@@ -1,7 +1,8 @@
-import { describe, expect } from 'vitest';
+import { describe, expect, inject } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { exactly, field, mailLink, onScreen, register, seeToast } from './doctor-steps.ts';
 import { openLink, test, toastText, visibleScreen } from './fixtures.ts';
+import { Validator } from '../src/core/validator.ts';
 
 // The home screen on each backend: on Firebase the name search reads the copies the Realtime
 // Database holds, seeded with the same demo directory as the local server.
@@ -161,6 +162,32 @@ describe('name search', () => {
     expect(await settledCount(row)).toBe(listed);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('SearchQuery'))).toBeNull();
   });
+
+  // The expected list is read from the local server's index; the Firebase build shows the same
+  // copies through the same view, which is what grows on scroll.
+  test.runIf(inject('backend') === 'local')(
+    'holds a screenful of a long list and brings every match, in name order, as the patient scrolls',
+    async ({ app }) => {
+      const page = await patientHome(app);
+      const index = (await (await fetch(app.url('/api/name-index'))).json()) as string[][];
+      const letter = 'م';
+      const expected = index
+        .filter(([, , , nameCopy]) => nameCopy?.startsWith(Validator.removeArabicNormChar(letter)))
+        .map(([, personal, family]) => `د. ${personal ?? ''} ${family ?? ''}`);
+      expect(expected.length).toBeGreaterThan(200);
+      await searchbox(page).fill(letter);
+      const rows = page.locator('[data-test="name-results"] button');
+      await expect.poll(() => rows.first().textContent()).toBe(expected[0]);
+      const held = await settledCount(rows);
+      expect(held).toBeLessThan(expected.length);
+      for (let count = held; count < expected.length;) {
+        await rows.last().scrollIntoViewIfNeeded();
+        await expect.poll(() => rows.count()).toBeGreaterThan(count);
+        count = await rows.count();
+      }
+      expect((await rows.allTextContents()).map((label) => label.trim())).toEqual(expected);
+    },
+  );
 
   // Letters a patient types in place of others: a bare alif for its hamza forms, and the
   // beginning of a name only.
