@@ -149,11 +149,12 @@ export class DoctorsDb {
 
   // Every copy, for searches answered on the phone. It leaves the tree store as it is: watched
   // from the specialty view, it arrives once the store is online, or at once where going offline
-  // does not pause it.
+  // does not pause it. Null where the store offers no index: each key is then answered by its page.
   watchNameIndex(
     onIndex: (index: NameIndex) => void,
     onError: ErrorListener = ignore,
-  ): Subscription {
+  ): Subscription | null {
+    if (!this.tree.watchAllCopies) return null;
     return this.tree.watchAllCopies((list) => onIndex(new NameIndex(list)), onError);
   }
 

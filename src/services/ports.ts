@@ -44,8 +44,9 @@ export interface TreeStore {
     onError: ErrorListener,
   ): Subscription;
   // Every child of "doctors" ordered by nameCopy: the name index a phone searches itself. Going
-  // offline may pause it, as it pauses the ranges.
-  watchAllCopies(onList: ListListener<SearchCopy>, onError: ErrorListener): Subscription;
+  // offline may pause it, as it pauses the ranges. A store that cannot hold it beside the ranges
+  // without holding them back offers none, and every key is answered by its page.
+  watchAllCopies?(onList: ListListener<SearchCopy>, onError: ErrorListener): Subscription;
 }
 
 // The account provider's failure: its error code, as Firebase Authentication spells it

@@ -37,6 +37,8 @@ export interface BackendCapabilities {
   checksAccess?: boolean;
   // The backend sits behind a network that can fail, and the harness offers linkedDevice().
   reachedOverNetwork?: boolean;
+  // Unless false, the tree store offers the whole name index beside the ranges.
+  holdsNameIndex?: boolean;
 }
 
 interface Doctor {
@@ -460,9 +462,12 @@ export function backendContract(
         const page = watchCopies(patient, Validator.removeArabicNormChar(tag), 2);
         expect((await page.next()).map((c) => c.personalName)).toEqual(names.slice(0, 2));
         page.stop();
+        if (capabilities.holdsNameIndex === false) return;
 
+        const watchAll = patient.tree.watchAllCopies?.bind(patient.tree);
+        if (!watchAll) throw new Error('the store offers no name index');
         const index = new LiveCollector<SearchCopy>();
-        index.follow(patient.tree.watchAllCopies(index.onList, index.onError));
+        index.follow(watchAll(index.onList, index.onError));
         const all = await index.next((l) => uids(l, ours).length === 3);
         expect(all.filter((c) => ours.includes(c.uid)).map((c) => c.personalName)).toEqual(names);
         const keys = all.map((c) => c.nameCopy);

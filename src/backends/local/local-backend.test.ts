@@ -179,9 +179,9 @@ describe('the name index', () => {
           resolve(list);
         });
       });
-    const index = arrived<SearchCopy>('index', (onList) =>
-      patient.tree.watchAllCopies(onList, () => undefined),
-    );
+    const watchAll = patient.tree.watchAllCopies?.bind(patient.tree);
+    if (!watchAll) throw new Error('the local tree store offers the name index');
+    const index = arrived<SearchCopy>('index', (onList) => watchAll(onList, () => undefined));
     // The patient types at once: the first key goes out right behind the index's request.
     const key = arrived<SearchCopy>('key', (onList) =>
       patient.tree.watchByNameCopy('محمد 01234', 'محمد 01234\uF8FF', 100, onList, () => undefined),
