@@ -18,5 +18,7 @@ describe.runIf(emulators !== null)('firebase on the local emulators', () => {
     reachedOverNetwork: true,
     holdsNameIndex: false,
   });
-  backendContract('firebase, e-mail enumeration protection on', () => harnessFor(emulators, true));
+  backendContract('firebase, e-mail enumeration protection on', () => harnessFor(emulators, true), {
+    holdsNameIndex: false,
+  });
 });
