@@ -52,6 +52,12 @@ export interface Deadline<E> {
 
 export const SETTLE_WITHIN_MS = 10_000;
 
+// What a store operation that ran past the bound reports.
+export const NO_ANSWER_IN_TIME: StoreError = Object.freeze({
+  code: 'deadline-exceeded',
+  message: 'the server did not answer in time',
+});
+
 const LATE = Symbol('late');
 
 // Runs one store operation on the loaded store; whatever the SDK throws (or a failed load) comes

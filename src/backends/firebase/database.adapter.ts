@@ -9,7 +9,14 @@ import type {
   TreeStore,
 } from '../../services/ports';
 import { done, type Result } from '../../services/result';
-import { attempt, refuseUnsafeId, SETTLE_WITHIN_MS, storeError, type StoreError } from './calls';
+import {
+  attempt,
+  NO_ANSWER_IN_TIME,
+  refuseUnsafeId,
+  SETTLE_WITHIN_MS,
+  storeError,
+  type StoreError,
+} from './calls';
 import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';
 
@@ -70,10 +77,7 @@ export class RealtimeTreeStore implements TreeStore {
       },
       storeError,
       // A copy not confirmed in time may still land later: it only mirrors the record's name.
-      {
-        ms: this.settleWithinMs,
-        error: { code: 'deadline-exceeded', message: 'no answer in time' },
-      },
+      { ms: this.settleWithinMs, error: NO_ANSWER_IN_TIME },
     );
   }
 
@@ -84,23 +88,17 @@ export class RealtimeTreeStore implements TreeStore {
     onList: ListListener<SearchCopy>,
     onError: ErrorListener,
   ): Subscription {
-    return this.watchOrdered(
-      (sdk) => [sdk.startAt(start), sdk.endAt(end), sdk.limitToFirst(limit)],
-      onList,
-      onError,
-    );
-  }
-
-  private watchOrdered(
-    constraints: (sdk: typeof DatabaseSdk) => DatabaseSdk.QueryConstraint[],
-    onList: ListListener<SearchCopy>,
-    onError: ErrorListener,
-  ): Subscription {
     return subscribeWhenLoaded(
       this.load,
       ({ sdk, store: db }, report) =>
         sdk.onValue(
-          sdk.query(sdk.ref(db, DOCTORS), sdk.orderByChild('nameCopy'), ...constraints(sdk)),
+          sdk.query(
+            sdk.ref(db, DOCTORS),
+            sdk.orderByChild('nameCopy'),
+            sdk.startAt(start),
+            sdk.endAt(end),
+            sdk.limitToFirst(limit),
+          ),
           (snapshot) => {
             const copies: SearchCopy[] = [];
             snapshot.forEach((child) => {

@@ -9,7 +9,14 @@ import type {
   Subscription,
 } from '../../services/ports';
 import { done, ok, type Result } from '../../services/result';
-import { attempt, refuseUnsafeId, SETTLE_WITHIN_MS, storeError, type StoreError } from './calls';
+import {
+  attempt,
+  NO_ANSWER_IN_TIME,
+  refuseUnsafeId,
+  SETTLE_WITHIN_MS,
+  storeError,
+  type StoreError,
+} from './calls';
 import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';
 
@@ -22,11 +29,6 @@ interface LiveList {
   current: Subscription | null;
   attach(): void;
 }
-
-const late = (): StoreError => ({
-  code: 'deadline-exceeded',
-  message: 'the server did not answer in time',
-});
 
 // Cloud Firestore, collection "doctors", one document per account identifier. The deployed rules
 // let only the owner write a document and only with the ten fields of a record, so what is read
@@ -164,7 +166,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   ): Promise<Result<T, StoreError>> {
     return attempt(this.load, action, storeError, {
       ms: this.settleWithinMs,
-      error: late(),
+      error: NO_ANSWER_IN_TIME,
       onLate,
     });
   }
