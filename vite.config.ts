@@ -5,6 +5,7 @@ import { homeSnapshot } from './scripts/home-snapshot/plugin.ts';
 import { installableWebApp } from './scripts/web-app/precache-plugin.ts';
 import { precompress } from './scripts/precompress.ts';
 import { noEmulatorsInShippedFolder } from './scripts/firebase-build/shipped-folder.ts';
+import { firestoreWithoutRegex } from './scripts/firebase-build/firestore-without-regex.ts';
 import { parseFirebaseEmulators, readSettings } from './src/settings.ts';
 import { ROBUSTNESS_TESTS } from './vitest.robustness.config.ts';
 
@@ -43,6 +44,7 @@ export default defineConfig(({ mode }) => ({
     installableWebApp(),
     precompress(),
     noEmulatorsInShippedFolder(`${import.meta.dirname}/dist`),
+    firestoreWithoutRegex(),
   ],
   // The backend is a build-time choice, so the bundler can leave out the one not taken.
   define: {

@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { Auth } from 'firebase/auth';
-import type * as AuthSdk from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
+import type * as AuthSdk from './auth-sdk';
 import type { Account, AccountProvider, ProviderError } from '../../services/ports';
 import { done, fail, ok, type Result } from '../../services/result';
 import { attempt, providerError, SETTLE_WITHIN_MS } from './calls';
@@ -22,7 +22,7 @@ export class FirebaseAccountProvider implements AccountProvider {
     this.settleWithinMs = settleWithinMs;
     this.load = storeLoader(
       app,
-      () => import('firebase/auth'),
+      () => import('./auth-sdk'),
       (sdk, firebaseApp) => {
         // initializeAuth rather than getAuth: no pop-up/redirect code, which a phone app never uses
         // and which keeps getAuth from settling inside some native web views. The sign-in is kept
@@ -103,7 +103,7 @@ export class FirebaseAccountProvider implements AccountProvider {
 // A restored user reports an address verified since the last sign-in, while the token kept on the
 // device still says unverified for up to an hour, and the access rules read the token: a record
 // saved as verified would be refused. So the token is renewed when the two disagree.
-async function signedInUser({ store: auth }: LoadedAuth): Promise<AuthSdk.User | null> {
+async function signedInUser({ store: auth }: LoadedAuth): Promise<User | null> {
   await auth.authStateReady();
   const user = auth.currentUser;
   if (user?.emailVerified && (await user.getIdTokenResult()).claims.email_verified !== true) {

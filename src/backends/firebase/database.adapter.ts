@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Database } from 'firebase/database';
-import type * as DatabaseSdk from 'firebase/database';
+import type * as DatabaseSdk from './database-sdk';
 import type {
   ErrorListener,
   ListListener,
@@ -43,7 +43,7 @@ export class RealtimeTreeStore implements TreeStore {
     this.settleWithinMs = settleWithinMs;
     this.load = storeLoader(
       app,
-      () => import('firebase/database'),
+      () => import('./database-sdk'),
       (sdk, firebaseApp) => {
         const db = sdk.getDatabase(firebaseApp);
         if (emulators) sdk.connectDatabaseEmulator(db, emulators.host, emulators.databasePort);

@@ -1,6 +1,8 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
-import type * as FirestoreSdk from 'firebase/firestore';
+import type { Firestore as FirestoreLite } from 'firebase/firestore/lite';
+import type * as FirestoreSdk from './firestore-sdk';
+import type * as FirestoreLiteSdk from './firestore-lite-sdk';
 import type {
   DoctorRecord,
   DocumentStore,
@@ -23,6 +25,11 @@ import type { FirebaseEmulators } from '../../settings';
 const DOCTORS = 'doctors';
 
 type LoadedFirestore = Loaded<typeof FirestoreSdk, Firestore>;
+type LoadedLite = Loaded<typeof FirestoreLiteSdk, FirestoreLite>;
+
+// Both SDKs' snapshots of one document: null when it does not exist.
+const recordOf = (snapshot: { exists(): boolean; data(): unknown }): DoctorRecord | null =>
+  snapshot.exists() ? (snapshot.data() as DoctorRecord) : null;
 
 // A live list the store keeps open, on whichever instance is the current one.
 interface LiveList {
@@ -38,9 +45,15 @@ interface LiveList {
 // succeeds only once the server confirmed it. A write the server did not confirm in time is
 // reported as failed, and the store instance that still holds it is ended (its queue lives in
 // memory only), so it cannot land later behind the screen that said it failed.
+//
+// The full SDK is loaded by the first live list or write. Until then a document is read with the
+// lite SDK (a patient opening a card from the name search needs nothing more), and switching the
+// network on or off has nothing to act on: the full SDK opens online.
 export class FirestoreDocumentStore implements DocumentStore {
   private readonly open: () => () => Promise<LoadedFirestore>;
   private load: () => Promise<LoadedFirestore>;
+  private fullAsked = false;
+  private readonly lite: () => Promise<LoadedLite>;
   private readonly settleWithinMs: number;
   private readonly liveLists = new Set<LiveList>();
 
@@ -53,7 +66,10 @@ export class FirestoreDocumentStore implements DocumentStore {
     this.open = () =>
       storeLoader(
         app,
-        () => import('firebase/firestore'),
+        () => {
+          this.fullAsked = true;
+          return import('./firestore-sdk');
+        },
         (sdk, firebaseApp) => {
           const db = sdk.getFirestore(firebaseApp);
           if (emulators) sdk.connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
@@ -61,9 +77,19 @@ export class FirestoreDocumentStore implements DocumentStore {
         },
       );
     this.load = this.open();
+    this.lite = storeLoader(
+      app,
+      () => import('./firestore-lite-sdk'),
+      (sdk, firebaseApp) => {
+        const db = sdk.getFirestore(firebaseApp);
+        if (emulators) sdk.connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
+        return db;
+      },
+    );
   }
 
   enableNetwork(): Promise<Result<void, StoreError>> {
+    if (!this.fullAsked) return Promise.resolve(done);
     return this.attempt(async ({ sdk, store: db }) => {
       await sdk.enableNetwork(db);
       return done;
@@ -71,6 +97,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   disableNetwork(): Promise<Result<void, StoreError>> {
+    if (!this.fullAsked) return Promise.resolve(done);
     return this.attempt(async ({ sdk, store: db }) => {
       await sdk.disableNetwork(db);
       return done;
@@ -78,10 +105,14 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   read(uid: string): Promise<Result<DoctorRecord | null, StoreError>> {
-    return this.attemptOn(uid, async ({ sdk, store: db }) => {
-      const snapshot = await sdk.getDocFromServer(sdk.doc(db, DOCTORS, uid));
-      return ok(snapshot.exists() ? (snapshot.data() as DoctorRecord) : null);
-    });
+    if (!this.fullAsked) {
+      return this.attemptOn(uid, this.lite, async ({ sdk, store: db }) =>
+        ok(recordOf(await sdk.getDoc(sdk.doc(db, DOCTORS, uid)))),
+      );
+    }
+    return this.attemptOn(uid, this.load, async ({ sdk, store: db }) =>
+      ok(recordOf(await sdk.getDocFromServer(sdk.doc(db, DOCTORS, uid)))),
+    );
   }
 
   write(uid: string, record: DoctorRecord): Promise<Result<void, StoreError>> {
@@ -141,11 +172,12 @@ export class FirestoreDocumentStore implements DocumentStore {
     };
   }
 
-  private attemptOn<T>(
+  private attemptOn<S, T>(
     uid: string,
-    action: (loaded: LoadedFirestore) => Promise<Result<T, StoreError>>,
+    load: () => Promise<S>,
+    action: (loaded: S) => Promise<Result<T, StoreError>>,
   ): Promise<Result<T, StoreError>> {
-    return Promise.resolve(refuseUnsafeId(uid) ?? this.attempt(action));
+    return Promise.resolve(refuseUnsafeId(uid) ?? this.attemptWith(load, action));
   }
 
   private writeOn(
@@ -164,7 +196,15 @@ export class FirestoreDocumentStore implements DocumentStore {
     action: (loaded: LoadedFirestore) => Promise<Result<T, StoreError>>,
     onLate?: () => void,
   ): Promise<Result<T, StoreError>> {
-    return attempt(this.load, action, storeError, {
+    return this.attemptWith(this.load, action, onLate);
+  }
+
+  private attemptWith<S, T>(
+    load: () => Promise<S>,
+    action: (loaded: S) => Promise<Result<T, StoreError>>,
+    onLate?: () => void,
+  ): Promise<Result<T, StoreError>> {
+    return attempt(load, action, storeError, {
       ms: this.settleWithinMs,
       error: NO_ANSWER_IN_TIME,
       onLate,

@@ -1,0 +1,66 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build, type Rolldown } from 'vite';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+// Each module of the SDK belongs to one part, which the app loads when it first needs it; the
+// Firebase app and its helpers are the part the others share.
+const PARTS: [string, RegExp][] = [
+  ['lite Firestore', /[\\/]firestore[\\/](lite[\\/]|dist[\\/]lite[\\/])/],
+  [
+    'Firestore',
+    /[\\/](@firebase[\\/]firestore|firebase[\\/]firestore|@firebase[\\/]webchannel-wrapper)[\\/]/,
+  ],
+  ['Realtime Database', /[\\/](@firebase|firebase)[\\/]database[\\/]/],
+  ['Authentication', /[\\/](@firebase|firebase)[\\/]auth[\\/]/],
+  [
+    'app',
+    /[\\/]node_modules[\\/](@firebase[\\/](app|util|component|logger)|firebase[\\/]app|idb)[\\/]/,
+  ],
+];
+const SDK = /[\\/]node_modules[\\/](@firebase|firebase|idb|re2js)[\\/]/;
+const partOf = (id: string) => PARTS.find(([, pattern]) => pattern.test(id))?.[0] ?? id;
+
+let chunks: Rolldown.OutputChunk[];
+const sdkModules = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.filter((id) => SDK.test(id));
+
+beforeAll(async () => {
+  process.env.VITE_BACKEND = 'firebase';
+  const output = (await build({
+    root: ROOT,
+    logLevel: 'silent',
+    build: { write: false },
+  })) as Rolldown.RolldownOutput;
+  chunks = output.output.filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+}, 120_000);
+
+afterAll(() => {
+  delete process.env.VITE_BACKEND;
+});
+
+describe('the Firebase build', () => {
+  it('keeps every part of the SDK off the first screen', () => {
+    const entry = chunks.filter((chunk) => chunk.facadeModuleId?.endsWith('index.html'));
+    expect(entry).toHaveLength(1);
+    expect(entry.flatMap(sdkModules)).toEqual([]);
+  });
+
+  it('carries each SDK module once, in a chunk of its own part only', () => {
+    const copies = new Map<string, number>();
+    const mixed: string[][] = [];
+    for (const chunk of chunks) {
+      const modules = sdkModules(chunk);
+      for (const id of modules) copies.set(id, (copies.get(id) ?? 0) + 1);
+      const parts = [...new Set(modules.map(partOf))];
+      if (parts.length > 1) mixed.push(parts);
+    }
+    expect([...copies].filter(([, count]) => count > 1)).toEqual([]);
+    expect(mixed).toEqual([]);
+    expect(new Set([...copies.keys()].map(partOf))).toEqual(new Set(PARTS.map(([part]) => part)));
+  });
+
+  it('leaves the regular-expression engine of query pipelines out of Firestore', () => {
+    expect(chunks.flatMap(sdkModules).filter((id) => /[\\/]re2js[\\/]/.test(id))).toEqual([]);
+  });
+});
