@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, type Rolldown } from 'vite';
@@ -22,6 +25,7 @@ const PARTS: [string, RegExp][] = [
 const SDK = /[\\/]node_modules[\\/](@firebase|firebase|idb|re2js)[\\/]/;
 const partOf = (id: string) => PARTS.find(([, pattern]) => pattern.test(id))?.[0] ?? id;
 
+const outDir = mkdtempSync(join(tmpdir(), 'qelmar-firebase-chunks-'));
 let chunks: Rolldown.OutputChunk[];
 const sdkModules = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.filter((id) => SDK.test(id));
 
@@ -30,13 +34,14 @@ beforeAll(async () => {
   const output = (await build({
     root: ROOT,
     logLevel: 'silent',
-    build: { write: false },
+    build: { outDir, emptyOutDir: true },
   })) as Rolldown.RolldownOutput;
   chunks = output.output.filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
 }, 120_000);
 
 afterAll(() => {
   delete process.env.VITE_BACKEND;
+  rmSync(outDir, { recursive: true, force: true });
 });
 
 describe('the Firebase build', () => {
@@ -62,5 +67,18 @@ describe('the Firebase build', () => {
 
   it('leaves the regular-expression engine of query pipelines out of Firestore', () => {
     expect(chunks.flatMap(sdkModules).filter((id) => /[\\/]re2js[\\/]/.test(id))).toEqual([]);
+  });
+
+  it("leaves the SDK's chunks out of the service worker's precache, and only those", () => {
+    const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
+    const urls = (JSON.parse(/"urls":(\[[^\]]*\])/.exec(worker)?.[1] ?? '[]') as string[]).filter(
+      (url) => url.endsWith('.js'),
+    );
+    const withSdk = chunks.filter((chunk) => sdkModules(chunk).length > 0);
+    const without = chunks.filter(
+      (chunk) => sdkModules(chunk).length === 0 && chunk.fileName !== 'sw.js',
+    );
+    expect(withSdk.length).toBeGreaterThan(0);
+    expect(urls.sort()).toEqual(without.map((chunk) => `/${chunk.fileName}`).sort());
   });
 });

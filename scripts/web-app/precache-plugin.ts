@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import type { Plugin, ResolvedConfig } from 'vite';
+import type { Plugin, ResolvedConfig, Rolldown } from 'vite';
 import { CACHE_PREFIX, type Precache } from '../../src/worker/shell-cache.ts';
 import { webAppManifest } from './manifest.ts';
 
@@ -17,12 +17,29 @@ const PLACEHOLDER = '__QELMAR_PRECACHE__';
 // Every browser with service workers reads WOFF2, so the older WOFF copies are not kept.
 const precached = (file: string) => file !== WORKER_FILE && !file.endsWith('.woff');
 
-export function buildPrecache(outDir: string, version: string): Precache {
+// The Firebase SDK's chunks are fetched when a screen first needs them (the browser's cache keeps
+// them: /assets/ is immutable), not on every first start: a patient who only looks at the home
+// screen would otherwise download every part of the SDK, Authentication included.
+const SDK_MODULE = /[\\/]node_modules[\\/](@firebase|firebase)[\\/]/;
+
+function sdkChunkFiles(bundle: Rolldown.OutputBundle): Set<string> {
+  return new Set(
+    Object.values(bundle)
+      .filter((item) => item.type === 'chunk' && item.moduleIds.some((id) => SDK_MODULE.test(id)))
+      .map((chunk) => chunk.fileName),
+  );
+}
+
+export function buildPrecache(
+  outDir: string,
+  version: string,
+  leftOut: ReadonlySet<string> = new Set(),
+): Precache {
   const hash = createHash('sha256').update(version);
   const files = readdirSync(outDir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(outDir, join(entry.parentPath, entry.name)).split(sep).join('/'))
-    .filter(precached)
+    .filter((file) => precached(file) && !leftOut.has(file))
     .sort();
   for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
   return {
@@ -68,12 +85,12 @@ export function installableWebApp(): Plugin {
         },
       ];
     },
-    writeBundle() {
+    writeBundle(_options, bundle) {
       const outDir = resolve(config.root, config.build.outDir);
       const worker = join(outDir, WORKER_FILE);
       const code = readFileSync(worker, 'utf8');
       if (!code.includes(PLACEHOLDER)) this.error(`${WORKER_FILE} lost its precache placeholder`);
-      const precache = JSON.stringify(buildPrecache(outDir, version));
+      const precache = JSON.stringify(buildPrecache(outDir, version, sdkChunkFiles(bundle)));
       writeFileSync(worker, code.replace(PLACEHOLDER, precache));
     },
   };
