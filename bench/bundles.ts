@@ -1,6 +1,6 @@
 // Builds the app for both backends and weighs its JavaScript in gzip bytes (level 9, as the
-// build's precompressed files): what the home screen fetches, the whole build, the Firebase
-// build's patient path, and what each screen adds when first opened.
+// build's precompressed files): what the home screen fetches on each build, the whole build, the
+// Firebase build's two patient paths, and what each screen adds when first opened.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -19,7 +19,7 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>;
 
 const kB = (bytes: number) => bytes / 1000;
-const gzipped = (dist: string, file: string) =>
+export const gzipped = (dist: string, file: string) =>
   gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
 
 export async function buildApp(backend: 'local' | 'firebase', outDir: string): Promise<void> {
@@ -59,15 +59,24 @@ function closure(manifest: Manifest, keys: string[]): Set<string> {
 const total = (dist: string, files: Iterable<string>) =>
   [...files].filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gzipped(dist, f), 0);
 
-// The scripts Chromium had asked for when the app's own home screen was on screen: for the app,
-// when the snapshot that index.html paints first left (it leaves once the screen is painted
-// beneath it); for the starter, its largest contentful paint. What comes later, such as the next
-// screens fetched while idle, is not needed to show it.
-async function homeScripts(dist: string, ready: string): Promise<string[]> {
+interface HomeScripts {
+  // The scripts Chromium had asked for when the home screen was on screen: for the app, when the
+  // snapshot that index.html paints first left (it leaves once the screen is painted beneath
+  // it); for the starter, its largest contentful paint.
+  painted: string[];
+  // Every script the page asked for until the network was idle: the next screens fetched while
+  // idle included, the service worker's precache not.
+  idle: string[];
+}
+
+// A returning patient's phone, or with firstVisit a new patient's, who answers the first-start
+// question (no doctor) before the network is left to settle.
+async function homeScripts(dist: string, ready: string, firstVisit = false): Promise<HomeScripts> {
   const served = await serve({ QELMAR_SEED: '0', QELMAR_DIST: dist });
   const browser = await launchBrowser();
   try {
     const page = await (await newPhone(browser)).newPage();
+    if (firstVisit) await page.addInitScript(() => localStorage.removeItem('asked'));
     await page.addInitScript(() => {
       const marks = window as unknown as { snapshotLeft?: number };
       new MutationObserver((changes, observer) => {
@@ -84,19 +93,28 @@ async function homeScripts(dist: string, ready: string): Promise<string[]> {
     await page.goto(served.url('/home'));
     await page.locator(ready).first().waitFor();
     await page.locator('#home-snapshot').waitFor({ state: 'detached' });
+    if (firstVisit) {
+      await page.getByRole('button', { name: 'لا', exact: true }).click();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    }
     await page.waitForLoadState('networkidle');
     return await page.evaluate(
       () =>
-        new Promise<string[]>((resolve) => {
+        new Promise<HomeScripts>((resolve) => {
           new PerformanceObserver((list) => {
             const left = (window as unknown as { snapshotLeft?: number }).snapshotLeft;
             const painted = left ?? list.getEntries().at(-1)?.startTime ?? 0;
             const scripts = performance
               .getEntriesByType('resource')
-              .filter((entry) => entry.startTime <= painted)
-              .map((entry) => new URL(entry.name).pathname.slice(1))
-              .filter((path) => path.endsWith('.js'));
-            resolve(scripts);
+              .map((entry) => ({
+                path: new URL(entry.name).pathname.slice(1),
+                start: entry.startTime,
+              }))
+              .filter(({ path }) => path.endsWith('.js'));
+            resolve({
+              painted: scripts.filter(({ start }) => start <= painted).map(({ path }) => path),
+              idle: scripts.map(({ path }) => path),
+            });
           }).observe({ type: 'largest-contentful-paint', buffered: true });
         }),
     );
@@ -111,8 +129,29 @@ const allScripts = (dist: string) =>
     .filter((f) => f.endsWith('.js'))
     .map((f) => `assets/${f}`);
 
-const PATIENT_SCREENS = /^src\/pages\/(search-result|doctor-display)\//;
-const PATIENT_FIREBASE = /node_modules\/(@firebase|firebase)\/(app|firestore|database)\//;
+// What each patient path adds to the home screen's scripts, as manifest keys: the Firebase
+// adapters and app, the SDK parts the path's screens call, and the screens with their imports.
+const FIREBASE_APP = [
+  'src/backends/firebase/index.ts',
+  'node_modules/firebase/app/dist/esm/index.esm.js',
+];
+const FIREBASE_PATHS: Record<string, { keys: string[]; note: string }> = {
+  'name search → card': {
+    keys: [
+      'src/backends/firebase/database-sdk.ts',
+      'src/backends/firebase/firestore-lite-sdk.ts',
+      'src/pages/doctor-display/DoctorDisplayPage.vue',
+    ],
+    note: 'first visit: home with its question (until idle), Firebase adapters and app, Realtime Database, Firestore Lite, card screen',
+  },
+  'specialty → results with their cards': {
+    keys: [
+      'src/backends/firebase/firestore-sdk.ts',
+      'src/pages/search-result/SearchResultPage.vue',
+    ],
+    note: 'first visit: home with its question (until idle), Firebase adapters and app, Firestore, results screen',
+  },
+};
 
 export async function measureBundles(dists: {
   local: string;
@@ -120,6 +159,12 @@ export async function measureBundles(dists: {
   starter: string;
 }): Promise<Figure[]> {
   const home = await homeScripts(dists.local, '[data-test="specialties"] ion-item');
+  const firebaseHome = await homeScripts(dists.firebase, '[data-test="specialties"] ion-item');
+  const firebaseFirstVisit = await homeScripts(
+    dists.firebase,
+    '[data-test="specialties"] ion-item',
+    true,
+  );
   const starterHome = await homeScripts(dists.starter, '#container strong');
   const size = (name: string, bytes: number, extra: Partial<Figure> = {}): Figure => ({
     name,
@@ -129,13 +174,25 @@ export async function measureBundles(dists: {
     ...extra,
   });
   const figures: Figure[] = [
-    size('JS to show the home screen (gzip)', total(dists.local, home), {
+    size('JS to show the home screen (gzip)', total(dists.local, home.painted), {
       budget: 120,
       baseline: {
         name: 'stock starter, same measurement',
-        value: single(kB(total(dists.starter, starterHome))),
+        value: single(kB(total(dists.starter, starterHome.painted))),
       },
-      note: `${String(home.length)} scripts`,
+      note: `${String(home.painted.length)} scripts`,
+    }),
+    ...(['painted', 'idle'] as const).map((when) => {
+      const local = kB(total(dists.local, home[when]));
+      return size(
+        `Firebase build: home screen's JS ${when === 'painted' ? 'to show it' : 'until the network is idle'} (gzip)`,
+        total(dists.firebase, firebaseHome[when]),
+        {
+          budget: Math.round(local * 10) / 10,
+          baseline: { name: 'local-backend build, same measurement', value: single(local) },
+          note: `${String(firebaseHome[when].length)} scripts; budget: no heavier than the local build`,
+        },
+      );
     }),
     size('whole local-backend build, JS (gzip)', total(dists.local, allScripts(dists.local)), {
       budget: 350,
@@ -144,17 +201,20 @@ export async function measureBundles(dists: {
   ];
 
   const firebase = readManifest(dists.firebase);
-  const entry = Object.keys(firebase).filter((key) => firebase[key]?.isEntry);
-  const patientKeys = Object.keys(firebase).filter(
-    (key) => PATIENT_SCREENS.test(key) || PATIENT_FIREBASE.test(key),
-  );
-  const patient = closure(firebase, [...entry, ...patientKeys]);
-  figures.push(
-    size('Firebase build: patient path, JS (gzip)', total(dists.firebase, patient), {
-      budget: 250,
-      note: 'home, results and doctor card screens, Firebase app, Firestore and Realtime Database',
-    }),
-  );
+  for (const [path, { keys, note }] of Object.entries(FIREBASE_PATHS)) {
+    const missing = [...FIREBASE_APP, ...keys].filter((key) => !firebase[key]);
+    if (missing.length > 0) throw new Error(`not in the Firebase build: ${missing.join(', ')}`);
+    const files = new Set([
+      ...firebaseFirstVisit.idle,
+      ...closure(firebase, [...FIREBASE_APP, ...keys]),
+    ]);
+    figures.push(
+      size(`Firebase build: patient path home → ${path}, JS (gzip)`, total(dists.firebase, files), {
+        budget: 200,
+        note: `${note}; ${String(files.size)} scripts`,
+      }),
+    );
+  }
 
   // What each screen adds to the home screen's scripts when it is first opened.
   const local = readManifest(dists.local);

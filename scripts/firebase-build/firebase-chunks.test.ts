@@ -81,4 +81,18 @@ describe('the Firebase build', () => {
     expect(withSdk.length).toBeGreaterThan(0);
     expect(urls.sort()).toEqual(without.map((chunk) => `/${chunk.fileName}`).sort());
   });
+
+  it('has index.html fetch the adapters, which run before the first screen mounts, beside the first chunk', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]* href="\/([^"]+)"/g)].map(
+      ([, file]) => file,
+    );
+    const adapters = chunks.find((chunk) =>
+      chunk.facadeModuleId?.endsWith('src/backends/firebase/index.ts'),
+    );
+    expect(preloaded).toContain(adapters?.fileName);
+    expect(
+      chunks.filter((chunk) => preloaded.includes(chunk.fileName)).flatMap(sdkModules),
+    ).toEqual([]);
+  });
 });
