@@ -31,6 +31,20 @@ type LoadedLite = Loaded<typeof FirestoreLiteSdk, FirestoreLite>;
 const recordOf = (snapshot: { exists(): boolean; data(): unknown }): DoctorRecord | null =>
   snapshot.exists() ? (snapshot.data() as DoctorRecord) : null;
 
+// Either SDK's instance for the app, on the emulators when given.
+interface FirestoreOpener<Db> {
+  getFirestore(app: FirebaseApp): Db;
+  connectFirestoreEmulator(db: Db, host: string, port: number): void;
+}
+
+const openFirestore =
+  (emulators?: FirebaseEmulators) =>
+  <Db>(sdk: FirestoreOpener<Db>, firebaseApp: FirebaseApp): Db => {
+    const db = sdk.getFirestore(firebaseApp);
+    if (emulators) sdk.connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
+    return db;
+  };
+
 // A live list the store keeps open, on whichever instance is the current one.
 interface LiveList {
   current: Subscription | null;
@@ -70,22 +84,10 @@ export class FirestoreDocumentStore implements DocumentStore {
           this.fullAsked = true;
           return import('./firestore-sdk');
         },
-        (sdk, firebaseApp) => {
-          const db = sdk.getFirestore(firebaseApp);
-          if (emulators) sdk.connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
-          return db;
-        },
+        openFirestore(emulators),
       );
     this.load = this.open();
-    this.lite = storeLoader(
-      app,
-      () => import('./firestore-lite-sdk'),
-      (sdk, firebaseApp) => {
-        const db = sdk.getFirestore(firebaseApp);
-        if (emulators) sdk.connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
-        return db;
-      },
-    );
+    this.lite = storeLoader(app, () => import('./firestore-lite-sdk'), openFirestore(emulators));
   }
 
   enableNetwork(): Promise<Result<void, StoreError>> {
