@@ -1,85 +1,79 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { parseClientMessage } from '../../src/domain/live-messages.ts';
 import { isOwnOrigin } from '../loopback-host.ts';
 import type { Settings } from '../settings.ts';
+import { AddressBudgets, type AddressLimits, type Refusal } from './address-budgets.ts';
 import { frameOf, type LiveClient, type LiveHub } from './live-hub.ts';
+import { Bucket } from './pace.ts';
 
-export type LiveLimits = Pick<
-  Settings,
-  | 'liveSocketsPerAddress'
-  | 'liveWatchesPerSocket'
-  | 'liveWatchBurst'
-  | 'liveWatchesPerSecond'
-  | 'liveFrameBurst'
-  | 'liveFramesPerSecond'
-  | 'liveAnswerBytesBurst'
-  | 'liveAnswerBytesPerSecond'
-  | 'liveBufferedBytes'
-  | 'liveHeartbeatMs'
-  | 'now'
->;
+export type LiveLimits = AddressLimits &
+  Pick<
+    Settings,
+    | 'liveWatchesPerSocket'
+    | 'liveWatchBurst'
+    | 'liveWatchesPerSecond'
+    | 'liveFrameBurst'
+    | 'liveFramesPerSecond'
+    | 'liveAnswerBytesBurst'
+    | 'liveAnswerBytesPerSecond'
+    | 'liveBufferedBytes'
+    | 'liveHeartbeatMs'
+  >;
 
-// A token bucket: `burst` at once, refilled at `perSecond`.
-class Bucket {
-  private tokens: number;
-  private at: number;
-  private readonly burst: number;
-  private readonly perSecond: number;
-  private readonly now: () => number;
+const REFUSED_BODY = JSON.stringify({ code: 'resource-exhausted' });
+const REFUSED =
+  'HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json\r\n' +
+  `Content-Length: ${String(REFUSED_BODY.length)}\r\nConnection: close\r\n\r\n${REFUSED_BODY}`;
 
-  constructor(burst: number, perSecond: number, now: () => number) {
-    this.burst = burst;
-    this.perSecond = perSecond;
-    this.now = now;
-    this.tokens = burst;
-    this.at = now();
-  }
-
-  // Spends `amount`, which may leave the bucket in debt.
-  spend(amount: number): void {
-    this.refill();
-    this.tokens -= amount;
-  }
-
-  // Spends one token when there is one.
-  take(): boolean {
-    this.refill();
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
-  inDebt(): boolean {
-    this.refill();
-    return this.tokens < 0;
-  }
-
-  private refill(): void {
-    const now = this.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
-    this.at = now;
-  }
+// An address that may not open a socket now is refused before the request is routed: one that
+// holds all the sockets it may is told so; one serving a penalty, which reconnects in a loop, has
+// its connection closed unanswered, the least a refusal can cost.
+function refuseUpgrades(app: FastifyInstance, refusal: (address: string) => Refusal | null): void {
+  const server = app.server;
+  const routed = server.listeners('upgrade') as ((...args: unknown[]) => void)[];
+  const guard = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const refused = refusal(request.socket.remoteAddress ?? '');
+    if (refused === 'penalty') socket.destroy();
+    else if (refused === 'full') socket.end(REFUSED);
+    else for (const listener of routed) listener.call(server, request, socket, head);
+  };
+  for (const listener of routed) server.removeListener('upgrade', listener);
+  server.on('upgrade', guard);
+  app.addHook('preClose', (done) => {
+    server.removeListener('upgrade', guard);
+    done();
+  });
 }
 
 // One socket per client; its subscriptions are multiplexed by the id the client chooses. Every
-// client's cost is bounded: sockets per address, watches per socket and how fast they are
-// renewed, bytes waiting to be read; a page of another site cannot open one at all.
+// client's cost is bounded, per socket and for all the sockets of its address together: sockets,
+// watches and how fast they are renewed, frames, bytes answered and bytes waiting to be read; a
+// page of another site cannot open one at all.
 export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: LiveLimits): void {
-  const socketsOf = new Map<string, number>();
+  const budgets = new AddressBudgets(limits);
+  refuseUpgrades(app, (address) => budgets.refusal(address));
+  const pruning = setInterval(() => budgets.prune(), 60_000);
+  pruning.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(pruning);
+    done();
+  });
 
   function admit(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-    if (!isOwnOrigin(request.headers.origin)) {
-      void reply.code(403).send({ code: 'foreign-origin' });
-    } else if ((socketsOf.get(request.ip) ?? 0) >= limits.liveSocketsPerAddress) {
-      void reply.code(429).send({ code: 'resource-exhausted' });
-    } else {
-      done();
-    }
+    if (isOwnOrigin(request.headers.origin)) done();
+    else void reply.code(403).send({ code: 'foreign-origin' });
   }
 
   app.get('/api/live', { websocket: true, preValidation: admit }, (socket, request) => {
-    const address = request.ip;
-    socketsOf.set(address, (socketsOf.get(address) ?? 0) + 1);
+    const address = budgets.open(request.ip);
+    // Upgrades of one address still under way when it reached its bound.
+    if (address.sockets > limits.liveSocketsPerAddress) {
+      budgets.close(address);
+      socket.terminate();
+      return;
+    }
     // Each watch costs a read and a whole list: a client that renews watches in a loop, or on
     // the widest ranges, is slowed to these paces, counted in frames and in bytes answered.
     const frames = new Bucket(limits.liveFrameBurst, limits.liveFramesPerSecond, limits.now);
@@ -89,22 +83,28 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
       limits.liveAnswerBytesPerSecond,
       limits.now,
     );
+    // Past a bound that no app passes by accident (answers left unread, a flood of frames) the
+    // socket is ended at once, since a closing handshake would wait for a client that does not
+    // read, and its address may open no other socket for a while.
+    const end = () => {
+      budgets.penalize(address);
+      socket.terminate();
+    };
     const client: LiveClient = {
       send: (frame: string, compress = false) => {
         if (socket.readyState !== socket.OPEN) return;
         if (socket.bufferedAmount > limits.liveBufferedBytes) {
-          socket.terminate();
+          end();
           return;
         }
         answered.spend(frame.length);
+        address.answered.spend(frame.length);
         socket.send(frame, { compress });
       },
     };
-    // Past a bound that no app passes by accident (answers left unread, a flood of frames) the
-    // socket is ended at once: a closing handshake would wait for a client that does not read.
     socket.on('message', (data, isBinary) => {
-      if (!frames.take()) {
-        socket.terminate();
+      if (!frames.take() || !address.frames.take()) {
+        end();
         return;
       }
       // Whatever goes wrong with one frame stays with this socket.
@@ -130,10 +130,12 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
     socket.on('close', () => {
       clearInterval(heartbeat);
       live.drop(client);
-      const left = (socketsOf.get(address) ?? 1) - 1;
-      if (left > 0) socketsOf.set(address, left);
-      else socketsOf.delete(address);
+      budgets.close(address);
     });
+
+    // Refused before any read: a watch over the bounds costs the server one short frame.
+    const mayWatch = (): boolean =>
+      !answered.inDebt() && !address.answered.inDebt() && watches.take() && address.watches.take();
 
     function receive(to: LiveClient, data: unknown, isBinary: boolean): void {
       const text = !isBinary && Buffer.isBuffer(data) ? data.toString('utf8') : null;
@@ -144,7 +146,7 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
         live.unsubscribe(to, message.id);
       } else if (live.watching(to) >= limits.liveWatchesPerSocket && !live.has(to, message.id)) {
         to.send(frameOf({ type: 'error', id: message.id, code: 'resource-exhausted' }));
-      } else if (answered.inDebt() || !watches.take()) {
+      } else if (!mayWatch()) {
         to.send(frameOf({ type: 'error', id: message.id, code: 'resource-exhausted' }));
       } else {
         live.subscribe(to, message.id, message.query);
