@@ -4,8 +4,10 @@
 // as each phone would; the hostile client runs as a process of its own (an attacker's machine)
 // from one address. It holds every live socket its address may, each with the most watches, all
 // on the widest name page, renewed as fast as it can and never read, and opens a new socket for
-// each one the server ends; beside them it asks for the name index and for doctors' cards over
-// HTTP without pause, and keeps request bodies trickling in, a byte a second.
+// each one the server ends or refuses (giving up an upgrade unanswered for a second); beside them
+// it asks for the name index and for doctors' cards over HTTP without pause, and keeps request
+// bodies trickling in, a byte a second. The figures: each round's p50 and p95 per operation, and
+// over the rounds the median of those each way, their ratio and their difference.
 //   node bench/hostile-client.ts [seconds per round] [--rounds N]     (npm run load:hostile)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -138,6 +140,8 @@ async function hostileSockets(origin: string, until: number, seen: Seen): Promis
       const socket = new WebSocket(wsUrl(origin), {
         localAddress: HOSTILE_ADDRESS,
         perMessageDeflate: false,
+        // An upgrade left unanswered is given up after a second, and tried again.
+        handshakeTimeout: 1000,
       });
       const opened = await new Promise<boolean>((resolve) => {
         socket.once('open', () => resolve(true));

@@ -14,8 +14,8 @@ export type AddressLimits = Pick<
   | 'now'
 >;
 
-// Serving a penalty, or holding as many sockets as an address may.
-export type Refusal = 'penalty' | 'full';
+// Serving a penalty (for so much longer), or holding as many sockets as an address may.
+export type Refusal = { kind: 'penalty'; leftMs: number } | { kind: 'full' };
 
 // What all the sockets of one address may cost together. It outlives them: closing a socket and
 // opening another does not give an address a fresh budget.
@@ -57,8 +57,7 @@ export class AddressBudget {
 }
 
 // The budgets of the addresses seen lately. An address whose socket broke a bound that no app
-// passes (a flood of frames, answers left unread) is refused new sockets for a while, so a
-// client that reconnects at once costs the server one refused request each time, not a socket.
+// passes (a flood of frames, answers left unread) is refused new sockets for a while.
 export class AddressBudgets {
   private readonly limits: AddressLimits;
   private readonly byAddress = new Map<string, AddressBudget>();
@@ -71,8 +70,9 @@ export class AddressBudgets {
   refusal(address: string): Refusal | null {
     const budget = this.byAddress.get(address);
     if (budget === undefined) return null;
-    if (this.limits.now() < budget.refusedUntil) return 'penalty';
-    if (budget.sockets >= this.limits.liveSocketsPerAddress) return 'full';
+    const leftMs = budget.refusedUntil - this.limits.now();
+    if (leftMs > 0) return { kind: 'penalty', leftMs };
+    if (budget.sockets >= this.limits.liveSocketsPerAddress) return { kind: 'full' };
     return null;
   }
 

@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
 import { parseClientMessage } from '../../src/domain/live-messages.ts';
 import { isOwnOrigin } from '../loopback-host.ts';
 import type { Settings } from '../settings.ts';
-import { AddressBudgets, type AddressLimits, type Refusal } from './address-budgets.ts';
+import { AddressBudgets, type AddressLimits } from './address-budgets.ts';
 import { frameOf, type LiveClient, type LiveHub } from './live-hub.ts';
 import { Bucket } from './pace.ts';
+import { refuseUpgrades } from './upgrade-guard.ts';
 
 export type LiveLimits = AddressLimits &
   Pick<
@@ -22,38 +21,13 @@ export type LiveLimits = AddressLimits &
     | 'liveHeartbeatMs'
   >;
 
-const REFUSED_BODY = JSON.stringify({ code: 'resource-exhausted' });
-const REFUSED =
-  'HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json\r\n' +
-  `Content-Length: ${String(REFUSED_BODY.length)}\r\nConnection: close\r\n\r\n${REFUSED_BODY}`;
-
-// An address that may not open a socket now is refused before the request is routed: one that
-// holds all the sockets it may is told so; one serving a penalty, which reconnects in a loop, has
-// its connection closed unanswered, the least a refusal can cost.
-function refuseUpgrades(app: FastifyInstance, refusal: (address: string) => Refusal | null): void {
-  const server = app.server;
-  const routed = server.listeners('upgrade') as ((...args: unknown[]) => void)[];
-  const guard = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const refused = refusal(request.socket.remoteAddress ?? '');
-    if (refused === 'penalty') socket.destroy();
-    else if (refused === 'full') socket.end(REFUSED);
-    else for (const listener of routed) listener.call(server, request, socket, head);
-  };
-  for (const listener of routed) server.removeListener('upgrade', listener);
-  server.on('upgrade', guard);
-  app.addHook('preClose', (done) => {
-    server.removeListener('upgrade', guard);
-    done();
-  });
-}
-
 // One socket per client; its subscriptions are multiplexed by the id the client chooses. Every
 // client's cost is bounded, per socket and for all the sockets of its address together: sockets,
 // watches and how fast they are renewed, frames, bytes answered and bytes waiting to be read; a
 // page of another site cannot open one at all.
 export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: LiveLimits): void {
   const budgets = new AddressBudgets(limits);
-  refuseUpgrades(app, (address) => budgets.refusal(address));
+  refuseUpgrades(app, (address) => budgets.refusal(address), limits.liveSocketsPerAddress);
   const pruning = setInterval(() => budgets.prune(), 60_000);
   pruning.unref();
   app.addHook('onClose', (_app, done) => {
@@ -103,7 +77,9 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
       },
     };
     socket.on('message', (data, isBinary) => {
-      if (!frames.take() || !address.frames.take()) {
+      // A client that has not read what it was sent is ended before any read is made for it.
+      const unread = socket.bufferedAmount > limits.liveBufferedBytes;
+      if (unread || !frames.take() || !address.frames.take()) {
         end();
         return;
       }

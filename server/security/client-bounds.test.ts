@@ -28,14 +28,16 @@ class Peer {
   readonly socket: WebSocket;
   readonly frames: Frame[] = [];
   readonly closed: Promise<number>;
-  // 'open', the status of a refused upgrade, or 'closed' when it was closed unanswered.
+  // 'open', the status of a refused upgrade, or 'closed' when it was not answered.
   readonly opened: Promise<'open' | 'closed' | number>;
 
-  // `from`: the loopback address it connects from, as another machine would have its own.
+  // `from`: the loopback address it connects from, as another machine would have its own. An
+  // upgrade left unanswered is given up after a while, as a browser gives it up.
   constructor(origin: string, headers: Record<string, string> = {}, from = '127.0.0.1') {
     this.socket = new WebSocket(`${origin.replace('http', 'ws')}/api/live`, {
       headers,
       localAddress: from,
+      handshakeTimeout: 2000,
     });
     this.socket.on('message', (data: Buffer) =>
       this.frames.push(JSON.parse(String(data)) as Frame),
@@ -209,6 +211,7 @@ describe('the sockets of one address, together', () => {
       now: () => clock,
       liveFrameBurst: 5,
       liveAddressPenaltyMs: 60_000,
+      liveSocketsPerAddress: 3,
     });
     try {
       const flooder = peer(server.origin, {}, ADDRESS);
@@ -216,7 +219,15 @@ describe('the sockets of one address, together', () => {
       await Promise.all([flooder.opened, neighbour.opened]);
       for (let i = 0; i < 6; i++) flooder.socket.send(JSON.stringify({ type: 'stop', id: 'x' }));
       expect(await flooder.closed).toBe(1006);
-      expect(await peer(server.origin, {}, ADDRESS).opened).toBe('closed');
+      // Its attempts are held unanswered, as many as it may hold sockets; one more is closed at
+      // once, before any of those. Given up, they free their places for the next attempts.
+      for (let round = 0; round < 2; round++) {
+        const attempts = [1, 2, 3, 4].map(() => peer(server.origin, {}, ADDRESS));
+        const ended: number[] = [];
+        await Promise.all(attempts.map((p, i) => p.opened.then(() => ended.push(i))));
+        expect(await Promise.all(attempts.map((p) => p.opened))).toEqual(Array(4).fill('closed'));
+        expect(ended[0]).toBe(3);
+      }
       // A socket it already held keeps being served; other addresses are not touched.
       neighbour.watch('n');
       expect((await neighbour.answer('n')).type).toBe('list');
