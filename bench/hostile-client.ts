@@ -329,11 +329,7 @@ for (let i = 0; i < DOCTORS; i++) {
   doctors.push(signed);
 }
 await app.close();
-const server = await startServerProcess(
-  database,
-  0,
-  process.env.QELMAR_BENCH_NODE_FLAGS?.split(' ') ?? [],
-);
+const server = await startServerProcess(database);
 try {
   const rounds: Round[] = [];
   for (let i = 0; i < ROUNDS; i++) {
