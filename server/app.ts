@@ -103,7 +103,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   registerAccountRoutes(app, accounts, settings);
   registerDirectoryRoutes(app, { db, doctors, copies, accounts, live });
   registerLiveRoute(app, live, settings);
-  registerNameIndexRoute(app, live);
+  registerNameIndexRoute(app, live, settings.nameIndexPerAddress);
   registerMailPages(app, accounts, outbox, settings.mail);
   await registerAppFiles(app, settings.dist);
   return { app, seeded };

@@ -16,7 +16,11 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const known = CODES[error.code];
     if (known) return reply.code(known.status).send({ code: known.code });
     const status = error.statusCode ?? 500;
-    if (status === 429) return reply.code(429).send({ code: 'auth/too-many-requests' });
+    // Routes outside sign-in and mail name their own refusal.
+    if (status === 429) {
+      const code = error.code === 'resource-exhausted' ? error.code : 'auth/too-many-requests';
+      return reply.code(429).send({ code });
+    }
     if (status >= 400 && status < 500) return reply.code(status).send({ code: 'invalid-argument' });
     const fault = storageFault(error);
     if (fault !== null) {

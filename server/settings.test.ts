@@ -19,7 +19,13 @@ describe('settings from the environment', () => {
     [{ QELMAR_LIVE_SOCKETS_PER_ADDRESS: '2000' }, { liveSocketsPerAddress: 2000 }],
     [
       { QELMAR_LIVE_PACE: 'off' },
-      { liveWatchBurst: Number.MAX_SAFE_INTEGER, liveWatchesPerSocket: 16 },
+      {
+        liveWatchBurst: Number.MAX_SAFE_INTEGER,
+        liveAddressWatchBurst: Number.MAX_SAFE_INTEGER,
+        nameIndexPerAddress: { max: Number.MAX_SAFE_INTEGER },
+        liveWatchesPerSocket: 16,
+        liveSocketsPerAddress: 256,
+      },
     ],
     [
       { QELMAR_MAIL: 'outbox', QELMAR_OUTBOX_KEY: 'k' },

@@ -42,6 +42,17 @@ export interface Settings {
   liveAnswerBytesPerSecond: number;
   liveBufferedBytes: number;
   liveHeartbeatMs: number;
+  // The same for all the sockets of one address together, and how long an address whose socket
+  // was ended for flooding or not reading may open no other.
+  liveAddressFrameBurst: number;
+  liveAddressFramesPerSecond: number;
+  liveAddressWatchBurst: number;
+  liveAddressWatchesPerSecond: number;
+  liveAddressAnswerBytesBurst: number;
+  liveAddressAnswerBytesPerSecond: number;
+  liveAddressPenaltyMs: number;
+  // Fetches of the whole name index per address: a phone fetches it once per version.
+  nameIndexPerAddress: RateLimit;
   // The least time between two versions of the name index, however often copies change.
   nameIndexPaceMs: number;
   log: boolean;
@@ -83,6 +94,16 @@ export const defaultSettings: Settings = {
   liveAnswerBytesPerSecond: 64 * 1024,
   liveBufferedBytes: 4 * 1024 * 1024,
   liveHeartbeatMs: 30_000,
+  // Sized for a few dozen phones behind one carrier address searching at once.
+  liveAddressFrameBurst: 2000,
+  liveAddressFramesPerSecond: 400,
+  liveAddressWatchBurst: 800,
+  liveAddressWatchesPerSecond: 100,
+  liveAddressAnswerBytesBurst: 8 * 1024 * 1024,
+  liveAddressAnswerBytesPerSecond: 2 * 1024 * 1024,
+  liveAddressPenaltyMs: MINUTE,
+  // A new version comes at most every two seconds; 60 a minute is one each second.
+  nameIndexPerAddress: { max: 60, windowMs: MINUTE },
   nameIndexPaceMs: 2000,
   log: false,
   mail: { delivery: 'none' },
@@ -98,12 +119,17 @@ function port(text: string | undefined): number {
   return value;
 }
 
-// For load runs whose robots search back to back, far faster than a person types: the pace of
-// watches, frames and answer bytes per socket is not held (the other bounds still are).
+// For load runs whose robots search back to back, far faster than a person types, all from one
+// address: the pace of watches, frames and answer bytes, per socket and per address, is not held
+// (the other bounds still are).
 const UNPACED = {
   liveWatchBurst: Number.MAX_SAFE_INTEGER,
   liveFrameBurst: Number.MAX_SAFE_INTEGER,
   liveAnswerBytesBurst: Number.MAX_SAFE_INTEGER,
+  liveAddressWatchBurst: Number.MAX_SAFE_INTEGER,
+  liveAddressFrameBurst: Number.MAX_SAFE_INTEGER,
+  liveAddressAnswerBytesBurst: Number.MAX_SAFE_INTEGER,
+  nameIndexPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: MINUTE },
 } satisfies Partial<Settings>;
 
 function count(text: string | undefined, name: 'liveSocketsPerAddress'): number {

@@ -37,6 +37,10 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     liveWatchBurst: GENEROUS.max,
     liveAnswerBytesBurst: 1024 * 1024 * 1024,
     liveFrameBurst: 1_000_000,
+    liveAddressWatchBurst: GENEROUS.max,
+    liveAddressAnswerBytesBurst: 1024 * 1024 * 1024,
+    liveAddressFrameBurst: 1_000_000,
+    nameIndexPerAddress: GENEROUS,
     passwordHashCost: database === ':memory:' ? TEST_HASH_COST : defaultSettings.passwordHashCost,
     ...overrides,
   };

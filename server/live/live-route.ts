@@ -2,84 +2,52 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseClientMessage } from '../../src/domain/live-messages.ts';
 import { isOwnOrigin } from '../loopback-host.ts';
 import type { Settings } from '../settings.ts';
+import { AddressBudgets, type AddressLimits } from './address-budgets.ts';
 import { frameOf, type LiveClient, type LiveHub } from './live-hub.ts';
+import { Bucket } from './pace.ts';
+import { refuseUpgrades } from './upgrade-guard.ts';
 
-export type LiveLimits = Pick<
-  Settings,
-  | 'liveSocketsPerAddress'
-  | 'liveWatchesPerSocket'
-  | 'liveWatchBurst'
-  | 'liveWatchesPerSecond'
-  | 'liveFrameBurst'
-  | 'liveFramesPerSecond'
-  | 'liveAnswerBytesBurst'
-  | 'liveAnswerBytesPerSecond'
-  | 'liveBufferedBytes'
-  | 'liveHeartbeatMs'
-  | 'now'
->;
-
-// A token bucket: `burst` at once, refilled at `perSecond`.
-class Bucket {
-  private tokens: number;
-  private at: number;
-  private readonly burst: number;
-  private readonly perSecond: number;
-  private readonly now: () => number;
-
-  constructor(burst: number, perSecond: number, now: () => number) {
-    this.burst = burst;
-    this.perSecond = perSecond;
-    this.now = now;
-    this.tokens = burst;
-    this.at = now();
-  }
-
-  // Spends `amount`, which may leave the bucket in debt.
-  spend(amount: number): void {
-    this.refill();
-    this.tokens -= amount;
-  }
-
-  // Spends one token when there is one.
-  take(): boolean {
-    this.refill();
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
-  }
-
-  inDebt(): boolean {
-    this.refill();
-    return this.tokens < 0;
-  }
-
-  private refill(): void {
-    const now = this.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.at) / 1000) * this.perSecond);
-    this.at = now;
-  }
-}
+export type LiveLimits = AddressLimits &
+  Pick<
+    Settings,
+    | 'liveWatchesPerSocket'
+    | 'liveWatchBurst'
+    | 'liveWatchesPerSecond'
+    | 'liveFrameBurst'
+    | 'liveFramesPerSecond'
+    | 'liveAnswerBytesBurst'
+    | 'liveAnswerBytesPerSecond'
+    | 'liveBufferedBytes'
+    | 'liveHeartbeatMs'
+  >;
 
 // One socket per client; its subscriptions are multiplexed by the id the client chooses. Every
-// client's cost is bounded: sockets per address, watches per socket and how fast they are
-// renewed, bytes waiting to be read; a page of another site cannot open one at all.
+// client's cost is bounded, per socket and for all the sockets of its address together: sockets,
+// watches and how fast they are renewed, frames, bytes answered and bytes waiting to be read; a
+// page of another site cannot open one at all.
 export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: LiveLimits): void {
-  const socketsOf = new Map<string, number>();
+  const budgets = new AddressBudgets(limits);
+  refuseUpgrades(app, (address) => budgets.refusal(address), limits.liveSocketsPerAddress);
+  const pruning = setInterval(() => budgets.prune(), 60_000);
+  pruning.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(pruning);
+    done();
+  });
 
   function admit(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-    if (!isOwnOrigin(request.headers.origin)) {
-      void reply.code(403).send({ code: 'foreign-origin' });
-    } else if ((socketsOf.get(request.ip) ?? 0) >= limits.liveSocketsPerAddress) {
-      void reply.code(429).send({ code: 'resource-exhausted' });
-    } else {
-      done();
-    }
+    if (isOwnOrigin(request.headers.origin)) done();
+    else void reply.code(403).send({ code: 'foreign-origin' });
   }
 
   app.get('/api/live', { websocket: true, preValidation: admit }, (socket, request) => {
-    const address = request.ip;
-    socketsOf.set(address, (socketsOf.get(address) ?? 0) + 1);
+    const address = budgets.open(request.ip);
+    // Upgrades of one address still under way when it reached its bound.
+    if (address.sockets > limits.liveSocketsPerAddress) {
+      budgets.close(address);
+      socket.terminate();
+      return;
+    }
     // Each watch costs a read and a whole list: a client that renews watches in a loop, or on
     // the widest ranges, is slowed to these paces, counted in frames and in bytes answered.
     const frames = new Bucket(limits.liveFrameBurst, limits.liveFramesPerSecond, limits.now);
@@ -89,22 +57,30 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
       limits.liveAnswerBytesPerSecond,
       limits.now,
     );
+    // Past a bound that no app passes by accident (answers left unread, a flood of frames) the
+    // socket is ended at once, since a closing handshake would wait for a client that does not
+    // read, and its address may open no other socket for a while.
+    const end = () => {
+      budgets.penalize(address);
+      socket.terminate();
+    };
     const client: LiveClient = {
       send: (frame: string, compress = false) => {
         if (socket.readyState !== socket.OPEN) return;
         if (socket.bufferedAmount > limits.liveBufferedBytes) {
-          socket.terminate();
+          end();
           return;
         }
         answered.spend(frame.length);
+        address.answered.spend(frame.length);
         socket.send(frame, { compress });
       },
     };
-    // Past a bound that no app passes by accident (answers left unread, a flood of frames) the
-    // socket is ended at once: a closing handshake would wait for a client that does not read.
     socket.on('message', (data, isBinary) => {
-      if (!frames.take()) {
-        socket.terminate();
+      // A client that has not read what it was sent is ended before any read is made for it.
+      const unread = socket.bufferedAmount > limits.liveBufferedBytes;
+      if (unread || !frames.take() || !address.frames.take()) {
+        end();
         return;
       }
       // Whatever goes wrong with one frame stays with this socket.
@@ -130,10 +106,12 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
     socket.on('close', () => {
       clearInterval(heartbeat);
       live.drop(client);
-      const left = (socketsOf.get(address) ?? 1) - 1;
-      if (left > 0) socketsOf.set(address, left);
-      else socketsOf.delete(address);
+      budgets.close(address);
     });
+
+    // Refused before any read: a watch over the bounds costs the server one short frame.
+    const mayWatch = (): boolean =>
+      !answered.inDebt() && !address.answered.inDebt() && watches.take() && address.watches.take();
 
     function receive(to: LiveClient, data: unknown, isBinary: boolean): void {
       const text = !isBinary && Buffer.isBuffer(data) ? data.toString('utf8') : null;
@@ -144,7 +122,7 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
         live.unsubscribe(to, message.id);
       } else if (live.watching(to) >= limits.liveWatchesPerSocket && !live.has(to, message.id)) {
         to.send(frameOf({ type: 'error', id: message.id, code: 'resource-exhausted' }));
-      } else if (answered.inDebt() || !watches.take()) {
+      } else if (!mayWatch()) {
         to.send(frameOf({ type: 'error', id: message.id, code: 'resource-exhausted' }));
       } else {
         live.subscribe(to, message.id, message.query);

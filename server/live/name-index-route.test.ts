@@ -24,7 +24,7 @@ describe('the name index route', () => {
     const { hub, nameIndex } = countingHub();
     state = hub;
     app = Fastify();
-    registerNameIndexRoute(app, { nameIndex });
+    registerNameIndexRoute(app, { nameIndex }, { max: 1000, windowMs: 60_000 });
     await app.ready();
   });
   afterEach(() => app.close());

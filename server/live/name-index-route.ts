@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { NAME_INDEX_PATH } from '../../src/domain/live-messages.ts';
+import type { RateLimit } from '../settings.ts';
 import type { LiveHub } from './live-hub.ts';
 
 const gzipped = promisify(gzip);
@@ -19,14 +20,21 @@ interface Bodies {
 // a key's answer on the socket. The version is its ETag, so a phone that holds the current index
 // pays one round trip and no body. Both bodies are made once per version: at 100,000 doctors
 // encoding the text for each request would hold the event loop for milliseconds a request, so
-// one client asking in a loop without gzip would slow every other patient.
+// one client asking in a loop without gzip would slow every other patient. A phone fetches it once
+// per version, so an address that asks far more often is refused for a while.
 export function registerNameIndexRoute(
   app: FastifyInstance,
   live: Pick<LiveHub, 'nameIndex'>,
+  perAddress: RateLimit,
 ): void {
   let bodies: Bodies | null = null;
+  const rateLimit = {
+    max: perAddress.max,
+    timeWindow: perAddress.windowMs,
+    errorResponseBuilder: () => ({ statusCode: 429, code: 'resource-exhausted' }),
+  };
 
-  app.get(NAME_INDEX_PATH, async (request, reply) => {
+  app.get(NAME_INDEX_PATH, { config: { rateLimit } }, async (request, reply) => {
     const index = live.nameIndex();
     const etag = `"${index.version}"`;
     void reply

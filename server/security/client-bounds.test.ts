@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { NAME_INDEX_PATH } from '../../src/domain/live-messages.ts';
 import { startServerProcess, type ServerProcess } from '../faults/server-process.ts';
 import { startServer, type RunningServer } from '../test-server.ts';
 
@@ -26,10 +28,17 @@ class Peer {
   readonly socket: WebSocket;
   readonly frames: Frame[] = [];
   readonly closed: Promise<number>;
-  readonly opened: Promise<'open' | number>;
+  // 'open', the status of a refused upgrade, or 'closed' when it was not answered.
+  readonly opened: Promise<'open' | 'closed' | number>;
 
-  constructor(origin: string, headers: Record<string, string> = {}) {
-    this.socket = new WebSocket(`${origin.replace('http', 'ws')}/api/live`, { headers });
+  // `from`: the loopback address it connects from, as another machine would have its own. An
+  // upgrade left unanswered is given up after a while, as a browser gives it up.
+  constructor(origin: string, headers: Record<string, string> = {}, from = '127.0.0.1') {
+    this.socket = new WebSocket(`${origin.replace('http', 'ws')}/api/live`, {
+      headers,
+      localAddress: from,
+      handshakeTimeout: 2000,
+    });
     this.socket.on('message', (data: Buffer) =>
       this.frames.push(JSON.parse(String(data)) as Frame),
     );
@@ -41,6 +50,7 @@ class Peer {
         response.resume();
       });
       this.socket.on('error', () => undefined);
+      this.socket.on('close', () => resolve('closed'));
     });
   }
 
@@ -65,8 +75,8 @@ class Peer {
 }
 
 const peers: Peer[] = [];
-const peer = (origin: string, headers?: Record<string, string>) => {
-  const made = new Peer(origin, headers);
+const peer = (origin: string, headers?: Record<string, string>, from?: string) => {
+  const made = new Peer(origin, headers, from);
   peers.push(made);
   return made;
 };
@@ -99,7 +109,7 @@ describe('live sockets', () => {
   });
 
   it('ends a socket that floods frames, and no other', async () => {
-    const [flooder, bystander] = [peer(server.origin), peer(server.origin)];
+    const [flooder, bystander] = [peer(server.origin, {}, '127.0.0.9'), peer(server.origin)];
     await Promise.all([flooder.opened, bystander.opened]);
     for (let i = 0; i < 60; i++) flooder.socket.send(JSON.stringify({ type: 'stop', id: 'x' }));
     expect(await flooder.closed).toBe(1006);
@@ -143,6 +153,93 @@ describe('sockets of one address', () => {
   });
 });
 
+describe('the sockets of one address, together', () => {
+  // The clock stands still: no budget refills during a case.
+  const frozen = { now: () => 1_000_000 };
+  const ADDRESS = '127.0.0.7';
+  const OTHER = '127.0.0.8';
+  type Outcome = 'list' | 'resource-exhausted' | 'ended';
+
+  // Watches the widest page, and tells what came of it.
+  async function outcome(p: Peer, id: string): Promise<Outcome> {
+    p.watch(id, WIDEST_PAGE);
+    const answered = p.answer(id).then((frame) => (frame.type === 'list' ? 'list' : frame.code));
+    return (await Promise.race([answered, p.closed.then(() => 'ended')])) as Outcome;
+  }
+
+  it.each<[string, object, Outcome[], Outcome | 'closed']>([
+    [
+      'watches',
+      { liveAddressWatchBurst: 3 },
+      ['list', 'list', 'list', 'resource-exhausted'],
+      'resource-exhausted',
+    ],
+    [
+      'bytes answered',
+      { liveAddressAnswerBytesBurst: 4 * 1024 },
+      ['list', 'resource-exhausted', 'resource-exhausted', 'resource-exhausted'],
+      'resource-exhausted',
+    ],
+    ['frames', { liveAddressFrameBurst: 3 }, ['list', 'list', 'list', 'ended'], 'closed'],
+  ])(
+    'four sockets of one address share its budget of %s, a new socket gets no fresh one, and another address is served',
+    async (_bound, limits, outcomes, afterReopening) => {
+      const server = await startServer({ seed: true, ...frozen, ...limits });
+      try {
+        const four = [1, 2, 3, 4].map(() => peer(server.origin, {}, ADDRESS));
+        for (const p of four) expect(await p.opened).toBe('open');
+        const seen: Outcome[] = [];
+        for (const [i, p] of four.entries()) seen.push(await outcome(p, `w${i}`));
+        expect(seen).toEqual(outcomes);
+        for (const p of four) p.close();
+        await Promise.all(four.map((p) => p.closed));
+        const again = peer(server.origin, {}, ADDRESS);
+        const opened = await again.opened;
+        expect(opened === 'open' ? await outcome(again, 'again') : opened).toBe(afterReopening);
+        const elsewhere = peer(server.origin, {}, OTHER);
+        await elsewhere.opened;
+        expect(await outcome(elsewhere, 'e')).toBe('list');
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('refuses every new socket of an address whose socket was ended, until its penalty is served', async () => {
+    let clock = 1_000_000;
+    const server = await startServer({
+      now: () => clock,
+      liveFrameBurst: 5,
+      liveAddressPenaltyMs: 60_000,
+      liveSocketsPerAddress: 3,
+    });
+    try {
+      const flooder = peer(server.origin, {}, ADDRESS);
+      const neighbour = peer(server.origin, {}, ADDRESS);
+      await Promise.all([flooder.opened, neighbour.opened]);
+      for (let i = 0; i < 6; i++) flooder.socket.send(JSON.stringify({ type: 'stop', id: 'x' }));
+      expect(await flooder.closed).toBe(1006);
+      // Its attempts are held unanswered, as many as it may hold sockets; one more is closed at
+      // once, before any of those. Given up, they free their places for the next attempts.
+      for (let round = 0; round < 2; round++) {
+        const attempts = [1, 2, 3, 4].map(() => peer(server.origin, {}, ADDRESS));
+        const ended: number[] = [];
+        await Promise.all(attempts.map((p, i) => p.opened.then(() => ended.push(i))));
+        expect(await Promise.all(attempts.map((p) => p.opened))).toEqual(Array(4).fill('closed'));
+        expect(ended[0]).toBe(3);
+      }
+      // A socket it already held keeps being served; other addresses are not touched.
+      neighbour.watch('n');
+      expect((await neighbour.answer('n')).type).toBe('list');
+      expect(await peer(server.origin, {}, OTHER).opened).toBe('open');
+      clock += 60_000;
+      expect(await peer(server.origin, {}, ADDRESS).opened).toBe('open');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 // A WebSocket client frame: text, final, masked as clients must mask.
 function clientFrame(text: string): Buffer {
   const payload = Buffer.from(text);
@@ -173,7 +270,11 @@ describe('a client that does not read its answers', () => {
 
   it('is disconnected, and a patient beside it is still served', async () => {
     // A raw socket that never reads a byte after its handshake.
-    const greedy = connect(Number(new URL(server.origin).port), '127.0.0.1');
+    const greedy = connect({
+      port: Number(new URL(server.origin).port),
+      host: '127.0.0.1',
+      localAddress: '127.0.0.9',
+    });
     const upgraded = new Promise((resolve) => greedy.once('data', resolve));
     const closed = new Promise((resolve) => greedy.on('close', resolve));
     // Ended by the server, it may see a reset: that is the outcome, not a failure.
@@ -225,6 +326,42 @@ describe('a client that asks for the widest lists', () => {
     expect(await wide.answer('again')).toMatchObject({ type: 'error', code: 'resource-exhausted' });
     patient.watch('p', { kind: 'copies', start: 'اسا', end: 'اسا\uF8FF' });
     expect((await patient.answer('p')).type).toBe('list');
+  });
+});
+
+// A GET over a connection from `from`, as another machine would make it.
+function getFrom(
+  origin: string,
+  path: string,
+  from: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const asked = request(new URL(path, origin), { localAddress: from }, (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+    asked.on('error', reject);
+    asked.end();
+  });
+}
+
+describe('the whole name index, asked for again and again', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ seed: true, nameIndexPerAddress: { max: 2, windowMs: 60_000 } });
+  });
+  afterAll(() => server.close());
+
+  it('is refused to the address past its bound, and still served to another', async () => {
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push(await getFrom(server.origin, NAME_INDEX_PATH, '127.0.0.5'));
+    expect(statuses.map((answer) => answer.status)).toEqual([200, 200, 429]);
+    expect(JSON.parse(statuses[2]?.body ?? '')).toEqual({ code: 'resource-exhausted' });
+    const elsewhere = await getFrom(server.origin, NAME_INDEX_PATH, '127.0.0.6');
+    expect(elsewhere.status).toBe(200);
+    expect((JSON.parse(elsewhere.body) as unknown[]).length).toBeGreaterThan(1000);
   });
 });
 

@@ -198,4 +198,35 @@ describe('the name index', () => {
       nameCopy: nameCopy(1234),
     });
   });
+
+  it('reports a refused index as an error, and a key is still answered by its page', async () => {
+    server = await startServer({
+      seed: true,
+      nameIndexPerAddress: { max: 1, windowMs: 60_000 },
+    });
+    const followIndex = (): Promise<{ list: SearchCopy[] } | { error: unknown }> => {
+      const patient = createLocalBackend({
+        apiBase: server?.origin ?? '',
+        storage: new MemoryTokenStorage(),
+      });
+      return new Promise((resolve) => {
+        patient.tree.watchAllCopies?.(
+          (list) => resolve({ list }),
+          (error) => resolve({ error }),
+        );
+      });
+    };
+    const first = await followIndex();
+    expect('list' in first && first.list.length).toBeGreaterThan(1000);
+    expect(await followIndex()).toEqual({ error: { code: 'resource-exhausted' } });
+
+    const patient = createLocalBackend({
+      apiBase: server.origin,
+      storage: new MemoryTokenStorage(),
+    });
+    const page = await new Promise<SearchCopy[]>((resolve) =>
+      patient.tree.watchByNameCopy('م', 'م\uF8FF', 20, resolve, () => undefined),
+    );
+    expect(page).toHaveLength(20);
+  });
 });
