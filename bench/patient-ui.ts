@@ -247,10 +247,62 @@ export async function ourNameSearch(
   }
 }
 
+// Where a first key's time goes: the first socket answer after the key (ms after the key, and
+// its bytes), read on the page's own clock by a wrapper around WebSocket.
+export interface FirstKeyParts {
+  askedAt: number;
+  answerAt: number;
+  answerBytes: number;
+}
+
+async function recordSocketAnswers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const answers: { at: number; bytes: number }[] = [];
+    const sent: number[] = [];
+    (window as unknown as { socketAnswers: typeof answers; socketSent: number[] }).socketAnswers =
+      answers;
+    (window as unknown as { socketSent: number[] }).socketSent = sent;
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      override send(data: string): void {
+        sent.push(performance.now());
+        super.send(data);
+      }
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener('message', (event: MessageEvent<unknown>) => {
+          const data = event.data;
+          answers.push({
+            at: performance.now(),
+            bytes: typeof data === 'string' ? new TextEncoder().encode(data).length : 0,
+          });
+        });
+      }
+    };
+  });
+}
+
+function firstAnswerAfterKey(page: Page): Promise<FirstKeyParts> {
+  return page.evaluate(() => {
+    const marks = window as unknown as {
+      socketAnswers: { at: number; bytes: number }[];
+      socketSent: number[];
+      keyAt: number;
+    };
+    const asked = marks.socketSent.find((at) => at >= marks.keyAt);
+    const answer = marks.socketAnswers.find((a) => a.at >= marks.keyAt && a.bytes > 200);
+    return {
+      askedAt: (asked ?? NaN) - marks.keyAt,
+      answerAt: (answer?.at ?? NaN) - marks.keyAt,
+      answerBytes: answer?.bytes ?? 0,
+    };
+  });
+}
+
 // A first visit where the patient types as soon as the box shows and the phone has asked for
 // the name index: the first letter's rows come from the server's page unless the index is
 // already in.
-async function firstKeyWhileIndexLoads(browser: Browser, copies: number, samples: number) {
+export async function firstKeyWhileIndexLoads(browser: Browser, copies: number, samples: number) {
   const dir = mkdtempSync(join(tmpdir(), 'qelmar-bench-'));
   const location = join(dir, 'bench.sqlite');
   writeDirectory(location, copies);
@@ -258,12 +310,14 @@ async function firstKeyWhileIndexLoads(browser: Browser, copies: number, samples
   const proxy = await delayWebSocketAnswers(served.port, ANSWER_ROUND_TRIP_MS);
   const rows = expectedRows(copies);
   const times: number[] = [];
+  const parts: FirstKeyParts[] = [];
   let indexFirst = 0;
   try {
     for (let i = 0; i < samples; i++) {
       const context = await newPhone(browser);
       try {
         const page = await context.newPage();
+        await recordSocketAnswers(page);
         await emulateMobile(page);
         const indexIn: number[] = [];
         const indexAsked = new Promise<void>((resolve) => {
@@ -287,14 +341,21 @@ async function firstKeyWhileIndexLoads(browser: Browser, copies: number, samples
           matching.slice(0, SCREENFUL).map((row) => row.label),
         );
         if (indexIn.length > 0) indexFirst += 1;
+        await page.evaluate(() => {
+          const marks = window as unknown as { keyAt?: number };
+          const started = (event: Event) => (marks.keyAt ??= event.timeStamp);
+          document.addEventListener('keydown', started, { capture: true, once: true });
+          document.addEventListener('beforeinput', started, { capture: true, once: true });
+        });
         await page.keyboard.type(letter);
         const elapsed = await strokeDone(page);
         times.push(elapsed);
+        parts.push(await firstAnswerAfterKey(page));
       } finally {
         await context.close();
       }
     }
-    return { times, indexFirst };
+    return { times, parts, indexFirst };
   } finally {
     proxy.close();
     served.stop();

@@ -12,6 +12,8 @@ export interface HttpCall {
   path: string;
   body?: unknown;
   token?: string | null;
+  // Ends the call early; it then fails as unreachable.
+  signal?: AbortSignal;
 }
 
 const codeOf = (body: unknown): string | null =>
@@ -53,7 +55,9 @@ export class HttpClient {
         method: request.method,
         headers,
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
-        signal: AbortSignal.timeout(this.answerWithinMs),
+        signal: request.signal
+          ? AbortSignal.any([request.signal, AbortSignal.timeout(this.answerWithinMs)])
+          : AbortSignal.timeout(this.answerWithinMs),
       });
     } catch {
       return fail({ status: 0, code: 'unavailable' });

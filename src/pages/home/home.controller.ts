@@ -5,7 +5,7 @@ import { SPECIALTY_SEARCH, type SearchBridge } from '../../app/search-bridge';
 import type { Toaster } from '../../app/overlays/toast';
 import { DropDownLists } from '../../core/drop-down-lists';
 import { Validator } from '../../core/validator';
-import type { DoctorsDb } from '../../services/doctors-db';
+import { FIRST_NAME_PAGE, NAME_PAGE, type DoctorsDb } from '../../services/doctors-db';
 import type { NameIndex } from '../../services/name-index';
 import type { LocalStore, SearchCopy, Subscription } from '../../services/ports';
 
@@ -61,6 +61,8 @@ export class HomeController {
   private indexWatch: Subscription | null = null;
   // The folded key the rows answer; '' in the specialty view.
   private key = '';
+  // How many copies the watched page asks for.
+  private limit = FIRST_NAME_PAGE;
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
@@ -71,6 +73,12 @@ export class HomeController {
     this.setLists();
     await this.askIfDoctorOnce();
     await this.hideSplashScreen();
+  }
+
+  // What the rows answer: a new key's rows are a new list, the same key's are the same list grown
+  // or updated.
+  get rowsKey(): string {
+    return this.key;
   }
 
   setSpecialtiesView(): void {
@@ -181,6 +189,25 @@ export class HomeController {
       last !== null && key.startsWith(last.key)
         ? Object.freeze(last.list.filter((copy) => copy.nameCopy.startsWith(key)))
         : NO_ROWS;
+    this.limit = FIRST_NAME_PAGE;
+    this.watchPage(key);
+    // Asked for after the key's own page, which is small and so comes first.
+    this.holdNameIndex();
+  }
+
+  // The list shows every row it holds and the patient scrolls on: a full page may have more
+  // behind it, so the same range is watched again with a larger page. The rows stay meanwhile:
+  // they are the first rows of the larger page.
+  showMoreRows(): void {
+    const last = this.delivered;
+    const full = last !== null && last.key === this.key && last.list.length >= this.limit;
+    if (this.index !== null || !full || this.limit >= NAME_PAGE) return;
+    this.limit = Math.min(this.limit * 2, NAME_PAGE);
+    this.watched?.stop();
+    this.watchPage(this.key);
+  }
+
+  private watchPage(key: string): void {
     this.watched = this.deps.doctorsDb.searchDoctors(
       key,
       (list) => {
@@ -188,9 +215,8 @@ export class HomeController {
         this.delivered = { key, list: this.rows };
       },
       () => undefined,
+      this.limit,
     );
-    // Asked for after the key's own page, which is small and so comes first.
-    this.holdNameIndex();
   }
 
   // Once the home screen is idle, or at the first search. A failed index is not reported: the
