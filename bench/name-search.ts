@@ -1,8 +1,9 @@
 // The app's name search alone, without its baseline or the rest of the bench: keystroke → first
 // rows painted at 10,000 and 100,000 copies, under the mobile profile, with the index held; with
-// --first-key, the first letter typed on a first visit while the index is still on its way, with
-// when the key's socket answer came and its bytes.
-//   node bench/name-search.ts [--keys N] [--copies N] [--first-key]   (needs a build in dist/)
+// --first-key, the first letter typed on a first visit once the phone has asked for the index
+// (with --at-once: as soon as the box shows), with when the key's page was asked for, when its
+// socket answer came and its bytes.
+//   node bench/name-search.ts [--keys N] [--copies N] [--first-key [--at-once]]   (needs dist/)
 import { launchBrowser } from './devices.ts';
 import { firstKeyWhileIndexLoads, ourNameSearch } from './patient-ui.ts';
 import { summarize } from './stats.ts';
@@ -13,6 +14,7 @@ const copiesFlag = process.argv.indexOf('--copies');
 const SIZES = copiesFlag > 0 ? [Number(process.argv[copiesFlag + 1])] : [10_000, 100_000];
 
 const FIRST_KEY = process.argv.includes('--first-key');
+const AT_ONCE = process.argv.includes('--at-once');
 
 const browser = await launchBrowser();
 try {
@@ -25,7 +27,7 @@ try {
       );
     };
     if (FIRST_KEY) {
-      const early = await firstKeyWhileIndexLoads(browser, copies, KEYS);
+      const early = await firstKeyWhileIndexLoads(browser, copies, KEYS, AT_ONCE);
       line('first key, index on its way → rows painted', early.times);
       line(
         '  its page asked',

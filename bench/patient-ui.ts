@@ -16,6 +16,7 @@ import {
   SPECIALTY,
   expectedRows,
   writeDirectory,
+  type Row,
 } from './directory-fixture.ts';
 import { delayWebSocketAnswers } from './answer-delay.ts';
 import { emulateMobile } from './mobile-profile.ts';
@@ -97,7 +98,11 @@ export interface NameSamples {
 
 // Types names letter by letter with real key events, the box cleared before each name, and
 // times every keystroke that brings a new list.
-async function nameSearch(page: Page, copies: number, samples: number): Promise<NameSamples> {
+export async function nameSearch(
+  page: Page,
+  copies: number,
+  samples: number,
+): Promise<NameSamples> {
   const rows = expectedRows(copies);
   const result: NameSamples = {
     visible: [],
@@ -299,10 +304,39 @@ function firstAnswerAfterKey(page: Page): Promise<FirstKeyParts> {
   });
 }
 
+// One first letter typed into the box once it shows, timed until the first rows of its match are
+// painted, from the server's page or from the index, whichever came first.
+export async function timeFirstKey(page: Page, rows: Row[], letter: string): Promise<number> {
+  const box = page.locator('[data-test="search"] input');
+  await box.waitFor();
+  await box.focus();
+  const key = Validator.removeArabicNormChar(letter);
+  const matching = rows.filter((row) => row.key.startsWith(key));
+  await armWatcher(
+    page,
+    matching.length,
+    matching.slice(0, SCREENFUL).map((row) => row.label),
+  );
+  await page.evaluate(() => {
+    const marks = window as unknown as { keyAt?: number };
+    const started = (event: Event) => (marks.keyAt ??= event.timeStamp);
+    document.addEventListener('keydown', started, { capture: true, once: true });
+    document.addEventListener('beforeinput', started, { capture: true, once: true });
+  });
+  await page.keyboard.type(letter);
+  return strokeDone(page);
+}
+
 // A first visit where the patient types as soon as the box shows and the phone has asked for
 // the name index: the first letter's rows come from the server's page unless the index is
 // already in.
-export async function firstKeyWhileIndexLoads(browser: Browser, copies: number, samples: number) {
+// With `atOnce`, the letter is typed as soon as the box shows, before the phone asks for anything.
+export async function firstKeyWhileIndexLoads(
+  browser: Browser,
+  copies: number,
+  samples: number,
+  atOnce = false,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'qelmar-bench-'));
   const location = join(dir, 'bench.sqlite');
   writeDirectory(location, copies);
@@ -329,27 +363,10 @@ export async function firstKeyWhileIndexLoads(browser: Browser, copies: number, 
         await page.goto(`http://127.0.0.1:${String(proxy.port)}/home`);
         const box = page.locator('[data-test="search"] input');
         await box.waitFor();
-        await indexAsked;
-        await box.focus();
-        const letter = FIRST[(i * 7) % FIRST.length]?.charAt(0) ?? '';
-        const key = Validator.removeArabicNormChar(letter);
-        const matching = rows.filter((row) => row.key.startsWith(key));
-        // The server's page or the index, whichever is first: the same first rows.
-        await armWatcher(
-          page,
-          matching.length,
-          matching.slice(0, SCREENFUL).map((row) => row.label),
-        );
+        if (!atOnce) await indexAsked;
         if (indexIn.length > 0) indexFirst += 1;
-        await page.evaluate(() => {
-          const marks = window as unknown as { keyAt?: number };
-          const started = (event: Event) => (marks.keyAt ??= event.timeStamp);
-          document.addEventListener('keydown', started, { capture: true, once: true });
-          document.addEventListener('beforeinput', started, { capture: true, once: true });
-        });
-        await page.keyboard.type(letter);
-        const elapsed = await strokeDone(page);
-        times.push(elapsed);
+        const letter = FIRST[(i * 7) % FIRST.length]?.charAt(0) ?? '';
+        times.push(await timeFirstKey(page, rows, letter));
         parts.push(await firstAnswerAfterKey(page));
       } finally {
         await context.close();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { NAME_INDEX_PATH } from '../../src/domain/live-messages.ts';
+import { NAME_FIRST_ROWS_PATH, NAME_INDEX_PATH } from '../../src/domain/live-messages.ts';
 import type { LiveHub } from './live-hub.ts';
 
 const gzipped = promisify(gzip);
@@ -16,18 +16,28 @@ interface Bodies {
 }
 
 // The name index over HTTP, on a connection of its own: its hundreds of kilobytes never hold up
-// a key's answer on the socket. The version is its ETag, so a phone that holds the current index
-// pays one round trip and no body. Both bodies are made once per version: at 100,000 doctors
-// encoding the text for each request would hold the event loop for milliseconds a request, so
-// one client asking in a loop without gzip would slow every other patient.
+// a key's answer on the socket; its first rows beside it. The version is the ETag, so a phone
+// that holds the current text pays one round trip and no body. Both bodies are made once per
+// version: at 100,000 doctors encoding the text for each request would hold the event loop for
+// milliseconds a request, so one client asking in a loop without gzip would slow every other
+// patient.
 export function registerNameIndexRoute(
   app: FastifyInstance,
-  live: Pick<LiveHub, 'nameIndex'>,
+  live: Pick<LiveHub, 'nameIndex' | 'nameFirstRows'>,
+): void {
+  serveByVersion(app, NAME_INDEX_PATH, () => live.nameIndex());
+  serveByVersion(app, NAME_FIRST_ROWS_PATH, () => live.nameFirstRows());
+}
+
+function serveByVersion(
+  app: FastifyInstance,
+  path: string,
+  read: () => { version: string; json: string },
 ): void {
   let bodies: Bodies | null = null;
 
-  app.get(NAME_INDEX_PATH, async (request, reply) => {
-    const index = live.nameIndex();
+  app.get(path, async (request, reply) => {
+    const index = read();
     const etag = `"${index.version}"`;
     void reply
       .header('etag', etag)

@@ -156,12 +156,19 @@ export class DoctorsDb {
   // Every copy, for searches answered on the phone. It leaves the tree store as it is: watched
   // from the specialty view, it arrives once the store is online, or at once where going offline
   // does not pause it. Null where the store offers no index: each key is then answered by its page.
+  // `onFirstRows` gets what may come before the index: the first copies of every first letter,
+  // which answer any key with the first rows of its match, or some of them.
   watchNameIndex(
     onIndex: (index: NameIndex) => void,
     onError: ErrorListener = ignore,
+    onFirstRows: (firstRows: NameIndex) => void = () => undefined,
   ): Subscription | null {
     if (!this.tree.watchAllCopies) return null;
-    return this.tree.watchAllCopies((list) => onIndex(new NameIndex(list)), onError);
+    return this.tree.watchAllCopies(
+      (list) => onIndex(new NameIndex(list)),
+      onError,
+      (list) => onFirstRows(new NameIndex(list)),
+    );
   }
 
   dbGoOnline(): void {

@@ -62,7 +62,11 @@ export class LocalTreeStore implements TreeStore {
 
   // Going offline leaves the index followed: resuming would fetch the whole index again, where
   // staying fetches it only when a copy changes.
-  watchAllCopies(onList: ListListener<SearchCopy>, onError: ErrorListener): Subscription {
-    return followNameIndex(this.connection, this.answers, onList, onError);
+  watchAllCopies(
+    onList: ListListener<SearchCopy>,
+    onError: ErrorListener,
+    onFirstRows?: ListListener<SearchCopy>,
+  ): Subscription {
+    return followNameIndex(this.connection, this.answers, onList, onError, onFirstRows);
   }
 }

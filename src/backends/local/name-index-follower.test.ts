@@ -12,12 +12,16 @@ type Answer = Result<unknown, HttpFailure>;
 // A server whose index downloads end when the test says so; an aborted download fails as an
 // unreachable server would.
 function slowServer() {
-  const downloads: { signal: AbortSignal | undefined; finish: (answer: Answer) => void }[] = [];
+  const downloads: {
+    path: string;
+    signal: AbortSignal | undefined;
+    finish: (answer: Answer) => void;
+  }[] = [];
   let notice: (version: string) => void = () => undefined;
   const connection = {
-    get: (_path: string, signal?: AbortSignal) =>
+    get: (path: string, signal?: AbortSignal) =>
       new Promise<Answer>((resolve) => {
-        downloads.push({ signal, finish: resolve });
+        downloads.push({ path, signal, finish: resolve });
         signal?.addEventListener('abort', () => resolve(fail({ status: 0, code: 'unavailable' })));
       }),
     live: {
@@ -42,6 +46,7 @@ describe('the name index download', () => {
       gate,
       (list) => lists.push(list),
       () => undefined,
+      undefined,
       0,
     );
     const answered = gate.awaiting();
@@ -67,6 +72,7 @@ describe('the name index download', () => {
       gate,
       (list) => lists.push(list),
       (error) => errors.push(error),
+      undefined,
       0,
     );
     server.notice('v1');
@@ -84,6 +90,37 @@ describe('the name index download', () => {
     await flush();
     expect(lists.map((list) => list.map((copy) => copy.uid))).toEqual([['u2']]);
     expect(errors).toEqual([]);
+  });
+
+  it('fetches the first rows at once, a key waiting or not, and the index after them', async () => {
+    const server = slowServer();
+    const gate = new AnswerGate();
+    const got: string[] = [];
+    const uids = (list: SearchCopy[]) => list.map((copy) => copy.uid).join();
+    followNameIndex(
+      server.connection,
+      gate,
+      (list) => got.push(`index ${uids(list)}`),
+      () => undefined,
+      (list) => got.push(`first ${uids(list)}`),
+      0,
+    );
+    const answered = gate.awaiting();
+    server.notice('v1');
+    await flush();
+    expect(server.downloads.map((d) => d.path)).toEqual(['/api/name-index/first-rows']);
+    server.downloads[0]?.finish(ok([row('u1', 'اسامه')]));
+    await flush();
+    answered();
+    await flush();
+    await flush();
+    expect(server.downloads.map((d) => d.path)).toEqual([
+      '/api/name-index/first-rows',
+      '/api/name-index',
+    ]);
+    server.downloads[1]?.finish(ok([row('u1', 'اسامه'), row('u2', 'عبد الله')]));
+    await flush();
+    expect(got).toEqual(['first u1', 'index u1,u2']);
   });
 
   it('waits for the patient to pause after the last answer', async () => {

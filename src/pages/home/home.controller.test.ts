@@ -7,6 +7,7 @@ import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
 import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
 import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
+import { FIRST_ROWS_PER_LETTER } from '../../domain/live-messages';
 import { HomeController } from './home.controller';
 
 let store: MemoryLocalStore;
@@ -348,6 +349,45 @@ describe('name search', () => {
       tree.releaseIndex();
       await flush();
       expect(shown()).toEqual(names);
+    });
+
+    // The first rows of every letter, come before the index: the head of any key's match.
+    describe('with the first rows of every letter', () => {
+      const names = (screen: HomeController) => screen.rows.map((r) => r.personalName);
+
+      it('a first letter shows them at once; its page then replaces them', async () => {
+        const screen = await seeded();
+        const maryams = await manyMaryams();
+        screen.holdNameIndex();
+        tree.releaseFirstRows();
+        await db.createSearchCopy('late', 'ماجد', 'علي');
+        screen.searchDoctors('م');
+        expect(names(screen)).toEqual(maryams.slice(0, FIRST_ROWS_PER_LETTER));
+        await flush();
+        expect(names(screen)).toEqual(['ماجد', ...maryams.slice(0, FIRST_NAME_PAGE - 1)]);
+      });
+
+      // The first rows hold مريم 000 to 015: of مريم 01…, only 010 to 015.
+      it.each([
+        ['a longer key, narrowed', 'مريم 01', [0, 1, 2, 3, 4, 5].map((i) => `مريم 01${String(i)}`)],
+        ['a letter no name begins with', 'ف', []],
+      ])('%s, at once', async (_, key, head) => {
+        const screen = await seeded();
+        await manyMaryams();
+        screen.holdNameIndex();
+        tree.releaseFirstRows();
+        screen.searchDoctors(key);
+        expect(names(screen)).toEqual(head);
+      });
+
+      it('coming while a key waits for its page, they show at once', async () => {
+        const screen = await seeded();
+        const maryams = await manyMaryams();
+        screen.searchDoctors('م');
+        expect(screen.rows).toEqual([]);
+        tree.releaseFirstRows();
+        expect(names(screen)).toEqual(maryams.slice(0, FIRST_ROWS_PER_LETTER));
+      });
     });
 
     it('a new key starts again from a screenful; a short page asks for nothing more', async () => {

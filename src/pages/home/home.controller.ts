@@ -58,6 +58,8 @@ export class HomeController {
   // Every copy, once held: keys are then answered on the phone with no round trip, and the
   // index's own updates keep the rows live.
   private index: NameIndex | null = null;
+  // Until then, the first copies of every first letter, when they came first.
+  private firstRows: NameIndex | null = null;
   private indexWatch: Subscription | null = null;
   // The folded key the rows answer; '' in the specialty view.
   private key = '';
@@ -168,13 +170,14 @@ export class HomeController {
     this.indexWatch?.stop();
     this.indexWatch = null;
     this.index = null;
+    this.firstRows = null;
   }
 
   // With the index held, the rows come from it at once. Until then only the newest list is
-  // watched, so a slow answer to an earlier keystroke never shows. A key that lengthens the last
-  // answered one can only narrow its list: the narrowed rows show at once, before the server's
-  // answer replaces them. Any other key shows no rows until its own answer: never those of an
-  // earlier search, not even when the answer fails, which leaves the rows as they are.
+  // watched, so a slow answer to an earlier keystroke never shows. What the phone holds may
+  // already give the first rows of the key's match, shown at once before the server's answer
+  // replaces them (see firstRowsKnown). Any other key shows no rows until its own answer: never
+  // those of an earlier search, not even when the answer fails, which leaves the rows as they are.
   private watch(key: string): void {
     this.watched?.stop();
     this.watched = null;
@@ -184,11 +187,7 @@ export class HomeController {
       this.rows = Object.freeze(this.index.matching(key));
       return;
     }
-    const last = this.delivered;
-    this.rows =
-      last !== null && key.startsWith(last.key)
-        ? Object.freeze(last.list.filter((copy) => copy.nameCopy.startsWith(key)))
-        : NO_ROWS;
+    this.rows = this.firstRowsKnown(key);
     this.limit = FIRST_NAME_PAGE;
     this.watchPage(key);
     // Asked for after the key's own page, which is small and so comes first.
@@ -219,17 +218,44 @@ export class HomeController {
     );
   }
 
+  // The longest run of the key's first matches the phone holds: a key that lengthens the last
+  // answered one can only narrow its list, and the first rows of every letter hold the first of
+  // any key's match. Each is the head of the key's list in its order, however short.
+  private firstRowsKnown(key: string): readonly SearchCopy[] {
+    const last = this.delivered;
+    const narrowed =
+      last !== null && key.startsWith(last.key)
+        ? last.list.filter((copy) => copy.nameCopy.startsWith(key))
+        : [];
+    const fromFirst = this.firstRows?.matching(key) ?? [];
+    const longer = fromFirst.length > narrowed.length ? fromFirst : narrowed;
+    return longer.length === 0 ? NO_ROWS : Object.freeze(longer);
+  }
+
   // Once the home screen is idle, or at the first search. A failed index is not reported: the
   // server's pages go on answering.
   holdNameIndex(): void {
     if (this.indexWatch !== null) return;
-    this.indexWatch = this.deps.doctorsDb.watchNameIndex((index) => {
-      this.index = index;
-      if (this.key === '') return;
-      this.watched?.stop();
-      this.watched = null;
-      this.rows = Object.freeze(index.matching(this.key));
-    });
+    this.indexWatch = this.deps.doctorsDb.watchNameIndex(
+      (index) => {
+        this.index = index;
+        this.firstRows = null;
+        if (this.key === '') return;
+        this.watched?.stop();
+        this.watched = null;
+        this.rows = Object.freeze(index.matching(this.key));
+      },
+      undefined,
+      (firstRows) => {
+        if (this.index !== null) return;
+        this.firstRows = firstRows;
+        // A key still waiting for its page shows them now.
+        if (this.key !== '' && this.delivered?.key !== this.key) {
+          const known = this.firstRowsKnown(this.key);
+          if (known.length > this.rows.length) this.rows = known;
+        }
+      },
+    );
   }
 
   private storedCity(): string | null {
