@@ -16,12 +16,11 @@ const copyOf = ([uid, personalName, familyName, nameCopy]: IndexRow): SearchCopy
 export const INDEX_AFTER_QUIET_MS = 500;
 
 // The index follows the socket's version notices, each fetched over HTTP after the first rows of
-// the same version: the socket carries only
-// the small notices, so a key's answer never queues behind the index. The browser revalidates
-// by ETag, so an index already held costs a round trip and no body. Notices that come while a
-// fetch is under way are folded into one more fetch. A key typed while the index downloads
-// stops the download, which starts again once the keys have been answered and the patient
-// pauses: the link is the key's.
+// the same version: the socket carries only the small notices, so a key's answer never queues
+// behind the index. The browser revalidates by ETag, so an index already held costs a round trip
+// and no body. Notices that come while a fetch is under way are folded into one more fetch. A
+// key typed while the index downloads stops the download, which starts again once the keys have
+// been answered and the patient pauses: the link is the key's.
 export function followNameIndex(
   connection: Pick<StoreConnection, 'get' | 'live'>,
   answers: AnswerGate,
