@@ -31,6 +31,17 @@ async function jsonOf(response: Response): Promise<unknown> {
   }
 }
 
+// Ends as soon as either does (AbortSignal.any is newer than the WebView of some phones).
+function endsWithEither(first: AbortSignal | undefined, second: AbortSignal): AbortSignal {
+  if (!first) return second;
+  const either = new AbortController();
+  for (const signal of [first, second]) {
+    if (signal.aborted) either.abort();
+    else signal.addEventListener('abort', () => either.abort(), { once: true });
+  }
+  return either.signal;
+}
+
 // A server that does not answer in this time is reported as unreachable, so a screen waiting on a
 // save or a sign-in hears back while the user still looks at it.
 export const ANSWER_WITHIN_MS = 10_000;
@@ -55,9 +66,7 @@ export class HttpClient {
         method: request.method,
         headers,
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
-        signal: request.signal
-          ? AbortSignal.any([request.signal, AbortSignal.timeout(this.answerWithinMs)])
-          : AbortSignal.timeout(this.answerWithinMs),
+        signal: endsWithEither(request.signal, AbortSignal.timeout(this.answerWithinMs)),
       });
     } catch {
       return fail({ status: 0, code: 'unavailable' });
