@@ -427,14 +427,25 @@ export async function measurePatientUi(
   try {
     for (const copies of sizes) {
       const early = await firstKeyWhileIndexLoads(browser, copies, Math.ceil(samples / 6));
-      figures.push({
-        name: `name search, ${String(copies / 1000)}k: first letter typed once the index is asked for → first rows painted`,
-        unit: 'ms',
-        value: summarize(early.times),
-        judged: 'p95',
-        budget: 200,
-        note: `first visit; the index had arrived before the key in ${String(early.indexFirst)} of ${String(early.times.length)}`,
-      });
+      const atOnce = await firstKeyWhileIndexLoads(browser, copies, Math.ceil(samples / 6), true);
+      figures.push(
+        {
+          name: `name search, ${String(copies / 1000)}k: first letter typed once the index is asked for → first rows painted`,
+          unit: 'ms',
+          value: summarize(early.times),
+          judged: 'p95',
+          budget: 200,
+          note: `first visit; the index had arrived before the key in ${String(early.indexFirst)} of ${String(early.times.length)}`,
+        },
+        {
+          name: `name search, ${String(copies / 1000)}k: first letter typed as soon as the box shows → first rows painted`,
+          unit: 'ms',
+          value: summarize(atOnce.times),
+          judged: 'p95',
+          budget: 200,
+          note: 'first visit, before the page has asked for anything',
+        },
+      );
       const ours = await ourNameSearch(browser, copies, samples);
       const base = await filterBaseline(browser, filterDist, copies, samples);
       figures.push(...keystrokeFigures(copies, ours.names, base), {
