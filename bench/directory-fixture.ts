@@ -4,6 +4,7 @@ import { CopiesTable } from '../server/store/copies-table.ts';
 import { inTransaction, openDatabase } from '../server/store/database.ts';
 import { DoctorsTable } from '../server/store/doctors-table.ts';
 import { Validator } from '../src/core/validator.ts';
+import type { SearchCopy } from '../src/domain/records.ts';
 
 export const COPIES = 10_000;
 export const MATCHING = 200;
@@ -74,21 +75,30 @@ export function expectedRows(copies = COPIES): Row[] {
   })).sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.uid < b.uid ? -1 : 1));
 }
 
+// The search copies of the directory, keyed by uid.
+export function searchCopies(count = COPIES): Record<string, SearchCopy> {
+  return Object.fromEntries(
+    Array.from({ length: count }, (_, i) => {
+      const personalName = nameOf(i);
+      const copy: SearchCopy = {
+        uid: `bench-${String(i)}`,
+        personalName,
+        familyName: familyOf(i),
+        nameCopy: Validator.removeArabicNormChar(personalName),
+      };
+      return [copy.uid, copy];
+    }),
+  );
+}
+
 export function writeDirectory(location: string, count = COPIES): void {
   const { db } = openDatabase(location);
   const copies = new CopiesTable(db);
   const doctors = new DoctorsTable(db);
   inTransaction(db, () => {
-    for (let i = 0; i < count; i++) {
-      const personalName = nameOf(i);
-      const familyName = familyOf(i);
-      const uid = `bench-${String(i)}`;
-      copies.put({
-        uid,
-        personalName,
-        familyName,
-        nameCopy: Validator.removeArabicNormChar(personalName),
-      });
+    for (const [i, copy] of Object.values(searchCopies(count)).entries()) {
+      const { uid, personalName, familyName } = copy;
+      copies.put(copy);
       doctors.put(uid, {
         personalName,
         familyName,

@@ -16,6 +16,7 @@ import {
   SPECIALTY,
   expectedRows,
   writeDirectory,
+  type Row,
 } from './directory-fixture.ts';
 import { delayWebSocketAnswers } from './answer-delay.ts';
 import { emulateMobile } from './mobile-profile.ts';
@@ -97,7 +98,11 @@ export interface NameSamples {
 
 // Types names letter by letter with real key events, the box cleared before each name, and
 // times every keystroke that brings a new list.
-async function nameSearch(page: Page, copies: number, samples: number): Promise<NameSamples> {
+export async function nameSearch(
+  page: Page,
+  copies: number,
+  samples: number,
+): Promise<NameSamples> {
   const rows = expectedRows(copies);
   const result: NameSamples = {
     visible: [],
@@ -247,10 +252,91 @@ export async function ourNameSearch(
   }
 }
 
+// Where a first key's time goes: the first socket answer after the key (ms after the key, and
+// its bytes), read on the page's own clock by a wrapper around WebSocket.
+export interface FirstKeyParts {
+  askedAt: number;
+  answerAt: number;
+  answerBytes: number;
+}
+
+async function recordSocketAnswers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const answers: { at: number; bytes: number }[] = [];
+    const sent: number[] = [];
+    (window as unknown as { socketAnswers: typeof answers; socketSent: number[] }).socketAnswers =
+      answers;
+    (window as unknown as { socketSent: number[] }).socketSent = sent;
+    const Native = window.WebSocket;
+    window.WebSocket = class extends Native {
+      override send(data: string): void {
+        sent.push(performance.now());
+        super.send(data);
+      }
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener('message', (event: MessageEvent<unknown>) => {
+          const data = event.data;
+          answers.push({
+            at: performance.now(),
+            bytes: typeof data === 'string' ? new TextEncoder().encode(data).length : 0,
+          });
+        });
+      }
+    };
+  });
+}
+
+function firstAnswerAfterKey(page: Page): Promise<FirstKeyParts> {
+  return page.evaluate(() => {
+    const marks = window as unknown as {
+      socketAnswers: { at: number; bytes: number }[];
+      socketSent: number[];
+      keyAt: number;
+    };
+    const asked = marks.socketSent.find((at) => at >= marks.keyAt);
+    const answer = marks.socketAnswers.find((a) => a.at >= marks.keyAt && a.bytes > 200);
+    return {
+      askedAt: (asked ?? NaN) - marks.keyAt,
+      answerAt: (answer?.at ?? NaN) - marks.keyAt,
+      answerBytes: answer?.bytes ?? 0,
+    };
+  });
+}
+
+// One first letter typed into the box once it shows, timed until the first rows of its match are
+// painted, from the server's page or from the index, whichever came first.
+export async function timeFirstKey(page: Page, rows: Row[], letter: string): Promise<number> {
+  const box = page.locator('[data-test="search"] input');
+  await box.waitFor();
+  await box.focus();
+  const key = Validator.removeArabicNormChar(letter);
+  const matching = rows.filter((row) => row.key.startsWith(key));
+  await armWatcher(
+    page,
+    matching.length,
+    matching.slice(0, SCREENFUL).map((row) => row.label),
+  );
+  await page.evaluate(() => {
+    const marks = window as unknown as { keyAt?: number };
+    const started = (event: Event) => (marks.keyAt ??= event.timeStamp);
+    document.addEventListener('keydown', started, { capture: true, once: true });
+    document.addEventListener('beforeinput', started, { capture: true, once: true });
+  });
+  await page.keyboard.type(letter);
+  return strokeDone(page);
+}
+
 // A first visit where the patient types as soon as the box shows and the phone has asked for
 // the name index: the first letter's rows come from the server's page unless the index is
 // already in.
-async function firstKeyWhileIndexLoads(browser: Browser, copies: number, samples: number) {
+// With `atOnce`, the letter is typed as soon as the box shows, before the phone asks for anything.
+export async function firstKeyWhileIndexLoads(
+  browser: Browser,
+  copies: number,
+  samples: number,
+  atOnce = false,
+) {
   const dir = mkdtempSync(join(tmpdir(), 'qelmar-bench-'));
   const location = join(dir, 'bench.sqlite');
   writeDirectory(location, copies);
@@ -258,12 +344,14 @@ async function firstKeyWhileIndexLoads(browser: Browser, copies: number, samples
   const proxy = await delayWebSocketAnswers(served.port, ANSWER_ROUND_TRIP_MS);
   const rows = expectedRows(copies);
   const times: number[] = [];
+  const parts: FirstKeyParts[] = [];
   let indexFirst = 0;
   try {
     for (let i = 0; i < samples; i++) {
       const context = await newPhone(browser);
       try {
         const page = await context.newPage();
+        await recordSocketAnswers(page);
         await emulateMobile(page);
         const indexIn: number[] = [];
         const indexAsked = new Promise<void>((resolve) => {
@@ -275,26 +363,16 @@ async function firstKeyWhileIndexLoads(browser: Browser, copies: number, samples
         await page.goto(`http://127.0.0.1:${String(proxy.port)}/home`);
         const box = page.locator('[data-test="search"] input');
         await box.waitFor();
-        await indexAsked;
-        await box.focus();
-        const letter = FIRST[(i * 7) % FIRST.length]?.charAt(0) ?? '';
-        const key = Validator.removeArabicNormChar(letter);
-        const matching = rows.filter((row) => row.key.startsWith(key));
-        // The server's page or the index, whichever is first: the same first rows.
-        await armWatcher(
-          page,
-          matching.length,
-          matching.slice(0, SCREENFUL).map((row) => row.label),
-        );
+        if (!atOnce) await indexAsked;
         if (indexIn.length > 0) indexFirst += 1;
-        await page.keyboard.type(letter);
-        const elapsed = await strokeDone(page);
-        times.push(elapsed);
+        const letter = FIRST[(i * 7) % FIRST.length]?.charAt(0) ?? '';
+        times.push(await timeFirstKey(page, rows, letter));
+        parts.push(await firstAnswerAfterKey(page));
       } finally {
         await context.close();
       }
     }
-    return { times, indexFirst };
+    return { times, parts, indexFirst };
   } finally {
     proxy.close();
     served.stop();
@@ -349,14 +427,25 @@ export async function measurePatientUi(
   try {
     for (const copies of sizes) {
       const early = await firstKeyWhileIndexLoads(browser, copies, Math.ceil(samples / 6));
-      figures.push({
-        name: `name search, ${String(copies / 1000)}k: first letter typed once the index is asked for → first rows painted`,
-        unit: 'ms',
-        value: summarize(early.times),
-        judged: 'p95',
-        budget: 200,
-        note: `first visit; the index had arrived before the key in ${String(early.indexFirst)} of ${String(early.times.length)}`,
-      });
+      const atOnce = await firstKeyWhileIndexLoads(browser, copies, Math.ceil(samples / 6), true);
+      figures.push(
+        {
+          name: `name search, ${String(copies / 1000)}k: first letter typed once the index is asked for → first rows painted`,
+          unit: 'ms',
+          value: summarize(early.times),
+          judged: 'p95',
+          budget: 200,
+          note: `first visit; the index had arrived before the key in ${String(early.indexFirst)} of ${String(early.times.length)}`,
+        },
+        {
+          name: `name search, ${String(copies / 1000)}k: first letter typed as soon as the box shows → first rows painted`,
+          unit: 'ms',
+          value: summarize(atOnce.times),
+          judged: 'p95',
+          budget: 200,
+          note: 'first visit, before the page has asked for anything',
+        },
+      );
       const ours = await ourNameSearch(browser, copies, samples);
       const base = await filterBaseline(browser, filterDist, copies, samples);
       figures.push(...keystrokeFigures(copies, ours.names, base), {

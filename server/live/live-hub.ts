@@ -1,4 +1,8 @@
-import type { LiveQuery, ServerMessage } from '../../src/domain/live-messages.ts';
+import {
+  FIRST_ROWS_PER_LETTER,
+  type LiveQuery,
+  type ServerMessage,
+} from '../../src/domain/live-messages.ts';
 import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import type { CopiesTable } from '../store/copies-table.ts';
 import { withoutUid, type DoctorsTable } from '../store/doctors-table.ts';
@@ -44,6 +48,7 @@ export class LiveHub {
   private readonly clients = new Map<LiveClient, Map<string, LiveQuery>>();
   // The name index as last serialized: every phone fetches it, and it changes only with a copy.
   private indexJson: string | null = null;
+  private firstRowsJson: string | null = null;
   // Its version: a restart begins a new series, so a phone never keeps an index of another run.
   private readonly series = Date.now().toString(36);
   private indexChanges = 0;
@@ -116,6 +121,12 @@ export class LiveHub {
     return { version: this.indexVersion(), json: this.indexJson };
   }
 
+  // The first rows of every first letter, of the same version as the index.
+  nameFirstRows(): { version: string; json: string } {
+    this.firstRowsJson ??= this.copies.firstRowsJson(FIRST_ROWS_PER_LETTER);
+    return { version: this.indexVersion(), json: this.firstRowsJson };
+  }
+
   private indexVersion(): string {
     return `${this.series}.${String(this.indexChanges)}`;
   }
@@ -138,6 +149,7 @@ export class LiveHub {
   private newIndexVersion(): void {
     this.lastIndexVersionAt = this.now();
     this.indexJson = null;
+    this.firstRowsJson = null;
     this.indexChanges += 1;
     this.notify(isIndex);
   }

@@ -13,7 +13,8 @@ function countingHub() {
       return hub.rows;
     },
   });
-  return { hub, nameIndex };
+  const nameFirstRows = () => ({ version: hub.version, json: '[]' });
+  return { hub, nameIndex, nameFirstRows };
 }
 
 describe('the name index route', () => {
@@ -21,10 +22,10 @@ describe('the name index route', () => {
   let state: ReturnType<typeof countingHub>['hub'];
 
   beforeEach(async () => {
-    const { hub, nameIndex } = countingHub();
+    const { hub, nameIndex, nameFirstRows } = countingHub();
     state = hub;
     app = Fastify();
-    registerNameIndexRoute(app, { nameIndex }, { max: 1000, windowMs: 60_000 });
+    registerNameIndexRoute(app, { nameIndex, nameFirstRows }, { max: 1000, windowMs: 60_000 });
     await app.ready();
   });
   afterEach(() => app.close());
@@ -75,4 +76,9 @@ describe('the name index route', () => {
       expect(answer.payload).toBe(status === 304 ? '' : state.rows);
     },
   );
+
+  it('serves the first rows beside the index, with the same version', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/api/name-index/first-rows' });
+    expect([answer.statusCode, answer.payload, answer.headers.etag]).toEqual([200, '[]', '"a.0"']);
+  });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
-import { NAME_INDEX_PATH } from '../../src/domain/live-messages.ts';
+import { NAME_FIRST_ROWS_PATH, NAME_INDEX_PATH } from '../../src/domain/live-messages.ts';
 import type { RateLimit } from '../settings.ts';
 import type { LiveHub } from './live-hub.ts';
 
@@ -17,14 +17,25 @@ interface Bodies {
 }
 
 // The name index over HTTP, on a connection of its own: its hundreds of kilobytes never hold up
-// a key's answer on the socket. The version is its ETag, so a phone that holds the current index
-// pays one round trip and no body. Both bodies are made once per version: at 100,000 doctors
-// encoding the text for each request would hold the event loop for milliseconds a request, so
-// one client asking in a loop without gzip would slow every other patient. A phone fetches it once
-// per version, so an address that asks far more often is refused for a while.
+// a key's answer on the socket; its first rows beside it. The version is the ETag, so a phone
+// that holds the current text pays one round trip and no body. Both bodies are made once per
+// version: at 100,000 doctors encoding the text for each request would hold the event loop for
+// milliseconds a request, so one client asking in a loop without gzip would slow every other
+// patient. A phone fetches each once per version, so an address that asks far more often is
+// refused for a while.
 export function registerNameIndexRoute(
   app: FastifyInstance,
-  live: Pick<LiveHub, 'nameIndex'>,
+  live: Pick<LiveHub, 'nameIndex' | 'nameFirstRows'>,
+  perAddress: RateLimit,
+): void {
+  serveByVersion(app, NAME_INDEX_PATH, () => live.nameIndex(), perAddress);
+  serveByVersion(app, NAME_FIRST_ROWS_PATH, () => live.nameFirstRows(), perAddress);
+}
+
+function serveByVersion(
+  app: FastifyInstance,
+  path: string,
+  read: () => { version: string; json: string },
   perAddress: RateLimit,
 ): void {
   let bodies: Bodies | null = null;
@@ -34,8 +45,8 @@ export function registerNameIndexRoute(
     errorResponseBuilder: () => ({ statusCode: 429, code: 'resource-exhausted' }),
   };
 
-  app.get(NAME_INDEX_PATH, { config: { rateLimit } }, async (request, reply) => {
-    const index = live.nameIndex();
+  app.get(path, { config: { rateLimit } }, async (request, reply) => {
+    const index = read();
     const etag = `"${index.version}"`;
     void reply
       .header('etag', etag)

@@ -33,6 +33,32 @@ describe('copies range', () => {
   });
 });
 
+describe('copies first rows', () => {
+  it('holds the first copies of every first letter, in range order, as index rows', () => {
+    const { db } = openDatabase(':memory:');
+    const copies = new CopiesTable(db);
+    for (const [uid, key] of [
+      ['m3', 'مريم'],
+      ['a1', 'اسامه'],
+      ['m1', 'محمد'],
+      ['m2', 'محمد'],
+      ['a2', 'احمد'],
+      ['s1', 'سالم'],
+    ] as const)
+      copies.put(copy(uid, key));
+    const rows = JSON.parse(copies.firstRowsJson(2)) as string[][];
+    expect(rows.map(([uid, , , nameCopy]) => [uid, nameCopy])).toEqual([
+      ['a2', 'احمد'],
+      ['a1', 'اسامه'],
+      ['s1', 'سالم'],
+      ['m1', 'محمد'],
+      ['m2', 'محمد'],
+    ]);
+    expect(JSON.parse(new CopiesTable(openDatabase(':memory:').db).firstRowsJson(2))).toEqual([]);
+    db.close();
+  });
+});
+
 describe('copies index', () => {
   it('answers a range from the index alone, in its order', () => {
     const { db } = openDatabase(':memory:');

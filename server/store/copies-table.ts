@@ -20,6 +20,7 @@ export class CopiesTable {
   private readonly selectOne: StatementSync;
   private readonly selectRange: StatementSync;
   private readonly selectIndex: StatementSync;
+  private readonly selectFirstRows: StatementSync;
   private readonly upsert: StatementSync;
 
   constructor(db: DatabaseSync) {
@@ -36,6 +37,15 @@ export class CopiesTable {
       `SELECT coalesce(json_group_array(json_array(uid, personal_name, family_name, name_copy)), '[]')
          AS rows
        FROM (SELECT uid, personal_name, family_name, name_copy FROM copies ORDER BY name_copy, uid)`,
+    );
+    this.selectFirstRows = db.prepare(
+      `SELECT coalesce(json_group_array(json_array(uid, personal_name, family_name, name_copy)), '[]')
+         AS rows
+       FROM (SELECT uid, personal_name, family_name, name_copy FROM
+               (SELECT uid, personal_name, family_name, name_copy, row_number() OVER
+                  (PARTITION BY substr(name_copy, 1, 1) ORDER BY name_copy, uid) AS place
+                FROM copies)
+             WHERE place <= ? ORDER BY name_copy, uid)`,
     );
     this.upsert = db.prepare(
       `INSERT INTO copies (uid, personal_name, family_name, name_copy) VALUES (?, ?, ?, ?)
@@ -57,6 +67,11 @@ export class CopiesTable {
   // Every copy in range order, as the JSON text of [uid, personalName, familyName, nameCopy] rows.
   indexJson(): string {
     return (this.selectIndex.get() as { rows: string }).rows;
+  }
+
+  // The first `perLetter` copies of each first letter, as indexJson writes them, in range order.
+  firstRowsJson(perLetter: number): string {
+    return (this.selectFirstRows.get(perLetter) as { rows: string }).rows;
   }
 
   put(copy: SearchCopy): void {

@@ -17,6 +17,11 @@ export type ServerMessage =
 // Where the app fetches the name index: rows of [uid, personalName, familyName, nameCopy] in
 // name order, with the version as its ETag.
 export const NAME_INDEX_PATH = '/api/name-index';
+// Beside it, small enough to come first: the first FIRST_ROWS_PER_LETTER rows of every first
+// letter, in the same rows, order and version. A key typed before the index is in is answered
+// from them at once, its own page following.
+export const NAME_FIRST_ROWS_PATH = '/api/name-index/first-rows';
+export const FIRST_ROWS_PER_LETTER = 16;
 
 export type ClientMessage =
   { type: 'watch'; id: string; query: LiveQuery } | { type: 'stop'; id: string };

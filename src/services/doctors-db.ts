@@ -17,6 +17,9 @@ export type ProfileLookup = DoctorRecord | typeof PROFILE_NOT_EXISTS;
 
 // The most copies one key brings from the server; the phone's own name index holds the rest.
 export const NAME_PAGE = 100;
+// A key's first page: the rows its list shows first. On a phone's link every row is bytes the
+// key's answer waits for, so the rest are asked for as the patient scrolls towards them.
+export const FIRST_NAME_PAGE = 16;
 
 const ignore: ErrorListener = () => undefined;
 
@@ -137,25 +140,35 @@ export class DoctorsDb {
     return this.tree.setCopy(copy.uid, copy);
   }
 
-  // `key` is already folded by the caller; the list is the first NAME_PAGE copies of its range.
+  // `key` is already folded by the caller; the list is the first `limit` copies of its range,
+  // never more than NAME_PAGE.
   searchDoctors(
     key: string,
     onList: ListListener<SearchCopy>,
     onError: ErrorListener = ignore,
+    limit = NAME_PAGE,
   ): Subscription {
     this.tree.goOnline();
-    return this.tree.watchByNameCopy(key, key + RANGE_END, NAME_PAGE, onList, onError);
+    const page = Math.min(limit, NAME_PAGE);
+    return this.tree.watchByNameCopy(key, key + RANGE_END, page, onList, onError);
   }
 
   // Every copy, for searches answered on the phone. It leaves the tree store as it is: watched
   // from the specialty view, it arrives once the store is online, or at once where going offline
   // does not pause it. Null where the store offers no index: each key is then answered by its page.
+  // `onFirstRows` gets what may come before the index: the first copies of every first letter,
+  // which answer any key with the first rows of its match, or some of them.
   watchNameIndex(
     onIndex: (index: NameIndex) => void,
     onError: ErrorListener = ignore,
+    onFirstRows: (firstRows: NameIndex) => void = () => undefined,
   ): Subscription | null {
     if (!this.tree.watchAllCopies) return null;
-    return this.tree.watchAllCopies((list) => onIndex(new NameIndex(list)), onError);
+    return this.tree.watchAllCopies(
+      (list) => onIndex(new NameIndex(list)),
+      onError,
+      (list) => onFirstRows(new NameIndex(list)),
+    );
   }
 
   dbGoOnline(): void {

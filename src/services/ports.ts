@@ -45,8 +45,13 @@ export interface TreeStore {
   ): Subscription;
   // Every child of "doctors" ordered by nameCopy: the name index a phone searches itself. Going
   // offline may pause it, as it pauses the ranges. A store that cannot hold it beside the ranges
-  // without holding them back offers none, and every key is answered by its page.
-  watchAllCopies?(onList: ListListener<SearchCopy>, onError: ErrorListener): Subscription;
+  // without holding them back offers none, and every key is answered by its page. Before the
+  // index, `onFirstRows` may get the first rows of every first letter, in the same order.
+  watchAllCopies?(
+    onList: ListListener<SearchCopy>,
+    onError: ErrorListener,
+    onFirstRows?: ListListener<SearchCopy>,
+  ): Subscription;
 }
 
 // The account provider's failure: its error code, as Firebase Authentication spells it

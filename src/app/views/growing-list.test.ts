@@ -72,6 +72,60 @@ describe('useGrowingList', () => {
     expect(shown.value).toHaveLength(30);
   });
 
+  // A page of a longer list: `key` says which list it is, `ends` counts the calls for more.
+  function paged(initial: number[]) {
+    const idle = new ManualIdle();
+    const list = shallowRef<number[]>(initial);
+    const key = shallowRef('a');
+    let ends = 0;
+    const scope = effectScope();
+    const growing = scope.run(() =>
+      useGrowingList(() => list.value, 4, idle, {
+        identity: () => key.value,
+        atEnd: () => (ends += 1),
+      }),
+    );
+    if (!growing) throw new Error('no list');
+    return {
+      idle,
+      list,
+      key,
+      ends: () => ends,
+      shown: growing.rows,
+      generation: growing.generation,
+    };
+  }
+
+  it('asks for more once every row is shown, and keeps its rows when the same list grows', async () => {
+    const { idle, list, ends, shown, generation } = paged(numbers(4));
+    expect(ends()).toBe(0);
+    idle.runAll();
+    expect(ends()).toBe(1);
+    const before = generation.value;
+    list.value = numbers(12);
+    await nextTick();
+    expect(shown.value).toEqual(numbers(4));
+    idle.tasks.shift()?.();
+    expect(shown.value).toEqual(numbers(8));
+    expect(generation.value).toBe(before);
+    idle.runAll();
+    expect([shown.value, ends()]).toEqual([numbers(12), 2]);
+  });
+
+  it('a list of another key starts again from its first rows', async () => {
+    const { idle, list, key, shown, generation } = paged(numbers(4));
+    idle.runAll();
+    list.value = numbers(12);
+    await nextTick();
+    idle.runAll();
+    const before = generation.value;
+    key.value = 'b';
+    list.value = numbers(12).map((n) => n + 100);
+    await nextTick();
+    expect(shown.value).toEqual([100, 101, 102, 103]);
+    expect(generation.value).not.toBe(before);
+  });
+
   it('leaves nothing scheduled once its screen is gone', () => {
     const { idle, scope } = setUp(numbers(50));
     scope.stop();

@@ -15,12 +15,22 @@ export interface GrowingList<T> {
   generation: Ref<number>;
 }
 
+// For a list that is itself a page of something longer.
+export interface MoreBehind {
+  // The same list, longer or changed: while this stays the same, a new source keeps the rows
+  // already shown instead of starting again from the first ones.
+  identity: () => unknown;
+  // Every row of the source is shown and the list wants more.
+  atEnd: () => void;
+}
+
 // A long list shown a screenful first and the rest between frames: each new list is on screen
 // within a frame, and every row is in the page a moment later.
 export function useGrowingList<T>(
   source: () => readonly T[],
   first = FIRST_ROWS,
   idle: IdleScheduler = browserIdle(GROWTH_WITHIN_MS),
+  more?: MoreBehind,
 ): GrowingList<T> {
   const shown = ref(first);
   const generation = ref(0);
@@ -32,18 +42,28 @@ export function useGrowingList<T>(
   };
   const grow = () => {
     cancel = null;
-    if (shown.value >= source().length) return;
+    if (shown.value >= source().length) {
+      more?.atEnd();
+      return;
+    }
     shown.value += Math.min(shown.value, MOST_PER_STEP);
     cancel = idle.later(grow);
   };
 
+  let identity: unknown = undefined;
   watch(
     source,
     () => {
+      const same = more !== undefined && generation.value > 0 && more.identity() === identity;
+      identity = more?.identity();
+      if (same) {
+        cancel ??= idle.later(grow);
+        return;
+      }
       stop();
       shown.value = first;
       generation.value++;
-      if (source().length > first) cancel = idle.later(grow);
+      if (source().length > first || more) cancel = idle.later(grow);
     },
     { immediate: true },
   );

@@ -462,6 +462,10 @@ export function backendContract(
         const page = watchCopies(patient, Validator.removeArabicNormChar(tag), 2);
         expect((await page.next()).map((c) => c.personalName)).toEqual(names.slice(0, 2));
         page.stop();
+        // A larger page of the same range, as a patient scrolling on asks for, begins with it.
+        const larger = watchCopies(patient, Validator.removeArabicNormChar(tag), 3);
+        expect((await larger.next()).map((c) => c.personalName)).toEqual(names);
+        larger.stop();
         if (capabilities.holdsNameIndex === false) return;
 
         const watchAll = patient.tree.watchAllCopies?.bind(patient.tree);

@@ -11,6 +11,7 @@ import { inTransaction, openDatabase } from '../../../server/store/database.ts';
 import { createLocalBackend } from './create-local-backend';
 import { MemoryTokenStorage } from './memory-token-storage';
 import { SESSION_KEY } from './token-storage';
+import { FIRST_ROWS_PER_LETTER } from '../../domain/live-messages';
 
 let folder: string;
 let server: RunningServer | null;
@@ -197,6 +198,42 @@ describe('the name index', () => {
       familyName: 'الزوي',
       nameCopy: nameCopy(1234),
     });
+  });
+
+  it('sends the first rows of every first letter before the index, in its order', async () => {
+    const { db } = openDatabase(database());
+    const copies = new CopiesTable(db);
+    const names = [
+      ...Array.from({ length: 20 }, (_, i) => `محمد ${String(i).padStart(2, '0')}`),
+      'سالم',
+      'اسامه',
+    ];
+    inTransaction(db, () => {
+      for (const [i, nameCopy] of names.entries()) {
+        copies.put({ uid: `d${String(i)}`, personalName: nameCopy, familyName: 'علي', nameCopy });
+      }
+    });
+    db.close();
+    server = await startServer({ database: database() });
+    const patient = createLocalBackend({
+      apiBase: server.origin,
+      storage: new MemoryTokenStorage(),
+    });
+    const watchAll = patient.tree.watchAllCopies?.bind(patient.tree);
+    if (!watchAll) throw new Error('the local tree store offers the name index');
+    const got: string[][] = [];
+    const index = await new Promise<SearchCopy[]>((resolve) => {
+      const watch = watchAll(
+        (list) => {
+          watch.stop();
+          resolve(list);
+        },
+        () => undefined,
+        (first) => got.push(first.map((copy) => copy.nameCopy)),
+      );
+    });
+    expect(got).toEqual([['اسامه', 'سالم', ...names.slice(0, FIRST_ROWS_PER_LETTER)]]);
+    expect(index).toHaveLength(names.length);
   });
 
   it('reports a refused index as an error, and a key is still answered by its page', async () => {

@@ -6,12 +6,14 @@ import type {
   TreeStore,
 } from '../../services/ports';
 import type { Result } from '../../services/result';
+import { AnswerGate } from './answer-gate';
 import { followNameIndex } from './name-index-follower';
 import type { StoreConnection } from './store-connection';
 
 // The "doctors" search copies on the local server; offline pauses their live lists.
 export class LocalTreeStore implements TreeStore {
   private readonly connection: StoreConnection;
+  private readonly answers = new AnswerGate();
 
   constructor(connection: StoreConnection) {
     this.connection = connection;
@@ -37,12 +39,34 @@ export class LocalTreeStore implements TreeStore {
     onError: ErrorListener,
   ): Subscription {
     const query = { kind: 'copies', start, end, limit } as const;
-    return this.connection.live.watch('copies', query, onList, onError);
+    const answered = this.answers.awaiting();
+    const watch = this.connection.live.watch<SearchCopy>(
+      'copies',
+      query,
+      (list) => {
+        answered();
+        onList(list);
+      },
+      (error) => {
+        answered();
+        onError(error);
+      },
+    );
+    return {
+      stop: () => {
+        answered();
+        watch.stop();
+      },
+    };
   }
 
   // Going offline leaves the index followed: resuming would fetch the whole index again, where
   // staying fetches it only when a copy changes.
-  watchAllCopies(onList: ListListener<SearchCopy>, onError: ErrorListener): Subscription {
-    return followNameIndex(this.connection, onList, onError);
+  watchAllCopies(
+    onList: ListListener<SearchCopy>,
+    onError: ErrorListener,
+    onFirstRows?: ListListener<SearchCopy>,
+  ): Subscription {
+    return followNameIndex(this.connection, this.answers, onList, onError, onFirstRows);
   }
 }

@@ -1,5 +1,6 @@
-import { NAME_INDEX_PATH } from '../../domain/live-messages';
+import { NAME_FIRST_ROWS_PATH, NAME_INDEX_PATH } from '../../domain/live-messages';
 import type { ErrorListener, ListListener, SearchCopy, Subscription } from '../../services/ports';
+import type { AnswerGate } from './answer-gate';
 import type { StoreConnection } from './store-connection';
 
 type IndexRow = [uid: string, personalName: string, familyName: string, nameCopy: string];
@@ -11,28 +12,52 @@ const copyOf = ([uid, personalName, familyName, nameCopy]: IndexRow): SearchCopy
   uid,
 });
 
-// The index follows the socket's version notices, each fetched over HTTP: the socket carries only
-// the small notices, so a key's answer never queues behind the index. The browser revalidates
-// by ETag, so an index already held costs a round trip and no body. Notices that come while a
-// fetch is under way are folded into one more fetch.
+// How long no key may have waited for its answer before the index is downloaded.
+export const INDEX_AFTER_QUIET_MS = 500;
+
+// The index follows the socket's version notices, each fetched over HTTP after the first rows of
+// the same version: the socket carries only the small notices, so a key's answer never queues
+// behind the index. The browser revalidates by ETag, so an index already held costs a round trip
+// and no body. Notices that come while a fetch is under way are folded into one more fetch. A
+// key typed while the index downloads stops the download, which starts again once the keys have
+// been answered and the patient pauses: the link is the key's.
 export function followNameIndex(
-  connection: StoreConnection,
+  connection: Pick<StoreConnection, 'get' | 'live'>,
+  answers: AnswerGate,
   onList: ListListener<SearchCopy>,
   onError: ErrorListener,
+  onFirstRows?: ListListener<SearchCopy>,
+  quietMs = INDEX_AFTER_QUIET_MS,
 ): Subscription {
   let stopped = false;
   // Read through a call: the subscription's stop sets it while a fetch is awaited.
   const ended = (): boolean => stopped;
   let wanted: string | null = null;
   let held: string | null = null;
+  // The version whose first rows were asked for: once each, whether they came or not.
+  let firstAsked: string | null = null;
   let fetching = false;
 
   async function fetchWanted(): Promise<void> {
     fetching = true;
     while (!ended() && wanted !== held) {
       const version = wanted;
-      const answer = await connection.get(NAME_INDEX_PATH);
+      if (onFirstRows && firstAsked !== version) {
+        // A few kB that answer a first key meanwhile: asked for at once, keys or not.
+        firstAsked = version;
+        const first = await connection.get(NAME_FIRST_ROWS_PATH);
+        if (ended()) break;
+        if (first.ok && Array.isArray(first.value))
+          onFirstRows((first.value as IndexRow[]).map(copyOf));
+      }
+      await answers.quiet(quietMs);
       if (ended()) break;
+      const yielded = new AbortController();
+      const keep = answers.whenBusy(() => yielded.abort());
+      const answer = await connection.get(NAME_INDEX_PATH, yielded.signal);
+      keep();
+      if (ended()) break;
+      if (!answer.ok && yielded.signal.aborted) continue;
       if (!answer.ok || !Array.isArray(answer.value)) {
         onError(answer.ok ? { code: 'unavailable' } : { code: answer.error.code });
         break;

@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SheetButton } from '../../app/overlays/action-sheets';
 import type { ScreenPath } from '../../app/navigation/navigation';
 import { SearchBridge } from '../../app/search-bridge';
-import { DoctorsDb, NAME_PAGE } from '../../services/doctors-db';
+import { DoctorsDb, FIRST_NAME_PAGE, NAME_PAGE } from '../../services/doctors-db';
 import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
 import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
 import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
+import { FIRST_ROWS_PER_LETTER } from '../../domain/live-messages';
 import { HomeController } from './home.controller';
 
 let store: MemoryLocalStore;
@@ -314,20 +315,98 @@ describe('name search', () => {
       expect(toasts).toEqual([]);
     });
 
-    it('a key shows the first page of its matches; the index, once in, brings them all', async () => {
-      const screen = await seeded();
+    // NAME_PAGE + 3 doctors named مريم, in name order.
+    async function manyMaryams(): Promise<string[]> {
       const names = Array.from(
         { length: NAME_PAGE + 3 },
         (_, i) => `مريم ${String(i).padStart(3, '0')}`,
       );
       for (const [i, name] of names.entries())
         await db.createSearchCopy(`m${String(i)}`, name, 'علي');
+      return names;
+    }
+
+    it('a key brings a screenful; scrolling to its end asks for larger pages up to the bound', async () => {
+      const screen = await seeded();
+      const names = await manyMaryams();
       screen.searchDoctors('مر');
       await flush();
-      expect(screen.rows.map((r) => r.personalName)).toEqual(names.slice(0, NAME_PAGE));
+      const shown = () => screen.rows.map((r) => r.personalName);
+      expect(shown()).toEqual(names.slice(0, FIRST_NAME_PAGE));
+      // Each page twice the last, up to the bound.
+      for (const size of [32, 64, NAME_PAGE]) {
+        const before = screen.rows;
+        screen.showMoreRows();
+        // Until the larger page comes, the rows already shown stay.
+        expect(screen.rows).toBe(before);
+        await flush();
+        expect(shown()).toEqual(names.slice(0, size));
+        expect(tree.watching).toBe(1);
+      }
+      screen.showMoreRows();
+      await flush();
+      expect(shown()).toEqual(names.slice(0, NAME_PAGE));
       tree.releaseIndex();
       await flush();
-      expect(screen.rows.map((r) => r.personalName)).toEqual(names);
+      expect(shown()).toEqual(names);
+    });
+
+    // The first rows of every letter, come before the index: the head of any key's match.
+    describe('with the first rows of every letter', () => {
+      const names = (screen: HomeController) => screen.rows.map((r) => r.personalName);
+
+      it('a first letter shows them at once; its page then replaces them', async () => {
+        const screen = await seeded();
+        const maryams = await manyMaryams();
+        screen.holdNameIndex();
+        tree.releaseFirstRows();
+        await db.createSearchCopy('late', 'ماجد', 'علي');
+        screen.searchDoctors('م');
+        expect(names(screen)).toEqual(maryams.slice(0, FIRST_ROWS_PER_LETTER));
+        await flush();
+        expect(names(screen)).toEqual(['ماجد', ...maryams.slice(0, FIRST_NAME_PAGE - 1)]);
+      });
+
+      // The first rows hold مريم 000 to 015: of مريم 01…, only 010 to 015.
+      it.each([
+        ['a longer key, narrowed', 'مريم 01', [0, 1, 2, 3, 4, 5].map((i) => `مريم 01${String(i)}`)],
+        ['a letter no name begins with', 'ف', []],
+      ])('%s, at once', async (_, key, head) => {
+        const screen = await seeded();
+        await manyMaryams();
+        screen.holdNameIndex();
+        tree.releaseFirstRows();
+        screen.searchDoctors(key);
+        expect(names(screen)).toEqual(head);
+      });
+
+      it('coming while a key waits for its page, they show at once', async () => {
+        const screen = await seeded();
+        const maryams = await manyMaryams();
+        screen.searchDoctors('م');
+        expect(screen.rows).toEqual([]);
+        tree.releaseFirstRows();
+        expect(names(screen)).toEqual(maryams.slice(0, FIRST_ROWS_PER_LETTER));
+      });
+    });
+
+    it('a new key starts again from a screenful; a short page asks for nothing more', async () => {
+      const screen = await seeded();
+      const names = await manyMaryams();
+      screen.searchDoctors('مر');
+      await flush();
+      screen.showMoreRows();
+      await flush();
+      screen.searchDoctors('مريم 1');
+      await flush();
+      const ones = names.filter((name) => name.startsWith('مريم 1'));
+      expect(screen.rows.map((r) => r.personalName)).toEqual(ones.slice(0, FIRST_NAME_PAGE));
+      screen.searchDoctors('اسا');
+      await flush();
+      const answer = screen.rows;
+      screen.showMoreRows();
+      await flush();
+      expect(screen.rows).toBe(answer);
     });
   });
 

@@ -5,7 +5,7 @@ import { SPECIALTY_SEARCH, type SearchBridge } from '../../app/search-bridge';
 import type { Toaster } from '../../app/overlays/toast';
 import { DropDownLists } from '../../core/drop-down-lists';
 import { Validator } from '../../core/validator';
-import type { DoctorsDb } from '../../services/doctors-db';
+import { FIRST_NAME_PAGE, NAME_PAGE, type DoctorsDb } from '../../services/doctors-db';
 import type { NameIndex } from '../../services/name-index';
 import type { LocalStore, SearchCopy, Subscription } from '../../services/ports';
 
@@ -58,9 +58,13 @@ export class HomeController {
   // Every copy, once held: keys are then answered on the phone with no round trip, and the
   // index's own updates keep the rows live.
   private index: NameIndex | null = null;
+  // Until then, the first copies of every first letter, when they came first.
+  private firstRows: NameIndex | null = null;
   private indexWatch: Subscription | null = null;
   // The folded key the rows answer; '' in the specialty view.
   private key = '';
+  // How many copies the watched page asks for.
+  private limit = FIRST_NAME_PAGE;
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
@@ -71,6 +75,12 @@ export class HomeController {
     this.setLists();
     await this.askIfDoctorOnce();
     await this.hideSplashScreen();
+  }
+
+  // What the rows answer: a new key's rows are a new list, the same key's are the same list grown
+  // or updated.
+  get rowsKey(): string {
+    return this.key;
   }
 
   setSpecialtiesView(): void {
@@ -160,13 +170,14 @@ export class HomeController {
     this.indexWatch?.stop();
     this.indexWatch = null;
     this.index = null;
+    this.firstRows = null;
   }
 
   // With the index held, the rows come from it at once. Until then only the newest list is
-  // watched, so a slow answer to an earlier keystroke never shows. A key that lengthens the last
-  // answered one can only narrow its list: the narrowed rows show at once, before the server's
-  // answer replaces them. Any other key shows no rows until its own answer: never those of an
-  // earlier search, not even when the answer fails, which leaves the rows as they are.
+  // watched, so a slow answer to an earlier keystroke never shows. What the phone holds may
+  // already give the first rows of the key's match, shown at once before the server's answer
+  // replaces them (see firstRowsKnown). Any other key shows no rows until its own answer: never
+  // those of an earlier search, not even when the answer fails, which leaves the rows as they are.
   private watch(key: string): void {
     this.watched?.stop();
     this.watched = null;
@@ -176,11 +187,26 @@ export class HomeController {
       this.rows = Object.freeze(this.index.matching(key));
       return;
     }
+    this.rows = this.firstRowsKnown(key);
+    this.limit = FIRST_NAME_PAGE;
+    this.watchPage(key);
+    // Asked for after the key's own page, which is small and so comes first.
+    this.holdNameIndex();
+  }
+
+  // The list shows every row it holds and the patient scrolls on: a full page may have more
+  // behind it, so the same range is watched again with a larger page. The rows stay meanwhile:
+  // they are the first rows of the larger page.
+  showMoreRows(): void {
     const last = this.delivered;
-    this.rows =
-      last !== null && key.startsWith(last.key)
-        ? Object.freeze(last.list.filter((copy) => copy.nameCopy.startsWith(key)))
-        : NO_ROWS;
+    const full = last !== null && last.key === this.key && last.list.length >= this.limit;
+    if (this.index !== null || !full || this.limit >= NAME_PAGE) return;
+    this.limit = Math.min(this.limit * 2, NAME_PAGE);
+    this.watched?.stop();
+    this.watchPage(this.key);
+  }
+
+  private watchPage(key: string): void {
     this.watched = this.deps.doctorsDb.searchDoctors(
       key,
       (list) => {
@@ -188,22 +214,48 @@ export class HomeController {
         this.delivered = { key, list: this.rows };
       },
       () => undefined,
+      this.limit,
     );
-    // Asked for after the key's own page, which is small and so comes first.
-    this.holdNameIndex();
+  }
+
+  // The longest run of the key's first matches the phone holds: a key that lengthens the last
+  // answered one can only narrow its list, and the first rows of every letter hold the first of
+  // any key's match. Each is the head of the key's list in its order, however short.
+  private firstRowsKnown(key: string): readonly SearchCopy[] {
+    const last = this.delivered;
+    const narrowed =
+      last !== null && key.startsWith(last.key)
+        ? last.list.filter((copy) => copy.nameCopy.startsWith(key))
+        : [];
+    const fromFirst = this.firstRows?.matching(key) ?? [];
+    const longer = fromFirst.length > narrowed.length ? fromFirst : narrowed;
+    return longer.length === 0 ? NO_ROWS : Object.freeze(longer);
   }
 
   // Once the home screen is idle, or at the first search. A failed index is not reported: the
   // server's pages go on answering.
   holdNameIndex(): void {
     if (this.indexWatch !== null) return;
-    this.indexWatch = this.deps.doctorsDb.watchNameIndex((index) => {
-      this.index = index;
-      if (this.key === '') return;
-      this.watched?.stop();
-      this.watched = null;
-      this.rows = Object.freeze(index.matching(this.key));
-    });
+    this.indexWatch = this.deps.doctorsDb.watchNameIndex(
+      (index) => {
+        this.index = index;
+        this.firstRows = null;
+        if (this.key === '') return;
+        this.watched?.stop();
+        this.watched = null;
+        this.rows = Object.freeze(index.matching(this.key));
+      },
+      undefined,
+      (firstRows) => {
+        if (this.index !== null) return;
+        this.firstRows = firstRows;
+        // A key still waiting for its page shows them now.
+        if (this.key !== '' && this.delivered?.key !== this.key) {
+          const known = this.firstRowsKnown(this.key);
+          if (known.length > this.rows.length) this.rows = known;
+        }
+      },
+    );
   }
 
   private storedCity(): string | null {

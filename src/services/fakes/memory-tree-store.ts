@@ -1,3 +1,4 @@
+import { FIRST_ROWS_PER_LETTER } from '../../domain/live-messages';
 import type { ErrorListener, ListListener, SearchCopy, Subscription, TreeStore } from '../ports';
 import { done, type Result } from '../result';
 import { Failures } from './failures';
@@ -10,6 +11,7 @@ export class MemoryTreeStore implements TreeStore {
   private readonly indexLists = new LiveLists<SearchCopy>();
   // Index watches waiting for releaseIndex(), while the index is held back.
   private withheld: (() => void)[] | null = null;
+  private withheldFirstRows: (() => void)[] = [];
   online = true;
 
   private readonly shared: SharedItems<SearchCopy>;
@@ -55,14 +57,26 @@ export class MemoryTreeStore implements TreeStore {
     return this.lists.watch(matches, onList, onError);
   }
 
-  watchAllCopies(onList: ListListener<SearchCopy>, onError: ErrorListener): Subscription {
+  watchAllCopies(
+    onList: ListListener<SearchCopy>,
+    onError: ErrorListener,
+    onFirstRows?: ListListener<SearchCopy>,
+  ): Subscription {
     let watch: Subscription | null = null;
     let stopped = false;
     const start = () => {
       if (!stopped) watch = this.indexLists.watch(() => this.ordered(), onList, onError);
     };
-    if (this.withheld === null) start();
-    else this.withheld.push(start);
+    const giveFirstRows = () => {
+      if (!stopped) onFirstRows?.(this.firstRows());
+    };
+    if (this.withheld === null) {
+      giveFirstRows();
+      start();
+    } else {
+      this.withheld.push(start);
+      this.withheldFirstRows.push(giveFirstRows);
+    }
     return {
       stop: () => {
         stopped = true;
@@ -74,6 +88,24 @@ export class MemoryTreeStore implements TreeStore {
   // The index arrives only when released, as over a slow link; name ranges answer meanwhile.
   withholdIndex(): void {
     this.withheld = [];
+    this.withheldFirstRows = [];
+  }
+
+  // The first rows of every letter, as they are now, while the index is still withheld.
+  releaseFirstRows(): void {
+    const waiting = this.withheldFirstRows;
+    this.withheldFirstRows = [];
+    for (const give of waiting) give();
+  }
+
+  private firstRows(): SearchCopy[] {
+    const taken = new Map<string, number>();
+    return this.ordered().filter((copy) => {
+      const letter = copy.nameCopy.charAt(0);
+      const count = taken.get(letter) ?? 0;
+      taken.set(letter, count + 1);
+      return count < FIRST_ROWS_PER_LETTER;
+    });
   }
 
   releaseIndex(): void {

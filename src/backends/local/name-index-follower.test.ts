@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../services/fakes/failures';
+import { fail, ok, type Result } from '../../services/result';
+import type { SearchCopy } from '../../services/ports';
+import { AnswerGate } from './answer-gate';
+import type { HttpFailure } from './http-client';
+import { followNameIndex } from './name-index-follower';
+import type { StoreConnection } from './store-connection';
+
+type Answer = Result<unknown, HttpFailure>;
+
+// A server whose index downloads end when the test says so; an aborted download fails as an
+// unreachable server would.
+function slowServer() {
+  const downloads: {
+    path: string;
+    signal: AbortSignal | undefined;
+    finish: (answer: Answer) => void;
+  }[] = [];
+  let notice: (version: string) => void = () => undefined;
+  const connection = {
+    get: (path: string, signal?: AbortSignal) =>
+      new Promise<Answer>((resolve) => {
+        downloads.push({ path, signal, finish: resolve });
+        signal?.addEventListener('abort', () => resolve(fail({ status: 0, code: 'unavailable' })));
+      }),
+    live: {
+      watch: (...args: unknown[]) => {
+        notice = args[4] as (version: string) => void;
+        return { stop: () => undefined };
+      },
+    },
+  } as unknown as Pick<StoreConnection, 'get' | 'live'>;
+  return { connection, downloads, notice: (version: string) => notice(version) };
+}
+
+const row = (uid: string, name: string) => [uid, name, 'علي', name];
+
+describe('the name index download', () => {
+  it('waits while a key waits for its answer, and starts once it is answered', async () => {
+    const server = slowServer();
+    const gate = new AnswerGate();
+    const lists: SearchCopy[][] = [];
+    followNameIndex(
+      server.connection,
+      gate,
+      (list) => lists.push(list),
+      () => undefined,
+      undefined,
+      0,
+    );
+    const answered = gate.awaiting();
+    server.notice('v1');
+    await flush();
+    expect(server.downloads).toHaveLength(0);
+    answered();
+    await flush();
+    await flush();
+    expect(server.downloads).toHaveLength(1);
+    server.downloads[0]?.finish(ok([row('u1', 'اسامه')]));
+    await flush();
+    expect(lists.map((list) => list.map((copy) => copy.uid))).toEqual([['u1']]);
+  });
+
+  it('stops for a key typed while it runs, and is fetched again once the key is answered', async () => {
+    const server = slowServer();
+    const gate = new AnswerGate();
+    const lists: SearchCopy[][] = [];
+    const errors: unknown[] = [];
+    followNameIndex(
+      server.connection,
+      gate,
+      (list) => lists.push(list),
+      (error) => errors.push(error),
+      undefined,
+      0,
+    );
+    server.notice('v1');
+    await flush();
+    expect(server.downloads).toHaveLength(1);
+    const answered = gate.awaiting();
+    expect(server.downloads[0]?.signal?.aborted).toBe(true);
+    await flush();
+    expect(server.downloads).toHaveLength(1);
+    answered();
+    await flush();
+    await flush();
+    expect(server.downloads).toHaveLength(2);
+    server.downloads[1]?.finish(ok([row('u2', 'عبد الله')]));
+    await flush();
+    expect(lists.map((list) => list.map((copy) => copy.uid))).toEqual([['u2']]);
+    expect(errors).toEqual([]);
+  });
+
+  it('fetches the first rows at once, a key waiting or not, and the index after them', async () => {
+    const server = slowServer();
+    const gate = new AnswerGate();
+    const got: string[] = [];
+    const uids = (list: SearchCopy[]) => list.map((copy) => copy.uid).join();
+    followNameIndex(
+      server.connection,
+      gate,
+      (list) => got.push(`index ${uids(list)}`),
+      () => undefined,
+      (list) => got.push(`first ${uids(list)}`),
+      0,
+    );
+    const answered = gate.awaiting();
+    server.notice('v1');
+    await flush();
+    expect(server.downloads.map((d) => d.path)).toEqual(['/api/name-index/first-rows']);
+    server.downloads[0]?.finish(ok([row('u1', 'اسامه')]));
+    await flush();
+    answered();
+    await flush();
+    await flush();
+    expect(server.downloads.map((d) => d.path)).toEqual([
+      '/api/name-index/first-rows',
+      '/api/name-index',
+    ]);
+    server.downloads[1]?.finish(ok([row('u1', 'اسامه'), row('u2', 'عبد الله')]));
+    await flush();
+    expect(got).toEqual(['first u1', 'index u1,u2']);
+  });
+
+  it('waits for the patient to pause after the last answer', async () => {
+    let now = 0;
+    const gate = new AnswerGate(() => now);
+    gate.awaiting()();
+    let done = false;
+    void gate.quiet(5).then(() => (done = true));
+    await flush();
+    expect(done).toBe(false);
+    now = 5;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(done).toBe(true);
+  });
+});
