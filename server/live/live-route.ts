@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseClientMessage } from '../../src/domain/live-messages.ts';
 import { isOwnOrigin } from '../loopback-host.ts';
 import type { Settings } from '../settings.ts';
+import type { Turns } from '../turns.ts';
 import { frameOf, type LiveClient, type LiveHub } from './live-hub.ts';
 
 export type LiveLimits = Pick<
@@ -64,7 +65,12 @@ class Bucket {
 // One socket per client; its subscriptions are multiplexed by the id the client chooses. Every
 // client's cost is bounded: sockets per address, watches per socket and how fast they are
 // renewed, bytes waiting to be read; a page of another site cannot open one at all.
-export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: LiveLimits): void {
+export function registerLiveRoute(
+  app: FastifyInstance,
+  live: LiveHub,
+  limits: LiveLimits,
+  turns: Turns,
+): void {
   const socketsOf = new Map<string, number>();
 
   function admit(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
@@ -108,12 +114,17 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
         return;
       }
       // Whatever goes wrong with one frame stays with this socket.
-      try {
-        receive(client, data, isBinary);
-      } catch (error) {
-        console.error(`Live frame not handled: ${String(error)}`);
-        client.send(frameOf({ type: 'error', id: '', code: 'internal' }));
-      }
+      turns.take(() => {
+        // A socket closed while its frame waited is already dropped from the hub: a watch now
+        // would hold it there for good.
+        if (socket.readyState !== socket.OPEN) return;
+        try {
+          receive(client, data, isBinary);
+        } catch (error) {
+          console.error(`Live frame not handled: ${String(error)}`);
+          client.send(frameOf({ type: 'error', id: '', code: 'internal' }));
+        }
+      });
     });
     // A peer that stops answering pings is gone: its socket is ended rather than kept for ever.
     let ponged = true;
