@@ -64,7 +64,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   });
   app.addHook('onClose', () => db.close());
   const turns = new Turns();
-  app.addHook('onRequest', (request, _reply, done) => turns.take(request.raw.socket, done));
+  app.addHook('onRequest', (_request, _reply, done) => turns.take(done));
   registerErrorHandler(app);
   refuseForeignHosts(app);
   limitRequestTime(app, settings.requestTimeoutMs);

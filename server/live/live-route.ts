@@ -114,7 +114,7 @@ export function registerLiveRoute(
         return;
       }
       // Whatever goes wrong with one frame stays with this socket.
-      turns.take(socket, () => {
+      turns.take(() => {
         // A socket closed while its frame waited is already dropped from the hub: a watch now
         // would hold it there for good.
         if (socket.readyState !== socket.OPEN) return;

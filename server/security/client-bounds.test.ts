@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startServerProcess, type ServerProcess } from '../faults/server-process.ts';
 import { startServer, type RunningServer } from '../test-server.ts';
@@ -195,11 +195,6 @@ describe('a client that does not read its answers', () => {
     await patient.opened;
     patient.watch('p');
     expect((await patient.answer('p')).type).toBe('list');
-    // The patient is answered in its own turn, while the greedy client's frames still wait in
-    // theirs; it reads only once the server holds no socket but the patient's.
-    await vi.waitFor(() => expect(server.app.websocketServer.clients.size).toBe(1), {
-      timeout: 4000,
-    });
     // Reading at last, it finds the socket already ended by the server: a bound left unchecked
     // would keep it open for ever and this wait would not end.
     greedy.on('data', () => undefined);
