@@ -3,8 +3,9 @@
 // same server process. Prints the throughput, the 95th-percentile latency of each operation, the
 // errors by kind and the server's memory before, between and after the runs. Bounded in time and
 // in count.
-//   node bench/load.ts [seconds per run] [--patients N] [--doctors N]     (npm run load)
+//   node bench/load.ts [seconds per run] [--patients N] [--doctors N] [--think-ms N]
 //   npm run load -- 60 --patients 1000 --doctors 100
+//   npm run load -- 60 --patients 1000 --doctors 100 --think-ms 2000
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +33,15 @@ const MAX_OPERATIONS = 5_000_000;
 const RAMP_UP_MS = Math.max(2000, PATIENTS * 10);
 // An operation that takes longer counts as an error of its own.
 const TIMEOUT_MS = 10_000;
+// Between two operations of one robot, a person reads the list or the card, or types: a pause
+// drawn evenly from half to one and a half times this. 0 (the default) sends the next operation
+// as soon as the last is answered, which keeps the server busy all the time.
+const THINK_MS = option('think-ms', 0);
+
+const think = (): Promise<void> =>
+  THINK_MS > 0
+    ? new Promise((resolve) => setTimeout(resolve, THINK_MS * (0.5 + Math.random())))
+    : Promise.resolve();
 
 const cities = DropDownLists.getCities();
 const specialties = DropDownLists.getSpecialties();
@@ -143,6 +153,7 @@ async function patient(
     expectOk(await http.send({ method: 'GET', path: NAME_INDEX_PATH, headers }));
   });
   while (run.going) {
+    await think();
     const roll = Math.random();
     if (roll < 0.6) {
       const query = { kind: 'doctors', specialty: pick(specialties), city: pick(cities) };
@@ -165,6 +176,7 @@ async function doctorSaving(http: RawClient, run: Run, doctor: Doctor): Promise<
   const path = `/api/doctors/${doctor.uid}`;
   let saves = 0;
   while (run.going) {
+    await think();
     saves += 1;
     if (saves % 3 === 0) {
       const body = JSON.stringify({ outOfService: saves % 2 === 0 });
@@ -259,8 +271,21 @@ async function prepare(database: string): Promise<Doctor[]> {
   return doctors;
 }
 
-async function runOnce(origin: string, doctors: Doctor[], label: string): Promise<void> {
+// CPU time a process has used, user and system, in seconds (the kernel counts in 1/100 s).
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+async function runOnce(
+  origin: string,
+  serverPid: number,
+  doctors: Doctor[],
+  label: string,
+): Promise<void> {
   const run = new Run(SECONDS);
+  const serverCpu = cpuSeconds(serverPid);
+  const ownCpu = process.cpuUsage();
   const uids = doctors.map((d) => d.uid);
   // One kept-alive connection for each caller, as each phone would have its own.
   const http = new RawClient(origin, PATIENTS + DOCTORS);
@@ -273,10 +298,20 @@ async function runOnce(origin: string, doctors: Doctor[], label: string): Promis
   ]);
   http.close();
   const seconds = (performance.now() - started) / 1000;
+  const serverShare = (cpuSeconds(serverPid) - serverCpu) / seconds;
+  const { user, system } = process.cpuUsage(ownCpu);
+  const ownShare = (user + system) / 1e6 / seconds;
   const succeeded = [...run.latencies.values()].reduce((n, l) => n + l.length, 0);
-  console.log(`\n${label}: ${PATIENTS} patients, ${DOCTORS} doctors, ${seconds.toFixed(1)} s`);
+  const pause = THINK_MS > 0 ? `, ${THINK_MS} ms thinking between operations` : ', no pause';
+  console.log(
+    `\n${label}: ${PATIENTS} patients, ${DOCTORS} doctors${pause}, ${seconds.toFixed(1)} s`,
+  );
   console.log(
     `  throughput  ${(succeeded / seconds).toFixed(0)} operations/s (${succeeded} in all)`,
+  );
+  const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
+  console.log(
+    `  CPU         server ${percent(serverShare)} of a core, this load ${percent(ownShare)}`,
   );
   for (const [kind, list] of run.latencies) {
     const { median, p95: tail } = summarize(list);
@@ -298,17 +333,21 @@ const doctors = await prepare(database);
 // socket bound that fits them all and no per-person pace, unless the caller set either.
 process.env.QELMAR_LIVE_SOCKETS_PER_ADDRESS ??= String(PATIENTS + 16);
 process.env.QELMAR_LIVE_PACE ??= 'off';
-const server = await startServerProcess(database, 0, ['--inspect=127.0.0.1:0']);
+// `--profile DIR` writes the server's CPU profile there when it stops.
+const profileAt = process.argv.indexOf('--profile');
+const profile =
+  profileAt > 0 ? ['--cpu-prof', `--cpu-prof-dir=${process.argv[profileAt + 1]}`] : [];
+const server = await startServerProcess(database, 0, ['--inspect=127.0.0.1:0', ...profile]);
 const pid = server.child.pid ?? 0;
 const inspector = /Debugger listening on (ws:\/\/\S+)/.exec(server.output())?.[1] ?? '';
 const memory = await ServerMemory.connect(inspector);
 try {
   const before = await memory.measure(pid);
   console.log(`Server ${server.origin}, pid ${pid}; before the runs: ${shown(before)}`);
-  await runOnce(server.origin, doctors, 'Run 1');
+  await runOnce(server.origin, pid, doctors, 'Run 1');
   const afterFirst = await memory.measure(pid);
   console.log(`  server after run 1: ${shown(afterFirst)}`);
-  await runOnce(server.origin, doctors, 'Run 2');
+  await runOnce(server.origin, pid, doctors, 'Run 2');
   const afterSecond = await memory.measure(pid);
   console.log(`  server after run 2: ${shown(afterSecond)}`);
   const growth = afterSecond.heapMiB - afterFirst.heapMiB;

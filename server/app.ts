@@ -13,6 +13,7 @@ import { answerFrameworkError, registerErrorHandler } from './http-errors.ts';
 import { LiveHub } from './live/live-hub.ts';
 import { refuseForeignHosts } from './loopback-host.ts';
 import { limitRequestTime } from './request-deadline.ts';
+import { Turns } from './turns.ts';
 import { registerWebPolicy } from './web-policy.ts';
 import { registerLiveRoute } from './live/live-route.ts';
 import { registerNameIndexRoute } from './live/name-index-route.ts';
@@ -62,6 +63,8 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     http: { connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs) },
   });
   app.addHook('onClose', () => db.close());
+  const turns = new Turns();
+  app.addHook('onRequest', (_request, _reply, done) => turns.take(done));
   registerErrorHandler(app);
   refuseForeignHosts(app);
   limitRequestTime(app, settings.requestTimeoutMs);
@@ -102,7 +105,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   watchExternalChanges(app, db, live, settings.externalChangePollMs);
   registerAccountRoutes(app, accounts, settings);
   registerDirectoryRoutes(app, { db, doctors, copies, accounts, live });
-  registerLiveRoute(app, live, settings);
+  registerLiveRoute(app, live, settings, turns);
   registerNameIndexRoute(app, live, settings.nameIndexPerAddress);
   registerMailPages(app, accounts, outbox, settings.mail);
   await registerAppFiles(app, settings.dist);

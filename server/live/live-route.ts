@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseClientMessage } from '../../src/domain/live-messages.ts';
 import { isOwnOrigin } from '../loopback-host.ts';
 import type { Settings } from '../settings.ts';
+import type { Turns } from '../turns.ts';
 import { AddressBudgets, type AddressLimits } from './address-budgets.ts';
 import { frameOf, type LiveClient, type LiveHub } from './live-hub.ts';
 import { Bucket } from './pace.ts';
@@ -25,7 +26,12 @@ export type LiveLimits = AddressLimits &
 // client's cost is bounded, per socket and for all the sockets of its address together: sockets,
 // watches and how fast they are renewed, frames, bytes answered and bytes waiting to be read; a
 // page of another site cannot open one at all.
-export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: LiveLimits): void {
+export function registerLiveRoute(
+  app: FastifyInstance,
+  live: LiveHub,
+  limits: LiveLimits,
+  turns: Turns,
+): void {
   const budgets = new AddressBudgets(limits);
   refuseUpgrades(app, (address) => budgets.refusal(address), limits.liveSocketsPerAddress);
   const pruning = setInterval(() => budgets.prune(), 60_000);
@@ -84,12 +90,17 @@ export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: L
         return;
       }
       // Whatever goes wrong with one frame stays with this socket.
-      try {
-        receive(client, data, isBinary);
-      } catch (error) {
-        console.error(`Live frame not handled: ${String(error)}`);
-        client.send(frameOf({ type: 'error', id: '', code: 'internal' }));
-      }
+      turns.take(() => {
+        // A socket closed while its frame waited is already dropped from the hub: a watch now
+        // would hold it there for good.
+        if (socket.readyState !== socket.OPEN) return;
+        try {
+          receive(client, data, isBinary);
+        } catch (error) {
+          console.error(`Live frame not handled: ${String(error)}`);
+          client.send(frameOf({ type: 'error', id: '', code: 'internal' }));
+        }
+      });
     });
     // A peer that stops answering pings is gone: its socket is ended rather than kept for ever.
     let ponged = true;
