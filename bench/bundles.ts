@@ -119,7 +119,7 @@ export async function measureBundles(dists: {
   firebase: string;
   starter: string;
 }): Promise<Figure[]> {
-  const home = await homeScripts(dists.local, '[data-test="specialties"] ion-item');
+  const home = await homeScripts(dists.local, '[data-test="specialties"] button');
   const starterHome = await homeScripts(dists.starter, '#container strong');
   const size = (name: string, bytes: number, extra: Partial<Figure> = {}): Figure => ({
     name,

@@ -77,7 +77,7 @@ describe('home screen', () => {
   test('lists the 41 specialties, right to left', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/home'));
-    const rows = page.locator('[data-test="specialties"] ion-item');
+    const rows = page.locator('[data-test="specialties"] button');
     await expect.poll(() => rows.count()).toBe(41);
     expect(await rows.first().innerText()).toBe('نساء وولادة');
     expect(
@@ -216,7 +216,7 @@ describe('name search', () => {
     const page = await patientHome(app);
     await searchbox(page).fill('Ismail');
     await expect.poll(() => toastText(page)).toBe('الرجاء البحث باللغة العربية');
-    expect(await page.locator('[data-test="specialties"] ion-item').count()).toBe(41);
+    expect(await page.locator('[data-test="specialties"] button').count()).toBe(41);
   });
 
   test('a doctor who renames leaves the patient’s open list and joins it under the new name', async ({

@@ -48,7 +48,7 @@ async function patientPhone(
 }
 
 async function openSpecialty(app: RunningApp, page: Page, specialty: string): Promise<Locator> {
-  await page.locator('[data-test="specialties"] ion-item', { hasText: specialty }).first().click();
+  await page.locator('[data-test="specialties"] button', { hasText: specialty }).first().click();
   await expect.poll(() => page.url()).toBe(app.url('/search-result'));
   const screen = visibleScreen(page);
   await expect.poll(() => screen.locator('ion-title').textContent()).toBe(specialty);

@@ -4,10 +4,7 @@ import { DropDownLists } from '../../src/core/drop-down-lists.ts';
 import { SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
 import { snapshotMarkup } from './markup.ts';
 
-const ASSETS = {
-  logo: '/assets/logo-1.svg',
-  tiles: { cardiovascular: '/assets/c-1.png', eye: '/assets/e-1.png', doctor: '/assets/d-1.png' },
-};
+const ASSETS = { logo: '/assets/logo-1.svg' };
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
@@ -38,9 +35,14 @@ describe('home screen snapshot', () => {
       [...(snapshot?.querySelectorAll(selector) ?? [])].map((e) => e.textContent);
     expect(texts('.hs-city span')).toEqual([DropDownLists.getCities()[0]]);
     expect(texts('.hs-tile span')).toEqual(['قلب', 'عيون', 'طب عام']);
+    // The pictures are the app's own stylesheet classes, the ones its home screen draws.
     expect(
-      [...(snapshot?.querySelectorAll('.hs-tile img') ?? [])].map((i) => i.getAttribute('src')),
-    ).toEqual(['/assets/c-1.png', '/assets/e-1.png', '/assets/d-1.png']);
+      [...(snapshot?.querySelectorAll('.hs-tile .tile-picture') ?? [])].map((i) => i.className),
+    ).toEqual([
+      'tile-picture tile-picture-cardiovascular',
+      'tile-picture tile-picture-eye',
+      'tile-picture tile-picture-doctor',
+    ]);
     expect(texts('.hs-item span')).toEqual(DropDownLists.getSpecialties());
     expect(snapshot?.querySelectorAll('button, a, input, [tabindex]').length).toBe(0);
   });

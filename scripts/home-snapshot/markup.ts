@@ -7,11 +7,10 @@
 import { location, menu, search } from 'ionicons/icons';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
 import { SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
-import { CITY_KEY, TILES, type Tile } from '../../src/pages/home/home.controller.ts';
+import { CITY_KEY, TILES } from '../../src/pages/home/home.controller.ts';
 
 export interface SnapshotAssets {
   logo: string;
-  tiles: Record<Tile['image'], string>;
 }
 
 const escape = (text: string): string =>
@@ -65,7 +64,7 @@ export function snapshotMarkup(assets: SnapshotAssets): string {
   const city = DropDownLists.getCities()[0] ?? '';
   const tiles = TILES.map(
     (tile) =>
-      `<div class="hs-tile"><img src="${assets.tiles[tile.image]}" alt="" width="64" height="64"><span>${escape(tile.label)}</span></div>`,
+      `<div class="hs-tile"><div class="tile-picture tile-picture-${tile.image}"></div><span>${escape(tile.label)}</span></div>`,
   ).join('');
   const items = DropDownLists.getSpecialties()
     .map((name) => `<div class="hs-item"><span>${escape(name)}</span>${CHEVRON}</div>`)

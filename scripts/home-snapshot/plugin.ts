@@ -1,5 +1,5 @@
-// Writes the home screen's snapshot into the built index.html, with the build's own URLs of the
-// logo and the tile pictures (or their data URLs, where the build inlined them).
+// Writes the home screen's snapshot into the built index.html, with the build's own URL of the
+// logo (or its data URL, where the build inlined it); the tile pictures come with the stylesheet.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
@@ -24,14 +24,7 @@ export function homeSnapshot(): Plugin {
         const url = (file: string, type: string) =>
           emitted.get(file) ??
           `data:${type};base64,${readFileSync(join(ASSETS, file)).toString('base64')}`;
-        const assets: SnapshotAssets = {
-          logo: url('logo.svg', 'image/svg+xml'),
-          tiles: {
-            cardiovascular: url('cardiovascular.png', 'image/png'),
-            eye: url('eye.png', 'image/png'),
-            doctor: url('doctor.png', 'image/png'),
-          },
-        };
+        const assets: SnapshotAssets = { logo: url('logo.svg', 'image/svg+xml') };
         return html.replace(
           '<div id="app"></div>',
           `<div id="app"></div>${snapshotMarkup(assets)}`,

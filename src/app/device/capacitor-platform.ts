@@ -20,7 +20,7 @@ async function copyInstead(content: ShareContent) {
 
 // The Android app's bridge defines this global before the page loads; browsers have none (or
 // @capacitor/core's web stand-in, which answers false).
-function inAndroidApp(): boolean {
+export function inAndroidApp(): boolean {
   const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return bridge?.isNativePlatform?.() === true;
 }
