@@ -1,14 +1,18 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
 import { SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
-import { snapshotMarkup } from './markup.ts';
+import { ENTRY_FALLBACK_MS, ENTRY_TYPE, snapshotMarkup } from './markup.ts';
 
 const ASSETS = { logo: '/assets/logo-1.svg' };
 
 beforeEach(() => {
+  document.head.innerHTML = `<script type="${ENTRY_TYPE}" src="/assets/index-1.js"></script>`;
   document.body.innerHTML = '<div id="app"></div>';
   localStorage.clear();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 // The built page as a phone opens it at `path`, with `city` stored by the picker.
@@ -43,7 +47,12 @@ describe('home screen snapshot', () => {
       'tile-picture tile-picture-eye',
       'tile-picture tile-picture-doctor',
     ]);
-    expect(texts('.hs-item span')).toEqual(DropDownLists.getSpecialties());
+    const rows = snapshot?.querySelector('.hs-rows');
+    expect(
+      [...(rows?.childNodes ?? [])]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent),
+    ).toEqual(DropDownLists.getSpecialties());
     expect(snapshot?.querySelectorAll('button, a, input, [tabindex]').length).toBe(0);
   });
 
@@ -63,4 +72,81 @@ describe('home screen snapshot', () => {
       expect(open(path).getElementById(SNAPSHOT_ID)).toBeNull();
     },
   );
+});
+
+describe("the app's start", () => {
+  const started = () =>
+    [...document.head.querySelectorAll('script[type="module"]')].map(
+      (s) => new URL(s.getAttribute('src') ?? '', location.href).pathname,
+    );
+
+  // The page's own globals, replaced from a script of its own (the snapshot's script runs in the
+  // document's window, not the test's): timers the test runs and paints the test reports.
+  interface PageHooks {
+    timers: { run: () => void; ms: number }[];
+    observers: ((list: { getEntriesByName(name: string): unknown[] }) => void)[];
+  }
+  const hooks = () => (document as unknown as { hooks: PageHooks }).hooks;
+  function runInPage(code: string): void {
+    const script = document.createElement('script');
+    script.textContent = code;
+    document.head.append(script);
+    script.remove();
+  }
+  function reportingPaints(hidden = false): (name: string) => void {
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(hidden);
+    runInPage(`var h = document.hooks = { timers: [], observers: [], setTimeout: window.setTimeout };
+      window.setTimeout = function (run, ms) { h.timers.push({ run: run, ms: ms || 0 }); return 0; };
+      window.PerformanceObserver = function (callback) {
+        var self = this;
+        h.observers.push(function (list) { callback(list, self); });
+      };
+      window.PerformanceObserver.prototype.observe = function () {};
+      window.PerformanceObserver.prototype.disconnect = function () { h.observers.length = 0; };`);
+    return (name) => {
+      for (const notify of [...hooks().observers])
+        notify({ getEntriesByName: (wanted) => (wanted === name ? [{}] : []) });
+    };
+  }
+  function elapse(ms: number): void {
+    const { timers } = hooks();
+    for (const timer of timers.splice(0).sort((x, y) => x.ms - y.ms)) {
+      if (timer.ms <= ms) timer.run();
+      else timers.push({ ...timer, ms: timer.ms - ms });
+    }
+  }
+  afterEach(() => {
+    runInPage('window.setTimeout = document.hooks.setTimeout; delete window.PerformanceObserver;');
+  });
+
+  it('waits on the home screen until the snapshot is painted, then runs the held-back entry', () => {
+    const paint = reportingPaints();
+    open('/home');
+    paint('first-paint');
+    elapse(0);
+    expect(started()).toEqual([]);
+    paint('first-contentful-paint');
+    elapse(0);
+    expect(started()).toEqual(['/assets/index-1.js']);
+    elapse(ENTRY_FALLBACK_MS);
+    expect(started()).toEqual(['/assets/index-1.js']);
+  });
+
+  it('starts anyway when no paint is reported in time', () => {
+    reportingPaints();
+    open('/');
+    elapse(ENTRY_FALLBACK_MS - 1);
+    expect(started()).toEqual([]);
+    elapse(1);
+    expect(started()).toEqual(['/assets/index-1.js']);
+  });
+
+  it.each([
+    ['on another screen, which has no snapshot to paint', '/menu', false],
+    ['in a tab that paints nothing', '/home', true],
+  ])('starts at once %s', (_case, path, hidden) => {
+    reportingPaints(hidden);
+    open(path);
+    expect(started()).toEqual(['/assets/index-1.js']);
+  });
 });

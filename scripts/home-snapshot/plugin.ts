@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { snapshotMarkup, type SnapshotAssets } from './markup.ts';
+import { ENTRY_TYPE, snapshotMarkup, type SnapshotAssets } from './markup.ts';
 
 const ASSETS = join(import.meta.dirname, '..', '..', 'src', 'assets');
 
@@ -25,10 +25,11 @@ export function homeSnapshot(): Plugin {
           emitted.get(file) ??
           `data:${type};base64,${readFileSync(join(ASSETS, file)).toString('base64')}`;
         const assets: SnapshotAssets = { logo: url('logo.svg', 'image/svg+xml') };
-        return html.replace(
-          '<div id="app"></div>',
-          `<div id="app"></div>${snapshotMarkup(assets)}`,
-        );
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        if (!entry.test(html)) throw new Error('index.html has no entry script to hold back');
+        return html
+          .replace(entry, `<script type="${ENTRY_TYPE}" src="$1"></script>`)
+          .replace('<div id="app"></div>', `<div id="app"></div>${snapshotMarkup(assets)}`);
       },
     },
   };
