@@ -49,6 +49,26 @@ describe('home screen', () => {
     expect(await sheet(page).count()).toBe(0);
   });
 
+  test('a first start shows the question from the page, and the app takes it over', async ({
+    app,
+  }) => {
+    const drawn = (page: Page) => page.locator('#home-question');
+    const before = await app.newDevice();
+    await before.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await before.goto(app.url('/home'));
+    await expect.poll(() => drawn(before).isVisible()).toBe(true);
+    expect(await drawn(before).innerText()).toBe('هل انت طبيب؟\nنعم\nلا');
+
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await expect
+      .poll(() => sheet(page).locator('.action-sheet-title').textContent())
+      .toBe('هل انت طبيب؟');
+    await expect.poll(() => drawn(page).count()).toBe(0);
+    await answer(page, 'نعم');
+    await expect.poll(() => page.url()).toBe(app.url('/join'));
+  });
+
   test('the answer "نعم" opens the join screen', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/home'));

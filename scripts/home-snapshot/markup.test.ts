@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
-import { SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
+import { QUESTION_ID, SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
 import { ENTRY_FALLBACK_MS, ENTRY_TYPE, snapshotMarkup } from './markup.ts';
 
 const ASSETS = { logo: '/assets/logo-1.svg' };
@@ -72,6 +72,24 @@ describe('home screen snapshot', () => {
       expect(open(path).getElementById(SNAPSHOT_ID)).toBeNull();
     },
   );
+});
+
+describe('the first-start question drawn by the page', () => {
+  it.each([
+    ['never asked', null, false],
+    ['stored empty', '', false],
+    ['already asked', 'true', true],
+  ])('on the home screen, %s: hidden is %s', (_case, asked, hidden) => {
+    if (asked !== null) localStorage.setItem('asked', asked);
+    const question = open('/home').getElementById(QUESTION_ID);
+    expect(question?.hidden).toBe(hidden);
+    expect(question?.getAttribute('aria-hidden')).toBe('true');
+    expect(question?.textContent).toBe('هل انت طبيب؟نعملا');
+  });
+
+  it('is gone on another screen, which does not ask', () => {
+    expect(open('/menu').getElementById(QUESTION_ID)).toBeNull();
+  });
 });
 
 describe("the app's start", () => {
