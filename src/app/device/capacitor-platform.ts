@@ -28,6 +28,8 @@ export function inAndroidApp(): boolean {
 export const capacitorPlatform: Platform = {
   ready: documentReady,
   async hideSplashScreen() {
+    // Only the Android app has a splash screen: a browser loads none of the plugin's code.
+    if (!inAndroidApp()) return;
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide().catch(() => undefined);
   },
