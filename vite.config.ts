@@ -60,9 +60,16 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app targets preloads modules itself.
+    modulePreload: { polyfill: false },
     // @ionic/vue declares a few of its components without a pure mark; an unused one would
     // otherwise keep its Ionic element (the tab bar) in the first screen's bundle.
-    rolldownOptions: { treeshake: { manualPureFunctions: ['defineComponent'] } },
+    rolldownOptions: {
+      treeshake: { manualPureFunctions: ['defineComponent'] },
+      // Code that only later screens share (Ionic's item, list and label, say) would otherwise
+      // be merged into the entry, and the home screen would wait for it.
+      experimental: { chunkOptimization: { mergeCommonChunks: false } },
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

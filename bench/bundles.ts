@@ -158,11 +158,11 @@ export async function measureBundles(dists: {
   firebase: string;
   starter: string;
 }): Promise<Figure[]> {
-  const home = await homeScripts(dists.local, '[data-test="specialties"] ion-item');
-  const firebaseHome = await homeScripts(dists.firebase, '[data-test="specialties"] ion-item');
+  const home = await homeScripts(dists.local, '[data-test="specialties"] button');
+  const firebaseHome = await homeScripts(dists.firebase, '[data-test="specialties"] button');
   const firebaseFirstVisit = await homeScripts(
     dists.firebase,
-    '[data-test="specialties"] ion-item',
+    '[data-test="specialties"] button',
     true,
   );
   const starterHome = await homeScripts(dists.starter, '#container strong');

@@ -52,10 +52,7 @@ const WALKS: Record<string, Walk> = {
     await home(page, origin);
     await page.evaluate((city) => localStorage.setItem('city', city), CITY);
     await page.reload();
-    await page
-      .locator('[data-test="specialties"] ion-item', { hasText: SPECIALTY })
-      .first()
-      .click();
+    await page.locator('[data-test="specialties"] button', { hasText: SPECIALTY }).first().click();
     await page.waitForURL(`${origin}/search-result`);
     await page.locator('[data-test="doctor-card"]').first().waitFor();
   },

@@ -163,7 +163,7 @@ async function specialtyTaps(page: Page, samples: number): Promise<number[]> {
       marks.pagesBefore = new Set(document.querySelectorAll('.ion-page'));
       marks.tapStart = performance.now();
     });
-    await page.locator(`${home} ion-item`, { hasText: SPECIALTY }).first().click();
+    await page.locator(`${home} button`, { hasText: SPECIALTY }).first().click();
     const shown = await page.waitForFunction(
       () => {
         const marks = window as unknown as { tapStart: number; pagesBefore: Set<Element> };

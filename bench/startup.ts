@@ -42,7 +42,7 @@ async function visits(browser: Browser, target: Target): Promise<{ cold: number;
 export async function measureStartup(starterDist: string, runs: number): Promise<Figure[]> {
   const app: Target = {
     served: await serve({ QELMAR_SEED: '0' }),
-    ready: '[data-test="specialties"] ion-item',
+    ready: '[data-test="specialties"] button',
   };
   const starter: Target = {
     served: await serve({ QELMAR_SEED: '0', QELMAR_DIST: starterDist }),

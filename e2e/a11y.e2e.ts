@@ -83,7 +83,7 @@ async function typeName(page: Page): Promise<void> {
 async function openResults(city: string, specialty: string): Promise<Page> {
   const page = await returningPatient('/home', city);
   await visibleScreen(page)
-    .locator('[data-test="specialties"] ion-item', { hasText: exactly(specialty) })
+    .locator('[data-test="specialties"] button', { hasText: exactly(specialty) })
     .click();
   await onScreen(page, '/search-result');
   await settled(page);
@@ -275,7 +275,7 @@ describe('at 200% text size nothing is clipped and no controls overlap', () => {
   it('home', async () => {
     const page = await returningPatient('/home');
     await doubleTextSize(page);
-    const label = visibleScreen(page).locator('[data-test="specialties"] ion-label').first();
+    const label = visibleScreen(page).locator('[data-test="specialties"] button span').first();
     expect(await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(32);
     expect(await layoutFaults(page)).toEqual([]);
   });

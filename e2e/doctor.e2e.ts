@@ -57,7 +57,7 @@ async function chooseCity(page: Page): Promise<void> {
 
 async function tapSpecialty(page: Page): Promise<void> {
   await screen(page)
-    .locator('[data-test="specialties"] ion-item', { hasText: exactly(SPECIALTY) })
+    .locator('[data-test="specialties"] button', { hasText: exactly(SPECIALTY) })
     .click();
   await onScreen(page, '/search-result');
 }

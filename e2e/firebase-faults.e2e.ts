@@ -97,7 +97,7 @@ async function patientSearching(): Promise<Page> {
 
 async function tapSpecialty(page: Page): Promise<void> {
   await screen(page)
-    .locator('[data-test="specialties"] ion-item', { hasText: SPECIALTY })
+    .locator('[data-test="specialties"] button', { hasText: SPECIALTY })
     .first()
     .click();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/search-result');

@@ -49,6 +49,26 @@ describe('home screen', () => {
     expect(await sheet(page).count()).toBe(0);
   });
 
+  test('a first start shows the question from the page, and the app takes it over', async ({
+    app,
+  }) => {
+    const drawn = (page: Page) => page.locator('#home-question');
+    const before = await app.newDevice();
+    await before.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await before.goto(app.url('/home'));
+    await expect.poll(() => drawn(before).isVisible()).toBe(true);
+    expect(await drawn(before).innerText()).toBe('هل انت طبيب؟\nنعم\nلا');
+
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await expect
+      .poll(() => sheet(page).locator('.action-sheet-title').textContent())
+      .toBe('هل انت طبيب؟');
+    await expect.poll(() => drawn(page).count()).toBe(0);
+    await answer(page, 'نعم');
+    await expect.poll(() => page.url()).toBe(app.url('/join'));
+  });
+
   test('the answer "نعم" opens the join screen', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/home'));
@@ -77,7 +97,7 @@ describe('home screen', () => {
   test('lists the 41 specialties, right to left', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/home'));
-    const rows = page.locator('[data-test="specialties"] ion-item');
+    const rows = page.locator('[data-test="specialties"] button');
     await expect.poll(() => rows.count()).toBe(41);
     expect(await rows.first().innerText()).toBe('نساء وولادة');
     expect(
@@ -216,7 +236,7 @@ describe('name search', () => {
     const page = await patientHome(app);
     await searchbox(page).fill('Ismail');
     await expect.poll(() => toastText(page)).toBe('الرجاء البحث باللغة العربية');
-    expect(await page.locator('[data-test="specialties"] ion-item').count()).toBe(41);
+    expect(await page.locator('[data-test="specialties"] button').count()).toBe(41);
   });
 
   test('a doctor who renames leaves the patient’s open list and joins it under the new name', async ({

@@ -55,7 +55,7 @@ async function expectHomeWithSpecialties(page: Page) {
   await expect
     .poll(() => page.locator('[data-test="subheader"]').textContent())
     .toBe(SPECIALTIES_TITLE);
-  expect(await page.locator('[data-test="specialties"] ion-item').count()).toBeGreaterThan(10);
+  expect(await page.locator('[data-test="specialties"] button').count()).toBeGreaterThan(10);
 }
 
 // A first visit, after which the service worker controls the page.

@@ -48,7 +48,7 @@ async function patientPhone(
 }
 
 async function openSpecialty(app: RunningApp, page: Page, specialty: string): Promise<Locator> {
-  await page.locator('[data-test="specialties"] ion-item', { hasText: specialty }).first().click();
+  await page.locator('[data-test="specialties"] button', { hasText: specialty }).first().click();
   await expect.poll(() => page.url()).toBe(app.url('/search-result'));
   const screen = visibleScreen(page);
   await expect.poll(() => screen.locator('ion-title').textContent()).toBe(specialty);
@@ -256,6 +256,7 @@ describe('a patient opening a doctor’s card', () => {
     expect(await screen.locator('[data-test="doctor-card"]').count()).toBe(0);
     await screen.getByRole('button', { name: 'رجوع', exact: true }).click();
     await expect.poll(() => page.url()).toBe(app.url('/home'));
-    expect(await page.evaluate(() => localStorage.getItem('SearchQuery'))).toBeNull();
+    // Spent once the card screen has left, which is after the address has changed.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('SearchQuery'))).toBeNull();
   });
 });

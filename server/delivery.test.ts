@@ -43,6 +43,11 @@ describe('built app delivery', () => {
   it.each(['/index.html', '/home'])('has %s revalidated on every start', async (url) => {
     const response = await app.inject({ url });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['cache-control']).not.toContain('immutable');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    const etag = response.headers.etag;
+    expect(etag).toBeTypeOf('string');
+    const again = await app.inject({ url, headers: { 'if-none-match': String(etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
   });
 });

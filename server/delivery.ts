@@ -3,15 +3,18 @@ import type { FastifyReply } from 'fastify';
 // How the server's answers travel to a phone on a slow link.
 
 // Everything the build writes under assets/ carries a hash of its content in its name, so a phone
-// may keep it for good; index.html, which names those files, is revalidated on every start.
+// may keep it for good; index.html, which names those files, and the other unhashed files are
+// revalidated on every start (a 304 without a body when unchanged), as firebase.json has them.
 const HASHED_ASSET = /[\\/]assets[\\/]/;
 
 export const appFileDelivery = {
   // The build writes .br and .gz beside each file; the smallest the phone accepts is sent.
   preCompressed: true,
   setHeaders(reply: FastifyReply, path: string): void {
-    if (HASHED_ASSET.test(path))
-      reply.header('cache-control', 'public, max-age=31536000, immutable');
+    reply.header(
+      'cache-control',
+      HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
   },
 };
 

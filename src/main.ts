@@ -18,6 +18,7 @@ import { IonicNavigation } from './app/navigation/ionic-navigation';
 import { lazyActionSheets } from './app/overlays/lazy-action-sheets';
 import { SearchBridge } from './app/search-bridge';
 import { registerServiceWorker } from './app/device/service-worker-registration';
+import { nextTask } from './app/device/idle';
 import { APP_CONTEXT } from './app/use-screen';
 import { connectBackend } from './backend';
 import { prefetchPatientScreens, router } from './screens';
@@ -30,6 +31,9 @@ import { readSettings } from './settings';
 async function boot(): Promise<void> {
   const settings = readSettings(import.meta.env);
   const backend = await connectBackend(settings);
+  // The start in a few tasks rather than one: evaluating the scripts, setting up, then showing
+  // the first screen.
+  await nextTask();
   const localStore = browserLocalStore(window.localStorage);
   const drafts = new ProfileDrafts(capacitorPreferences());
   const handlers = new BackButtonHandlers();
@@ -65,6 +69,7 @@ async function boot(): Promise<void> {
     .use(router)
     .provide(APP_CONTEXT, context);
   await router.isReady();
+  await nextTask();
   prefetchPatientScreens();
   app.mount('#app');
   void registerServiceWorker(import.meta.env.PROD);

@@ -6,12 +6,16 @@
 // later), and the app's own text swaps to it as it always did.
 import { location, menu, search } from 'ionicons/icons';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
-import { SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
-import { CITY_KEY, TILES, type Tile } from '../../src/pages/home/home.controller.ts';
+import { QUESTION_ID, QUESTION_TITLE_CLASS, SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
+import {
+  ASKED_KEY,
+  CITY_KEY,
+  DOCTOR_QUESTION,
+  TILES,
+} from '../../src/pages/home/home.controller.ts';
 
 export interface SnapshotAssets {
   logo: string;
-  tiles: Record<Tile['image'], string>;
 }
 
 const escape = (text: string): string =>
@@ -24,8 +28,10 @@ const icon = (dataUrl: string, className: string): string =>
     .replace("class='ionicon'", `class="${className}" aria-hidden="true"`)
     .replace(/class='ionicon-fill-none'/g, "fill='none' stroke='currentColor'");
 
-const CHEVRON =
-  '<svg class="hs-chevron" viewBox="0 0 512 512" aria-hidden="true"><path d="M328 112 184 256l144 144"/></svg>';
+// One row's chevron, centred in a 52 px row, drawn as a background that repeats row by row.
+const ROW_CHEVRON = `url("data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="20" height="52"><svg y="16" width="20" height="20" viewBox="0 0 512 512"><path d="M328 112 184 256l144 144" fill="none" stroke="#000" stroke-opacity=".25" stroke-width="48" stroke-linecap="round" stroke-linejoin="round"/></svg></svg>',
+)}")`;
 
 const CSS = `
 #${SNAPSHOT_ID}{position:fixed;inset:0;z-index:100;overflow:hidden;background:#f4f7f8;color:#000;
@@ -48,28 +54,42 @@ padding:4px 14.4px;display:flex;align-items:center;gap:6px;color:#0a7d8c;font-we
 #${SNAPSHOT_ID} .hs-tile{display:flex;flex-direction:column;align-items:center;gap:6px;padding:12px 4px;
 border-radius:14px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.12)}
 #${SNAPSHOT_ID} .hs-list{padding-top:8px}
-#${SNAPSHOT_ID} .hs-item{height:52px;box-sizing:border-box;display:flex;align-items:center;
-justify-content:space-between;padding-inline:16px 10px;border-bottom:1px solid rgba(0,0,0,.13)}
-#${SNAPSHOT_ID} .hs-chevron{width:20px;height:20px;fill:none;stroke:#000;opacity:.25;stroke-width:48;
-stroke-linecap:round;stroke-linejoin:round}
+#${SNAPSHOT_ID} .hs-rows{line-height:52px;padding-inline:16px 40px;white-space:nowrap;
+background:${ROW_CHEVRON} left 10px top 0/20px 52px repeat-y,
+repeating-linear-gradient(transparent 0 51px,rgba(0,0,0,.13) 51px 52px)}
+#${QUESTION_ID}{position:fixed;inset:0;z-index:101;pointer-events:none;
+font-family:'Noto Sans Arabic',sans-serif;font-size:16px;line-height:31px}
+#${QUESTION_ID} .hq-backdrop{position:absolute;inset:0;background:#000;opacity:.32}
+#${QUESTION_ID} .hq-sheet{position:absolute;inset-inline:0;bottom:0;background:#f4f7f8}
+#${QUESTION_ID} .${QUESTION_TITLE_CLASS}{box-sizing:border-box;height:68px;padding:20px 16px 17px;color:rgba(0,0,0,.54)}
+#${QUESTION_ID} .hq-button{box-sizing:border-box;height:48px;padding:0 16px;display:flex;align-items:center;color:#262626}
 `
   .replace(/\n/g, '')
   .trim();
 
+// The app's entry script, held back by its type until the snapshot has been painted: a script
+// already on the phone (a repeat visit) would otherwise run before the first paint, and the
+// screen would wait for it.
+export const ENTRY_TYPE = 'qelmar/entry';
+
+// Without a first paint reported by then, the app starts anyway.
+export const ENTRY_FALLBACK_MS = 1000;
+
 // The stored city is only known on the phone: the app shows what the picker stored, or the first
-// city. A script of one line puts it in before the first paint, and drops the whole snapshot when
-// the address is another screen's.
-export const SNAPSHOT_SCRIPT = `(function(){var s=document.getElementById('${SNAPSHOT_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c}catch(e){}})()`;
+// city. A script of one line puts it in before the first paint, shows the first-start question
+// where it was never asked, and drops the whole snapshot when the address is another screen's. It starts the app once the snapshot is on screen (the first
+// contentful paint), or at once where there is no snapshot or nothing is painted (a hidden tab).
+export const SNAPSHOT_SCRIPT = `(function(){var d=document;var e=d.querySelector('script[type="${ENTRY_TYPE}"]');function run(){if(!e)return;var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=e.src;e=null;d.head.appendChild(m)}var s=d.getElementById('${SNAPSHOT_ID}');var q=d.getElementById('${QUESTION_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();q.remove();run();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c;if(!localStorage.getItem('${ASKED_KEY}'))q.hidden=false}catch(x){}if(d.hidden||typeof PerformanceObserver!=='function'){run();return}new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});setTimeout(run,${ENTRY_FALLBACK_MS})})()`;
 
 export function snapshotMarkup(assets: SnapshotAssets): string {
   const city = DropDownLists.getCities()[0] ?? '';
   const tiles = TILES.map(
     (tile) =>
-      `<div class="hs-tile"><img src="${assets.tiles[tile.image]}" alt="" width="64" height="64"><span>${escape(tile.label)}</span></div>`,
+      `<div class="hs-tile"><div class="tile-picture tile-picture-${tile.image}"></div><span>${escape(tile.label)}</span></div>`,
   ).join('');
-  const items = DropDownLists.getSpecialties()
-    .map((name) => `<div class="hs-item"><span>${escape(name)}</span>${CHEVRON}</div>`)
-    .join('');
+  // The rows are the lines of one block, as the phone's screen shows them: one piece of text,
+  // painted at once, rather than 41 boxes to lay out.
+  const rows = DropDownLists.getSpecialties().map(escape).join('<br>');
   return [
     `<style>${CSS}</style>`,
     `<div id="${SNAPSHOT_ID}" aria-hidden="true" inert>`,
@@ -77,8 +97,11 @@ export function snapshotMarkup(assets: SnapshotAssets): string {
     `<div class="hs-search"><div class="hs-box">${icon(search, 'hs-search-icon')}<span>ابحث عن أطباء</span></div></div>`,
     `<div class="hs-sub"><div class="hs-city">${icon(location, 'hs-location')}<span>${escape(city)}</span></div><span class="hs-text">التخصصات</span></div>`,
     `<div class="hs-tiles">${tiles}</div>`,
-    `<div class="hs-list">${items}</div>`,
+    `<div class="hs-list"><div class="hs-rows">${rows}</div></div>`,
     `</div>`,
+    `<div id="${QUESTION_ID}" aria-hidden="true" inert hidden><div class="hq-backdrop"></div>`,
+    `<div class="hq-sheet"><div class="${QUESTION_TITLE_CLASS}">${escape(DOCTOR_QUESTION.header)}</div>`,
+    `<div class="hq-button">${escape(DOCTOR_QUESTION.yes)}</div><div class="hq-button">${escape(DOCTOR_QUESTION.no)}</div></div></div>`,
     `<script>${SNAPSHOT_SCRIPT}</script>`,
   ].join('');
 }

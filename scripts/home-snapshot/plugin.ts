@@ -1,9 +1,9 @@
-// Writes the home screen's snapshot into the built index.html, with the build's own URLs of the
-// logo and the tile pictures (or their data URLs, where the build inlined them).
+// Writes the home screen's snapshot into the built index.html, with the build's own URL of the
+// logo (or its data URL, where the build inlined it); the tile pictures come with the stylesheet.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { snapshotMarkup, type SnapshotAssets } from './markup.ts';
+import { ENTRY_TYPE, snapshotMarkup, type SnapshotAssets } from './markup.ts';
 
 const ASSETS = join(import.meta.dirname, '..', '..', 'src', 'assets');
 
@@ -24,18 +24,12 @@ export function homeSnapshot(): Plugin {
         const url = (file: string, type: string) =>
           emitted.get(file) ??
           `data:${type};base64,${readFileSync(join(ASSETS, file)).toString('base64')}`;
-        const assets: SnapshotAssets = {
-          logo: url('logo.svg', 'image/svg+xml'),
-          tiles: {
-            cardiovascular: url('cardiovascular.png', 'image/png'),
-            eye: url('eye.png', 'image/png'),
-            doctor: url('doctor.png', 'image/png'),
-          },
-        };
-        return html.replace(
-          '<div id="app"></div>',
-          `<div id="app"></div>${snapshotMarkup(assets)}`,
-        );
+        const assets: SnapshotAssets = { logo: url('logo.svg', 'image/svg+xml') };
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        if (!entry.test(html)) throw new Error('index.html has no entry script to hold back');
+        return html
+          .replace(entry, `<script type="${ENTRY_TYPE}" src="$1"></script>`)
+          .replace('<div id="app"></div>', `<div id="app"></div>${snapshotMarkup(assets)}`);
       },
     },
   };

@@ -1,8 +1,25 @@
 // index.html paints a snapshot of the home screen before any script runs (see
-// scripts/home-snapshot); it leaves once the real screen has been painted beneath it.
+// scripts/home-snapshot); it leaves once the real screen has been painted beneath it. On a first
+// visit it also draws the first-start question, which the app's sheet takes over.
 export const SNAPSHOT_ID = 'home-snapshot';
+export const QUESTION_ID = 'home-question';
+export const QUESTION_TITLE_CLASS = 'hq-title';
+
+// Once the frame showing what replaces it has been painted.
+function removeAfterPaint(element: Element): void {
+  requestAnimationFrame(() => requestAnimationFrame(() => element.remove()));
+}
 
 export function removeHomeSnapshot(doc: Document): void {
   const snapshot = doc.getElementById(SNAPSHOT_ID);
-  if (snapshot) requestAnimationFrame(() => requestAnimationFrame(() => snapshot.remove()));
+  if (snapshot) removeAfterPaint(snapshot);
+}
+
+// The sheet with this header as index.html drew it, if it is on screen: the real sheet then
+// appears in its place at once instead of sliding in, and the drawing leaves after it.
+export function drawnSheet(doc: Document, header: string | undefined): { remove(): void } | null {
+  const drawn = doc.getElementById(QUESTION_ID);
+  const title = drawn?.querySelector(`.${QUESTION_TITLE_CLASS}`)?.textContent;
+  if (!drawn || drawn.hidden || header === undefined || title !== header) return null;
+  return { remove: () => removeAfterPaint(drawn) };
 }

@@ -1,8 +1,9 @@
+import { inAndroidApp } from '../device/capacitor-platform';
+
 // The App plugin, only inside the Android app: browsers have no back button of their own to
-// forward, nor an app to close.
+// forward, nor an app to close, and load none of the plugin's code on the home screen's way.
 async function nativeApp() {
-  const { Capacitor } = await import('@capacitor/core');
-  if (!Capacitor.isNativePlatform()) return null;
+  if (!inAndroidApp()) return null;
   const { App } = await import('@capacitor/app');
   return App;
 }

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { capacitorPlatform } from './capacitor-platform';
 
+const hideSplash = vi.hoisted(() => vi.fn(() => Promise.resolve()));
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: hideSplash } }));
+
 // A window that records where the page went and what it opened in a new one.
 function fakeWindow(inAndroidApp: boolean) {
   const page = {
@@ -14,6 +17,18 @@ function fakeWindow(inAndroidApp: boolean) {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  hideSplash.mockClear();
+});
+
+describe('the splash screen', () => {
+  it.each([
+    ['the Android app hides it', true, 1],
+    ['a browser, which has none, loads nothing for it', false, 0],
+  ])('%s', async (_case, inAndroidApp, hides) => {
+    fakeWindow(inAndroidApp);
+    await capacitorPlatform.hideSplashScreen();
+    expect(hideSplash).toHaveBeenCalledTimes(hides);
+  });
 });
 
 const WHATSAPP = 'https://wa.me/218910000000?text=x';

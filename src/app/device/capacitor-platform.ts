@@ -20,7 +20,7 @@ async function copyInstead(content: ShareContent) {
 
 // The Android app's bridge defines this global before the page loads; browsers have none (or
 // @capacitor/core's web stand-in, which answers false).
-function inAndroidApp(): boolean {
+export function inAndroidApp(): boolean {
   const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   return bridge?.isNativePlatform?.() === true;
 }
@@ -28,6 +28,8 @@ function inAndroidApp(): boolean {
 export const capacitorPlatform: Platform = {
   ready: documentReady,
   async hideSplashScreen() {
+    // Only the Android app has a splash screen: a browser loads none of the plugin's code.
+    if (!inAndroidApp()) return;
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.hide().catch(() => undefined);
   },

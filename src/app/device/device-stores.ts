@@ -20,14 +20,16 @@ export function browserLocalStore(storage: Storage): LocalStore {
 
 // Capacitor Preferences: native storage on a phone, localStorage in a browser.
 export function capacitorPreferences(): PreferencesStore {
-  // Wrapped: the plugin proxy answers every property, `then` included, so awaiting it bare
+  // Loaded at the first use (only the doctor's screens keep a draft), not on the home screen's
+  // way. Wrapped: the plugin proxy answers every property, `then` included, so awaiting it bare
   // would never settle.
-  const loaded = import('@capacitor/preferences').then((module) => ({
-    plugin: module.Preferences,
-  }));
-  type Plugin = Awaited<typeof loaded>['plugin'];
+  const load = () =>
+    import('@capacitor/preferences').then((module) => ({ plugin: module.Preferences }));
+  type Plugin = Awaited<ReturnType<typeof load>>['plugin'];
+  let loaded: ReturnType<typeof load> | null = null;
   async function run<T>(action: (p: Plugin) => Promise<T>): Promise<Result<T>> {
     try {
+      loaded ??= load();
       return ok(await action((await loaded).plugin));
     } catch (error) {
       return fail(error);

@@ -20,3 +20,11 @@ export function browserIdle(withinMs: number): IdleScheduler {
     },
   };
 }
+
+// Ends the current task: what follows runs in a new one, so that the phone can paint and answer
+// a tap in between instead of running the whole start as one long task.
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -12,6 +12,8 @@ import type { LocalStore, SearchCopy, Subscription } from '../../services/ports'
 export const CITY_KEY = 'city';
 export const ASKED_KEY = 'asked';
 export const SPLASH_DELAY_MS = 1000;
+// The first-start question, also drawn by index.html before any script runs.
+export const DOCTOR_QUESTION = { header: 'هل انت طبيب؟', yes: 'نعم', no: 'لا' } as const;
 
 const NO_ROWS: readonly SearchCopy[] = Object.freeze([]);
 
@@ -108,10 +110,10 @@ export class HomeController {
     if (!alreadyAsked) {
       await this.deps.sheets.open(
         [
-          { text: 'نعم', handler: () => void this.deps.nav.forward('/join') },
-          { text: 'لا', handler: () => undefined },
+          { text: DOCTOR_QUESTION.yes, handler: () => void this.deps.nav.forward('/join') },
+          { text: DOCTOR_QUESTION.no, handler: () => undefined },
         ],
-        'هل انت طبيب؟',
+        DOCTOR_QUESTION.header,
       );
     }
     this.deps.localStore.set(ASKED_KEY, 'true');
