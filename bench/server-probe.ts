@@ -21,7 +21,8 @@ const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 const folder = mkdtempSync(join(tmpdir(), 'qelmar-probe-'));
 const location = join(folder, 'probe.sqlite');
-const server = await startServer({ database: location });
+// Every subscriber of the fan-out connects from this one loopback address.
+const server = await startServer({ database: location, liveSocketsPerAddress: 4096 });
 
 process.on('message', (message: ProbeCommand) => {
   if (message.cmd === 'memory') {
