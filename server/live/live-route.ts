@@ -19,6 +19,7 @@ export type LiveLimits = AddressLimits &
     | 'liveAnswerBytesPerSecond'
     | 'liveBufferedBytes'
     | 'liveHeartbeatMs'
+    | 'liveFullAddressHoldMs'
   >;
 
 // One socket per client; its subscriptions are multiplexed by the id the client chooses. Every
@@ -27,7 +28,10 @@ export type LiveLimits = AddressLimits &
 // page of another site cannot open one at all.
 export function registerLiveRoute(app: FastifyInstance, live: LiveHub, limits: LiveLimits): void {
   const budgets = new AddressBudgets(limits);
-  refuseUpgrades(app, (address) => budgets.refusal(address), limits.liveSocketsPerAddress);
+  refuseUpgrades(app, (address) => budgets.refusal(address), {
+    perAddress: limits.liveSocketsPerAddress,
+    fullForMs: limits.liveFullAddressHoldMs,
+  });
   const pruning = setInterval(() => budgets.prune(), 60_000);
   pruning.unref();
   app.addHook('onClose', (_app, done) => {
