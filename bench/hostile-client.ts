@@ -2,13 +2,16 @@
 // without it, in alternated rounds against one server process on loopback, so that other work on
 // the machine falls on both sides alike. Every patient comes from a loopback address of its own,
 // as each phone would; the hostile client runs as a process of its own (an attacker's machine)
-// from one address. It holds every live socket its address may, each with the most watches, all
-// on the widest name page, renewed as fast as it can and never read, and opens a new socket for
-// each one the server ends or refuses (giving up an upgrade unanswered for a second); beside them
-// it asks for the name index and for doctors' cards over HTTP without pause, and keeps request
-// bodies trickling in, a byte a second. The figures: each round's p50 and p95 per operation, and
-// over the rounds the median of those each way, their ratio and their difference.
-//   node bench/hostile-client.ts [seconds per round] [--rounds N]     (npm run load:hostile)
+// from one address, a new one each round. It holds every live socket its address may, each with
+// the most watches, all on the widest name page, renewed as fast as it can and never read, and
+// opens a new socket for each one the server ends or refuses (giving up an upgrade unanswered
+// for a second); beside them it asks for the name index and for doctors' cards over HTTP without
+// pause, and keeps request bodies trickling in, a byte a second. The figures: each round's p50
+// and p95 per operation, and over the rounds the median of those each way, their ratio and their
+// difference.
+//   node bench/hostile-client.ts [seconds per round] [--rounds N] [--attackers N]
+//   (npm run load:hostile; --attackers runs that many hostile clients at once, each from an
+//   address of its own)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -35,7 +38,13 @@ const option = (name: string, fallback: number): number => {
 const positional = process.argv[2];
 const SECONDS = positional === undefined || positional.startsWith('--') ? 20 : Number(positional);
 const ROUNDS = option('rounds', 3);
-const HOSTILE_ADDRESS = '127.0.0.2';
+// Hostile clients at once, each from an address of its own (the issue's measure is one).
+const ATTACKERS = option('attackers', 1);
+// A new address for each round's attackers (127.0.2.1, 127.0.2.2, …): an address keeps its
+// penalty across rounds, so one reused would meet every later round already refused, and the
+// rounds would measure its first burst once in all.
+const hostileAddress = (round: number, attacker: number) =>
+  `127.0.${2 + Math.floor((round * ATTACKERS + attacker) / 250)}.${1 + ((round * ATTACKERS + attacker) % 250)}`;
 // Patients' addresses: 127.0.1.1, 127.0.1.2, …
 const patientAddress = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
 // Requests the hostile client keeps in flight on each HTTP route, and bodies trickling.
@@ -124,7 +133,12 @@ interface Seen {
 
 // The hostile client's live sockets: every one its address may hold, and a new one for each the
 // server ends or refuses.
-async function hostileSockets(origin: string, until: number, seen: Seen): Promise<void> {
+async function hostileSockets(
+  origin: string,
+  address: string,
+  until: number,
+  seen: Seen,
+): Promise<void> {
   // The first page of every name: the largest answer the socket gives.
   const everything = JSON.stringify({
     type: 'watch',
@@ -138,7 +152,7 @@ async function hostileSockets(origin: string, until: number, seen: Seen): Promis
     while (performance.now() < until) {
       // Uncompressed: its own compression queue would slow it more than the server.
       const socket = new WebSocket(wsUrl(origin), {
-        localAddress: HOSTILE_ADDRESS,
+        localAddress: address,
         perMessageDeflate: false,
         // An upgrade left unanswered is given up after a second, and tried again.
         handshakeTimeout: 1000,
@@ -172,8 +186,14 @@ async function hostileSockets(origin: string, until: number, seen: Seen): Promis
 }
 
 // Requests without pause on one route, `HTTP_IN_FLIGHT` at a time, over kept-alive connections.
-async function hostileRequests(origin: string, path: string, until: number, seen: Seen) {
-  const agent = new Agent({ keepAlive: true, localAddress: HOSTILE_ADDRESS });
+async function hostileRequests(
+  origin: string,
+  address: string,
+  path: string,
+  until: number,
+  seen: Seen,
+) {
+  const agent = new Agent({ keepAlive: true, localAddress: address });
   const url = new URL(path, origin);
   const once = () =>
     new Promise<void>((resolve) => {
@@ -196,11 +216,11 @@ async function hostileRequests(origin: string, path: string, until: number, seen
 }
 
 // Request bodies that trickle in, a byte a second, each begun again once the server cuts it.
-async function hostileTrickles(origin: string, until: number, seen: Seen) {
+async function hostileTrickles(origin: string, address: string, until: number, seen: Seen) {
   const port = Number(new URL(origin).port);
   async function one(): Promise<void> {
     while (performance.now() < until) {
-      const client = connect({ port, host: '127.0.0.1', localAddress: HOSTILE_ADDRESS });
+      const client = connect({ port, host: '127.0.0.1', localAddress: address });
       client.on('error', () => undefined);
       client.on('data', () => undefined);
       const ended = new Promise((resolve) => client.on('close', resolve));
@@ -219,26 +239,26 @@ async function hostileTrickles(origin: string, until: number, seen: Seen) {
   await Promise.all(Array.from({ length: TRICKLES }, one));
 }
 
-async function hostile(origin: string, seconds: number): Promise<string> {
+async function hostile(origin: string, address: string, seconds: number): Promise<string> {
   const until = performance.now() + seconds * 1000;
   const seen: Seen = { sockets: 0, refused: 0, ended: 0, http: new Map(), trickles: 0 };
   await Promise.all([
-    hostileSockets(origin, until, seen),
-    hostileRequests(origin, NAME_INDEX_PATH, until, seen),
-    hostileRequests(origin, '/api/doctors/nobody', until, seen),
-    hostileTrickles(origin, until, seen),
+    hostileSockets(origin, address, until, seen),
+    hostileRequests(origin, address, NAME_INDEX_PATH, until, seen),
+    hostileRequests(origin, address, '/api/doctors/nobody', until, seen),
+    hostileTrickles(origin, address, until, seen),
   ]);
   const http = [...seen.http].map(([status, n]) => `${n} × ${status}`).join(', ');
   return (
-    `${seen.sockets} sockets opened, ${seen.ended} ended by the server, ` +
+    `${address}: ${seen.sockets} sockets opened, ${seen.ended} ended by the server, ` +
     `${seen.refused} refused at the upgrade; HTTP answers: ${http}; ${seen.trickles} trickled bodies`
   );
 }
 
-function attack(origin: string): Promise<string> {
+function attack(origin: string, address: string): Promise<string> {
   const child = spawn(
     process.execPath,
-    [fileURLToPath(import.meta.url), '--attack', origin, String(SECONDS)],
+    [fileURLToPath(import.meta.url), '--attack', origin, address, String(SECONDS)],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let output = '';
@@ -256,8 +276,13 @@ async function round(
   origin: string,
   doctors: { uid: string; token: string }[],
   withHostile: boolean,
+  at: number,
 ): Promise<Round> {
-  const attacker = withHostile ? attack(origin) : Promise.resolve(null);
+  const attackers = withHostile
+    ? Promise.all(
+        Array.from({ length: ATTACKERS }, (_, a) => attack(origin, hostileAddress(at, a))),
+      )
+    : Promise.resolve(null);
   // The attack is under way before the patients begin.
   if (withHostile) await pause(1000);
   const until = performance.now() + SECONDS * 1000;
@@ -269,9 +294,9 @@ async function round(
     ),
     ...doctors.map((d) => doctor(origin, d.token, d.uid, until, latencies)),
   ]);
-  const seen = await attacker;
+  const seen = await attackers;
   console.log(`\n${withHostile ? 'With' : 'Without'} the hostile client (${SECONDS} s):`);
-  if (seen) console.log(`  hostile client: ${seen}`);
+  for (const one of seen ?? []) console.log(`  hostile client ${one}`);
   for (const [kind, list] of latencies) {
     const { median, p95 } = summarize(list);
     console.log(
@@ -310,7 +335,9 @@ function compare(rounds: readonly Round[]): void {
 }
 
 if (process.argv[2] === '--attack') {
-  console.log(await hostile(process.argv[3] ?? '', Number(process.argv[4] ?? 0) + 1));
+  console.log(
+    await hostile(process.argv[3] ?? '', process.argv[4] ?? '', Number(process.argv[5] ?? 0) + 1),
+  );
   process.exit(0);
 }
 
@@ -333,8 +360,8 @@ const server = await startServerProcess(database);
 try {
   const rounds: Round[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    rounds.push(await round(server.origin, doctors, false));
-    rounds.push(await round(server.origin, doctors, true));
+    rounds.push(await round(server.origin, doctors, false, i));
+    rounds.push(await round(server.origin, doctors, true, i));
   }
   compare(rounds);
   console.log(`\nserver still running: ${server.child.exitCode === null ? 'yes' : 'no'}`);

@@ -51,6 +51,8 @@ export interface Settings {
   liveAddressAnswerBytesBurst: number;
   liveAddressAnswerBytesPerSecond: number;
   liveAddressPenaltyMs: number;
+  // How long an upgrade of an address that holds all its sockets waits for its refusal.
+  liveFullAddressHoldMs: number;
   // Fetches of the whole name index per address: a phone fetches it once per version.
   nameIndexPerAddress: RateLimit;
   // The least time between two versions of the name index, however often copies change.
@@ -102,6 +104,7 @@ export const defaultSettings: Settings = {
   liveAddressAnswerBytesBurst: 8 * 1024 * 1024,
   liveAddressAnswerBytesPerSecond: 2 * 1024 * 1024,
   liveAddressPenaltyMs: MINUTE,
+  liveFullAddressHoldMs: 10_000,
   // A new version comes at most every two seconds; 60 a minute is one each second.
   nameIndexPerAddress: { max: 60, windowMs: MINUTE },
   nameIndexPaceMs: 2000,

@@ -20,6 +20,7 @@ export type LiveLimits = AddressLimits &
     | 'liveAnswerBytesPerSecond'
     | 'liveBufferedBytes'
     | 'liveHeartbeatMs'
+    | 'liveFullAddressHoldMs'
   >;
 
 // One socket per client; its subscriptions are multiplexed by the id the client chooses. Every
@@ -33,7 +34,10 @@ export function registerLiveRoute(
   turns: Turns,
 ): void {
   const budgets = new AddressBudgets(limits);
-  refuseUpgrades(app, (address) => budgets.refusal(address), limits.liveSocketsPerAddress);
+  refuseUpgrades(app, (address) => budgets.refusal(address), {
+    perAddress: limits.liveSocketsPerAddress,
+    fullForMs: limits.liveFullAddressHoldMs,
+  });
   const pruning = setInterval(() => budgets.prune(), 60_000);
   pruning.unref();
   app.addHook('onClose', (_app, done) => {

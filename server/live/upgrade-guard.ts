@@ -8,22 +8,25 @@ const REFUSED =
   'HTTP/1.1 429 Too Many Requests\r\nContent-Type: application/json\r\n' +
   `Content-Length: ${String(REFUSED_BODY.length)}\r\nConnection: close\r\n\r\n${REFUSED_BODY}`;
 
-// An address that may not open a socket now is refused before its request is routed. One that
-// holds all the sockets it may is told so. One serving a penalty reconnects in a loop, and each
-// refusal that ends its connection lets it begin the next: its connections are held unanswered
-// until the penalty is over, as many as it may hold sockets, and any beyond those closed at once.
+// An address that may not open a socket now is refused before its request is routed. A client
+// refused in a loop begins its next attempt as soon as the last one ends, and each refusal costs
+// the server more than the attempt costs the client: attempts are held unanswered, as many as
+// the address may hold sockets, and any beyond those closed at once. One serving a penalty is
+// held until the penalty is over and then closed; one that holds all the sockets it may is held
+// for `hold.fullForMs` and then told so.
 export function refuseUpgrades(
   app: FastifyInstance,
   refusal: (address: string) => Refusal | null,
-  holdPerAddress: number,
+  hold: { perAddress: number; fullForMs: number },
 ): void {
   const server = app.server;
   const routed = server.listeners('upgrade') as ((...args: unknown[]) => void)[];
   const held = new Map<string, Set<Duplex>>();
 
-  function hold(address: string, socket: Duplex, forMs: number): void {
+  // `answer`: written when the time is up, or the connection closed unanswered when null.
+  function keep(address: string, socket: Duplex, forMs: number, answer: string | null): void {
     const ofAddress = held.get(address) ?? new Set<Duplex>();
-    if (ofAddress.size >= holdPerAddress) {
+    if (ofAddress.size >= hold.perAddress) {
       socket.destroy();
       return;
     }
@@ -34,7 +37,10 @@ export function refuseUpgrades(
     // server's connections stay half open on their own).
     socket.resume();
     socket.once('end', () => socket.destroy());
-    const timer = setTimeout(() => socket.destroy(), forMs);
+    const timer = setTimeout(
+      () => (answer === null ? socket.destroy() : socket.end(answer)),
+      forMs,
+    );
     timer.unref();
     socket.once('close', () => {
       clearTimeout(timer);
@@ -49,9 +55,9 @@ export function refuseUpgrades(
     if (refused === null) {
       for (const listener of routed) listener.call(server, request, socket, head);
     } else if (refused.kind === 'full') {
-      socket.end(REFUSED);
+      keep(address, socket, hold.fullForMs, REFUSED);
     } else {
-      hold(address, socket, refused.leftMs);
+      keep(address, socket, refused.leftMs, null);
     }
   };
   for (const listener of routed) server.removeListener('upgrade', listener);

@@ -137,20 +137,27 @@ describe('live sockets', () => {
 });
 
 describe('sockets of one address', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({ liveSocketsPerAddress: 3 });
-  });
-  afterAll(() => server.close());
-
-  it('opens no more sockets per address than the bound, and one again once one closes', async () => {
-    const open = [peer(server.origin), peer(server.origin), peer(server.origin)];
-    for (const p of open) expect(await p.opened).toBe('open');
-    expect(await peer(server.origin).opened).toBe(429);
-    open[0]?.close();
-    await open[0]?.closed;
-    expect(await peer(server.origin).opened).toBe('open');
-  });
+  // A client that reconnects in a loop begins again as soon as its attempt is answered: one held
+  // is one it does not make meanwhile.
+  it.each<[string, number, number | 'closed']>([
+    ['told at once', 0, 429],
+    ['held unanswered until the client gives up', 60_000, 'closed'],
+  ])(
+    'opens no more sockets per address than the bound (the next attempt %s), and one again once one closes',
+    async (_how, liveFullAddressHoldMs, refused) => {
+      const server = await startServer({ liveSocketsPerAddress: 3, liveFullAddressHoldMs });
+      try {
+        const open = [peer(server.origin), peer(server.origin), peer(server.origin)];
+        for (const p of open) expect(await p.opened).toBe('open');
+        expect(await peer(server.origin).opened).toBe(refused);
+        open[0]?.close();
+        await open[0]?.closed;
+        expect(await peer(server.origin).opened).toBe('open');
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('the sockets of one address, together', () => {
