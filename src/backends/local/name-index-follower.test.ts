@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../services/fakes/failures';
 import { fail, ok, type Result } from '../../services/result';
 import type { SearchCopy } from '../../services/ports';
@@ -121,6 +121,41 @@ describe('the name index download', () => {
     server.downloads[1]?.finish(ok([row('u1', 'اسامه'), row('u2', 'عبد الله')]));
     await flush();
     expect(got).toEqual(['first u1', 'index u1,u2']);
+  });
+
+  describe('for a patient who types on at a steady pace', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is not restarted at every key, and comes once the patient pauses', async () => {
+      vi.useFakeTimers();
+      const server = slowServer();
+      const gate = new AnswerGate(() => Date.now());
+      const lists: SearchCopy[][] = [];
+      followNameIndex(
+        server.connection,
+        gate,
+        (list) => lists.push(list),
+        () => undefined,
+        undefined,
+        500,
+      );
+      server.notice('v1');
+      // A key a second for half a minute, each answered 300 ms after it is typed.
+      for (let key = 0; key < 30; key++) {
+        const answered = gate.awaiting();
+        await vi.advanceTimersByTimeAsync(300);
+        answered();
+        await vi.advanceTimersByTimeAsync(700);
+      }
+      const stoppedByKeys = server.downloads.length;
+      expect(stoppedByKeys).toBeLessThanOrEqual(2);
+      expect(server.downloads.every((download) => download.signal?.aborted)).toBe(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(server.downloads).toHaveLength(stoppedByKeys + 1);
+      server.downloads.at(-1)?.finish(ok([row('u1', 'اسامه')]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lists.map((list) => list.map((copy) => copy.uid))).toEqual([['u1']]);
+    });
   });
 
   it('waits for the patient to pause after the last answer', async () => {

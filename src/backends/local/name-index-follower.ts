@@ -14,13 +14,17 @@ const copyOf = ([uid, personalName, familyName, nameCopy]: IndexRow): SearchCopy
 
 // How long no key may have waited for its answer before the index is downloaded.
 export const INDEX_AFTER_QUIET_MS = 500;
+// Each download a key stopped doubles the pause the next one waits for, up to this many times
+// the first: a patient who types on at a steady pace would otherwise restart the whole download
+// at every key, spending the link on halves of it and the address's allowance of index requests.
+const LONGEST_QUIET_TIMES = 8;
 
 // The index follows the socket's version notices, each fetched over HTTP after the first rows of
 // the same version: the socket carries only the small notices, so a key's answer never queues
 // behind the index. The browser revalidates by ETag, so an index already held costs a round trip
 // and no body. Notices that come while a fetch is under way are folded into one more fetch. A
 // key typed while the index downloads stops the download, which starts again once the keys have
-// been answered and the patient pauses: the link is the key's.
+// been answered and the patient pauses, a longer pause after each stop: the link is the key's.
 export function followNameIndex(
   connection: Pick<StoreConnection, 'get' | 'live'>,
   answers: AnswerGate,
@@ -37,6 +41,7 @@ export function followNameIndex(
   // The version whose first rows were asked for: once each, whether they came or not.
   let firstAsked: string | null = null;
   let fetching = false;
+  let quiet = quietMs;
 
   async function fetchWanted(): Promise<void> {
     fetching = true;
@@ -50,19 +55,23 @@ export function followNameIndex(
         if (first.ok && Array.isArray(first.value))
           onFirstRows((first.value as IndexRow[]).map(copyOf));
       }
-      await answers.quiet(quietMs);
+      await answers.quiet(quiet);
       if (ended()) break;
       const yielded = new AbortController();
       const keep = answers.whenBusy(() => yielded.abort());
       const answer = await connection.get(NAME_INDEX_PATH, yielded.signal);
       keep();
       if (ended()) break;
-      if (!answer.ok && yielded.signal.aborted) continue;
+      if (!answer.ok && yielded.signal.aborted) {
+        quiet = Math.min(quiet * 2, quietMs * LONGEST_QUIET_TIMES);
+        continue;
+      }
       if (!answer.ok || !Array.isArray(answer.value)) {
         onError(answer.ok ? { code: 'unavailable' } : { code: answer.error.code });
         break;
       }
       held = version;
+      quiet = quietMs;
       // The server writes these rows; at 100,000 doctors field names would be a third of them.
       onList((answer.value as IndexRow[]).map(copyOf));
     }
