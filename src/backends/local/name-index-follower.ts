@@ -17,7 +17,7 @@ export const INDEX_AFTER_QUIET_MS = 500;
 // Each download a key stopped doubles the pause the next one waits for, up to this many times
 // the first: a patient who types on at a steady pace would otherwise restart the whole download
 // at every key, spending the link on halves of it and the address's allowance of index requests.
-const LONGEST_QUIET_TIMES = 8;
+const LONGEST_QUIET_TIMES = 4;
 
 // The index follows the socket's version notices, each fetched over HTTP after the first rows of
 // the same version: the socket carries only the small notices, so a key's answer never queues
