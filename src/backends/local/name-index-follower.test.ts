@@ -123,6 +123,34 @@ describe('the name index download', () => {
     expect(got).toEqual(['first u1', 'index u1,u2']);
   });
 
+  it('withdraws the first rows of a version once a newer one is notified', async () => {
+    const server = slowServer();
+    const gate = new AnswerGate();
+    const given: string[] = [];
+    followNameIndex(
+      server.connection,
+      gate,
+      () => undefined,
+      () => undefined,
+      (list) => given.push(list.map((copy) => copy.nameCopy).join()),
+      0,
+    );
+    server.notice('v1');
+    await flush();
+    server.downloads[0]?.finish(ok([row('u1', 'سالم')]));
+    await flush();
+    await flush();
+    // The index of v1 is on its way when the doctor renames.
+    expect(server.downloads.map((d) => d.path)).toEqual([
+      '/api/name-index/first-rows',
+      '/api/name-index',
+    ]);
+    server.notice('v2');
+    expect(given).toEqual(['سالم', '']);
+    server.notice('v2');
+    expect(given).toEqual(['سالم', '']);
+  });
+
   describe('for a patient who types on at a steady pace', () => {
     afterEach(() => vi.useRealTimers());
 

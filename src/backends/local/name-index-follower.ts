@@ -40,6 +40,8 @@ export function followNameIndex(
   let held: string | null = null;
   // The version whose first rows were asked for: once each, whether they came or not.
   let firstAsked: string | null = null;
+  // The version of the first rows last handed on, while they are the newest known.
+  let firstGiven: string | null = null;
   let fetching = false;
   let quiet = quietMs;
 
@@ -52,8 +54,10 @@ export function followNameIndex(
         firstAsked = version;
         const first = await connection.get(NAME_FIRST_ROWS_PATH);
         if (ended()) break;
-        if (first.ok && Array.isArray(first.value))
+        if (first.ok && Array.isArray(first.value)) {
+          firstGiven = version;
           onFirstRows((first.value as IndexRow[]).map(copyOf));
+        }
       }
       await answers.quiet(quiet);
       if (ended()) break;
@@ -84,6 +88,12 @@ export function followNameIndex(
     () => undefined,
     onError,
     (version) => {
+      // Rows of an older version may name a doctor since renamed or leave out one who came
+      // first: none are given until the new version's, which may wait behind the index.
+      if (onFirstRows && firstGiven !== null && firstGiven !== version) {
+        firstGiven = null;
+        onFirstRows([]);
+      }
       wanted = version;
       if (!fetching) void fetchWanted();
     },
