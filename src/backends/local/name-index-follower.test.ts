@@ -4,7 +4,7 @@ import { fail, ok, type Result } from '../../services/result';
 import type { SearchCopy } from '../../services/ports';
 import { AnswerGate } from './answer-gate';
 import type { HttpFailure } from './http-client';
-import { followNameIndex } from './name-index-follower';
+import { INDEX_AGAIN_AFTER_REFUSAL_MS, followNameIndex } from './name-index-follower';
 import type { StoreConnection } from './store-connection';
 
 type Answer = Result<unknown, HttpFailure>;
@@ -149,6 +149,45 @@ describe('the name index download', () => {
     expect(given).toEqual(['سالم', '']);
     server.notice('v2');
     expect(given).toEqual(['سالم', '']);
+  });
+
+  describe('refused for asking too often', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      [
+        'asks again once the window has passed',
+        fail({ status: 429, code: 'resource-exhausted' }),
+        2,
+      ],
+      [
+        'a server that failed otherwise is not asked again',
+        fail({ status: 500, code: 'internal' }),
+        1,
+      ],
+    ])('%s', async (_case, refusal: Answer, asked) => {
+      vi.useFakeTimers();
+      const server = slowServer();
+      const lists: SearchCopy[][] = [];
+      const errors: unknown[] = [];
+      followNameIndex(
+        server.connection,
+        new AnswerGate(() => Date.now()),
+        (list) => lists.push(list),
+        (error) => errors.push(error),
+        undefined,
+        0,
+      );
+      server.notice('v1');
+      await vi.advanceTimersByTimeAsync(0);
+      server.downloads[0]?.finish(refusal);
+      await vi.advanceTimersByTimeAsync(INDEX_AGAIN_AFTER_REFUSAL_MS);
+      expect(errors).toEqual([{ code: refusal.ok ? '' : refusal.error.code }]);
+      expect(server.downloads).toHaveLength(asked);
+      server.downloads.at(-1)?.finish(ok([row('u1', 'اسامه')]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lists).toHaveLength(asked - 1);
+    });
   });
 
   describe('for a patient who types on at a steady pace', () => {

@@ -18,6 +18,10 @@ export const INDEX_AFTER_QUIET_MS = 500;
 // the first: a patient who types on at a steady pace would otherwise restart the whole download
 // at every key, spending the link on halves of it and the address's allowance of index requests.
 const LONGEST_QUIET_TIMES = 4;
+// A refusal for asking too often ends with the server's window: the index is asked for again
+// then. Until it comes a key's match is reachable only as far as its largest page.
+export const INDEX_AGAIN_AFTER_REFUSAL_MS = 60_000;
+const TOO_MANY_REQUESTS = 429;
 
 // The index follows the socket's version notices, each fetched over HTTP after the first rows of
 // the same version: the socket carries only the small notices, so a key's answer never queues
@@ -44,6 +48,7 @@ export function followNameIndex(
   let firstGiven: string | null = null;
   let fetching = false;
   let quiet = quietMs;
+  let again: ReturnType<typeof setTimeout> | null = null;
 
   async function fetchWanted(): Promise<void> {
     fetching = true;
@@ -72,6 +77,12 @@ export function followNameIndex(
       }
       if (!answer.ok || !Array.isArray(answer.value)) {
         onError(answer.ok ? { code: 'unavailable' } : { code: answer.error.code });
+        if (!answer.ok && answer.error.status === TOO_MANY_REQUESTS) {
+          again = setTimeout(() => {
+            again = null;
+            if (!fetching) void fetchWanted();
+          }, INDEX_AGAIN_AFTER_REFUSAL_MS);
+        }
         break;
       }
       held = version;
@@ -101,6 +112,7 @@ export function followNameIndex(
   return {
     stop: () => {
       stopped = true;
+      if (again !== null) clearTimeout(again);
       notices.stop();
     },
   };
