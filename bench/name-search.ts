@@ -43,6 +43,7 @@ try {
         'bytes',
       );
       console.log(`  index in before the key: ${String(early.indexFirst)}`);
+      console.log(`  first rows in before the key: ${String(early.firstRowsFirst)}`);
       continue;
     }
     const { names } = await ourNameSearch(browser, copies, KEYS);

@@ -22,7 +22,7 @@ import { delayWebSocketAnswers } from './answer-delay.ts';
 import { emulateMobile } from './mobile-profile.ts';
 import { single, summarize, type Figure } from './stats.ts';
 import { Validator } from '../src/core/validator.ts';
-import { NAME_INDEX_PATH } from '../src/domain/live-messages.ts';
+import { NAME_FIRST_ROWS_PATH, NAME_INDEX_PATH } from '../src/domain/live-messages.ts';
 
 // The rows a 390×800 phone shows at once, with room to spare.
 const SCREENFUL = 12;
@@ -206,10 +206,10 @@ async function filterBaseline(
 }
 
 // When the page has the name index it fetched: the time on this clock.
-function nameIndexArrival(page: Page): Promise<number> {
+function nameIndexArrival(page: Page, path = NAME_INDEX_PATH): Promise<number> {
   return new Promise((resolve) => {
     page.on('requestfinished', (request) => {
-      if (new URL(request.url()).pathname === NAME_INDEX_PATH) resolve(performance.now());
+      if (new URL(request.url()).pathname === path) resolve(performance.now());
     });
   });
 }
@@ -346,6 +346,8 @@ export async function firstKeyWhileIndexLoads(
   const times: number[] = [];
   const parts: FirstKeyParts[] = [];
   let indexFirst = 0;
+  // The index is asked for only once the first rows are in, which then answer the key locally.
+  let firstRowsFirst = 0;
   try {
     for (let i = 0; i < samples; i++) {
       const context = await newPhone(browser);
@@ -360,11 +362,14 @@ export async function firstKeyWhileIndexLoads(
           });
         });
         void nameIndexArrival(page).then((at) => indexIn.push(at));
+        const firstRowsIn: number[] = [];
+        void nameIndexArrival(page, NAME_FIRST_ROWS_PATH).then((at) => firstRowsIn.push(at));
         await page.goto(`http://127.0.0.1:${String(proxy.port)}/home`);
         const box = page.locator('[data-test="search"] input');
         await box.waitFor();
         if (!atOnce) await indexAsked;
         if (indexIn.length > 0) indexFirst += 1;
+        if (firstRowsIn.length > 0) firstRowsFirst += 1;
         const letter = FIRST[(i * 7) % FIRST.length]?.charAt(0) ?? '';
         times.push(await timeFirstKey(page, rows, letter));
         parts.push(await firstAnswerAfterKey(page));
@@ -372,7 +377,7 @@ export async function firstKeyWhileIndexLoads(
         await context.close();
       }
     }
-    return { times, parts, indexFirst };
+    return { times, parts, indexFirst, firstRowsFirst };
   } finally {
     proxy.close();
     served.stop();
@@ -435,7 +440,7 @@ export async function measurePatientUi(
           value: summarize(early.times),
           judged: 'p95',
           budget: 200,
-          note: `first visit; the index had arrived before the key in ${String(early.indexFirst)} of ${String(early.times.length)}`,
+          note: `first visit; before the key the first rows had arrived in ${String(early.firstRowsFirst)} of ${String(early.times.length)}, the index in ${String(early.indexFirst)}`,
         },
         {
           name: `name search, ${String(copies / 1000)}k: first letter typed as soon as the box shows → first rows painted`,
@@ -443,7 +448,7 @@ export async function measurePatientUi(
           value: summarize(atOnce.times),
           judged: 'p95',
           budget: 200,
-          note: 'first visit, before the page has asked for anything',
+          note: `first visit, before the page has asked for anything; the first rows had arrived before the key in ${String(atOnce.firstRowsFirst)} of ${String(atOnce.times.length)}`,
         },
       );
       const ours = await ourNameSearch(browser, copies, samples);

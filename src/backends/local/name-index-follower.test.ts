@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../../services/fakes/failures';
 import { fail, ok, type Result } from '../../services/result';
 import type { SearchCopy } from '../../services/ports';
 import { AnswerGate } from './answer-gate';
 import type { HttpFailure } from './http-client';
-import { followNameIndex } from './name-index-follower';
+import { INDEX_AGAIN_AFTER_REFUSAL_MS, followNameIndex } from './name-index-follower';
 import type { StoreConnection } from './store-connection';
 
 type Answer = Result<unknown, HttpFailure>;
@@ -121,6 +121,108 @@ describe('the name index download', () => {
     server.downloads[1]?.finish(ok([row('u1', 'اسامه'), row('u2', 'عبد الله')]));
     await flush();
     expect(got).toEqual(['first u1', 'index u1,u2']);
+  });
+
+  it('withdraws the first rows of a version once a newer one is notified', async () => {
+    const server = slowServer();
+    const gate = new AnswerGate();
+    const given: string[] = [];
+    followNameIndex(
+      server.connection,
+      gate,
+      () => undefined,
+      () => undefined,
+      (list) => given.push(list.map((copy) => copy.nameCopy).join()),
+      0,
+    );
+    server.notice('v1');
+    await flush();
+    server.downloads[0]?.finish(ok([row('u1', 'سالم')]));
+    await flush();
+    await flush();
+    // The index of v1 is on its way when the doctor renames.
+    expect(server.downloads.map((d) => d.path)).toEqual([
+      '/api/name-index/first-rows',
+      '/api/name-index',
+    ]);
+    server.notice('v2');
+    expect(given).toEqual(['سالم', '']);
+    server.notice('v2');
+    expect(given).toEqual(['سالم', '']);
+  });
+
+  describe('refused for asking too often', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      [
+        'asks again once the window has passed',
+        fail({ status: 429, code: 'resource-exhausted' }),
+        2,
+      ],
+      [
+        'a server that failed otherwise is not asked again',
+        fail({ status: 500, code: 'internal' }),
+        1,
+      ],
+    ])('%s', async (_case, refusal: Answer, asked) => {
+      vi.useFakeTimers();
+      const server = slowServer();
+      const lists: SearchCopy[][] = [];
+      const errors: unknown[] = [];
+      followNameIndex(
+        server.connection,
+        new AnswerGate(() => Date.now()),
+        (list) => lists.push(list),
+        (error) => errors.push(error),
+        undefined,
+        0,
+      );
+      server.notice('v1');
+      await vi.advanceTimersByTimeAsync(0);
+      server.downloads[0]?.finish(refusal);
+      await vi.advanceTimersByTimeAsync(INDEX_AGAIN_AFTER_REFUSAL_MS);
+      expect(errors).toEqual([{ code: refusal.ok ? '' : refusal.error.code }]);
+      expect(server.downloads).toHaveLength(asked);
+      server.downloads.at(-1)?.finish(ok([row('u1', 'اسامه')]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lists).toHaveLength(asked - 1);
+    });
+  });
+
+  describe('for a patient who types on at a steady pace', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('is not restarted at every key, and comes once the patient pauses', async () => {
+      vi.useFakeTimers();
+      const server = slowServer();
+      const gate = new AnswerGate(() => Date.now());
+      const lists: SearchCopy[][] = [];
+      followNameIndex(
+        server.connection,
+        gate,
+        (list) => lists.push(list),
+        () => undefined,
+        undefined,
+        500,
+      );
+      server.notice('v1');
+      // A key a second for half a minute, each answered 300 ms after it is typed.
+      for (let key = 0; key < 30; key++) {
+        const answered = gate.awaiting();
+        await vi.advanceTimersByTimeAsync(300);
+        answered();
+        await vi.advanceTimersByTimeAsync(700);
+      }
+      const stoppedByKeys = server.downloads.length;
+      expect(stoppedByKeys).toBeLessThanOrEqual(2);
+      expect(server.downloads.every((download) => download.signal?.aborted)).toBe(true);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(server.downloads).toHaveLength(stoppedByKeys + 1);
+      server.downloads.at(-1)?.finish(ok([row('u1', 'اسامه')]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lists.map((list) => list.map((copy) => copy.uid))).toEqual([['u1']]);
+    });
   });
 
   it('waits for the patient to pause after the last answer', async () => {

@@ -14,13 +14,21 @@ const copyOf = ([uid, personalName, familyName, nameCopy]: IndexRow): SearchCopy
 
 // How long no key may have waited for its answer before the index is downloaded.
 export const INDEX_AFTER_QUIET_MS = 500;
+// Each download a key stopped doubles the pause the next one waits for, up to this many times
+// the first: a patient who types on at a steady pace would otherwise restart the whole download
+// at every key, spending the link on halves of it and the address's allowance of index requests.
+const LONGEST_QUIET_TIMES = 4;
+// A refusal for asking too often ends with the server's window: the index is asked for again
+// then. Until it comes a key's match is reachable only as far as its largest page.
+export const INDEX_AGAIN_AFTER_REFUSAL_MS = 60_000;
+const TOO_MANY_REQUESTS = 429;
 
 // The index follows the socket's version notices, each fetched over HTTP after the first rows of
 // the same version: the socket carries only the small notices, so a key's answer never queues
 // behind the index. The browser revalidates by ETag, so an index already held costs a round trip
 // and no body. Notices that come while a fetch is under way are folded into one more fetch. A
 // key typed while the index downloads stops the download, which starts again once the keys have
-// been answered and the patient pauses: the link is the key's.
+// been answered and the patient pauses, a longer pause after each stop: the link is the key's.
 export function followNameIndex(
   connection: Pick<StoreConnection, 'get' | 'live'>,
   answers: AnswerGate,
@@ -36,7 +44,11 @@ export function followNameIndex(
   let held: string | null = null;
   // The version whose first rows were asked for: once each, whether they came or not.
   let firstAsked: string | null = null;
+  // The version of the first rows last handed on, while they are the newest known.
+  let firstGiven: string | null = null;
   let fetching = false;
+  let quiet = quietMs;
+  let again: ReturnType<typeof setTimeout> | null = null;
 
   async function fetchWanted(): Promise<void> {
     fetching = true;
@@ -47,22 +59,34 @@ export function followNameIndex(
         firstAsked = version;
         const first = await connection.get(NAME_FIRST_ROWS_PATH);
         if (ended()) break;
-        if (first.ok && Array.isArray(first.value))
+        if (first.ok && Array.isArray(first.value)) {
+          firstGiven = version;
           onFirstRows((first.value as IndexRow[]).map(copyOf));
+        }
       }
-      await answers.quiet(quietMs);
+      await answers.quiet(quiet);
       if (ended()) break;
       const yielded = new AbortController();
       const keep = answers.whenBusy(() => yielded.abort());
       const answer = await connection.get(NAME_INDEX_PATH, yielded.signal);
       keep();
       if (ended()) break;
-      if (!answer.ok && yielded.signal.aborted) continue;
+      if (!answer.ok && yielded.signal.aborted) {
+        quiet = Math.min(quiet * 2, quietMs * LONGEST_QUIET_TIMES);
+        continue;
+      }
       if (!answer.ok || !Array.isArray(answer.value)) {
         onError(answer.ok ? { code: 'unavailable' } : { code: answer.error.code });
+        if (!answer.ok && answer.error.status === TOO_MANY_REQUESTS) {
+          again = setTimeout(() => {
+            again = null;
+            if (!fetching) void fetchWanted();
+          }, INDEX_AGAIN_AFTER_REFUSAL_MS);
+        }
         break;
       }
       held = version;
+      quiet = quietMs;
       // The server writes these rows; at 100,000 doctors field names would be a third of them.
       onList((answer.value as IndexRow[]).map(copyOf));
     }
@@ -75,6 +99,12 @@ export function followNameIndex(
     () => undefined,
     onError,
     (version) => {
+      // Rows of an older version may name a doctor since renamed or leave out one who came
+      // first: none are given until the new version's, which may wait behind the index.
+      if (onFirstRows && firstGiven !== null && firstGiven !== version) {
+        firstGiven = null;
+        onFirstRows([]);
+      }
       wanted = version;
       if (!fetching) void fetchWanted();
     },
@@ -82,6 +112,7 @@ export function followNameIndex(
   return {
     stop: () => {
       stopped = true;
+      if (again !== null) clearTimeout(again);
       notices.stop();
     },
   };
