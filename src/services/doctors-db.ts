@@ -11,12 +11,11 @@ import type {
 import { asJson, type Log } from './log';
 import { NameIndex, RANGE_END } from './name-index';
 import { done, fail, ok, type Result } from './result';
+import { MAX_NAME_PAGE } from '../domain/live-messages';
 
 export const PROFILE_NOT_EXISTS = 'profile-not-exists';
 export type ProfileLookup = DoctorRecord | typeof PROFILE_NOT_EXISTS;
 
-// The most copies one key brings from the server; the phone's own name index holds the rest.
-export const NAME_PAGE = 100;
 // A key's first page: the rows its list shows first. On a phone's link every row is bytes the
 // key's answer waits for, so the rest are asked for as the patient scrolls towards them.
 export const FIRST_NAME_PAGE = 16;
@@ -141,16 +140,21 @@ export class DoctorsDb {
   }
 
   // `key` is already folded by the caller; the list is the first `limit` copies of its range,
-  // never more than NAME_PAGE.
+  // never more than the tree store's page limit.
   searchDoctors(
     key: string,
     onList: ListListener<SearchCopy>,
     onError: ErrorListener = ignore,
-    limit = NAME_PAGE,
+    limit = MAX_NAME_PAGE,
   ): Subscription {
     this.tree.goOnline();
-    const page = Math.min(limit, NAME_PAGE);
+    const page = Math.min(limit, this.namePageLimit());
     return this.tree.watchByNameCopy(key, key + RANGE_END, page, onList, onError);
+  }
+
+  // How far a key's page may grow; unbounded where the store answers any page.
+  namePageLimit(): number {
+    return this.tree.pageLimit ?? Number.POSITIVE_INFINITY;
   }
 
   // Every copy, for searches answered on the phone. It leaves the tree store as it is: watched

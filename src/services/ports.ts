@@ -32,6 +32,9 @@ export interface DocumentStore {
 }
 
 export interface TreeStore {
+  // The most children one watch may ask for, where the store bounds it (the local server does, and
+  // its name index holds the rest). Without it a watch's page may grow to the whole range.
+  readonly pageLimit?: number;
   goOnline(): void;
   goOffline(): void;
   setCopy(uid: string, copy: SearchCopy): Promise<Result<void>>;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { Validator } from '../../core/validator';
-import { NAME_PAGE } from '../../services/doctors-db';
+import { MAX_NAME_PAGE } from '../../domain/live-messages';
 import type { Backend, DoctorRecord, SearchCopy } from '../../services/ports';
 import type { LinkFault } from './link';
 import { LiveCollector } from './live-collector';
@@ -77,7 +77,7 @@ function watchDoctors(device: Backend, specialty: string, city: string) {
 }
 
 // Copies whose nameCopy begins with `key`, as the name search asks for them.
-function watchCopies(device: Backend, key: string, limit = NAME_PAGE) {
+function watchCopies(device: Backend, key: string, limit = MAX_NAME_PAGE) {
   const live = new LiveCollector<SearchCopy>();
   return live.follow(
     device.tree.watchByNameCopy(key, `${key}\uF8FF`, limit, live.onList, live.onError),

@@ -6,6 +6,7 @@ import type {
   TreeStore,
 } from '../../services/ports';
 import type { Result } from '../../services/result';
+import { MAX_NAME_PAGE } from '../../domain/live-messages';
 import { AnswerGate } from './answer-gate';
 import { followNameIndex } from './name-index-follower';
 import type { StoreConnection } from './store-connection';
@@ -14,6 +15,8 @@ import type { StoreConnection } from './store-connection';
 export class LocalTreeStore implements TreeStore {
   private readonly connection: StoreConnection;
   private readonly answers = new AnswerGate();
+  // The server answers no larger page: past it the phone searches its name index.
+  readonly pageLimit = MAX_NAME_PAGE;
 
   constructor(connection: StoreConnection) {
     this.connection = connection;

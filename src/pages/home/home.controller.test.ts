@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SheetButton } from '../../app/overlays/action-sheets';
 import type { ScreenPath } from '../../app/navigation/navigation';
 import { SearchBridge } from '../../app/search-bridge';
-import { DoctorsDb, FIRST_NAME_PAGE, NAME_PAGE } from '../../services/doctors-db';
+import { DoctorsDb, FIRST_NAME_PAGE } from '../../services/doctors-db';
 import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
 import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
 import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
-import { FIRST_ROWS_PER_LETTER } from '../../domain/live-messages';
+import { FIRST_ROWS_PER_LETTER, MAX_NAME_PAGE } from '../../domain/live-messages';
 import { HomeController } from './home.controller';
 
 let store: MemoryLocalStore;
@@ -315,10 +315,10 @@ describe('name search', () => {
       expect(toasts).toEqual([]);
     });
 
-    // NAME_PAGE + 3 doctors named مريم, in name order.
+    // MAX_NAME_PAGE + 3 doctors named مريم, in name order.
     async function manyMaryams(): Promise<string[]> {
       const names = Array.from(
-        { length: NAME_PAGE + 3 },
+        { length: MAX_NAME_PAGE + 3 },
         (_, i) => `مريم ${String(i).padStart(3, '0')}`,
       );
       for (const [i, name] of names.entries())
@@ -326,30 +326,42 @@ describe('name search', () => {
       return names;
     }
 
-    it('a key brings a screenful; scrolling to its end asks for larger pages up to the bound', async () => {
-      const screen = await seeded();
-      const names = await manyMaryams();
-      screen.searchDoctors('مر');
-      await flush();
-      const shown = () => screen.rows.map((r) => r.personalName);
-      expect(shown()).toEqual(names.slice(0, FIRST_NAME_PAGE));
-      // Each page twice the last, up to the bound.
-      for (const size of [32, 64, NAME_PAGE]) {
-        const before = screen.rows;
-        screen.showMoreRows();
-        // Until the larger page comes, the rows already shown stay.
-        expect(screen.rows).toBe(before);
+    // A store that bounds its pages (the local server, whose name index holds the rest) and one
+    // that answers any page (the hosted database, where no index is held): every row reachable.
+    it.each([
+      { store: 'bounded', pageLimit: MAX_NAME_PAGE, sizes: [32, 64, MAX_NAME_PAGE] },
+      { store: 'unbounded', pageLimit: undefined, sizes: [32, 64, MAX_NAME_PAGE + 3] },
+    ])(
+      'a key brings a screenful; scrolling to its end asks for larger pages ($store store)',
+      async ({ pageLimit, sizes }) => {
+        tree = new MemoryTreeStore(undefined, pageLimit);
+        tree.withholdIndex();
+        db = new DoctorsDb(new MemoryDocumentStore(), tree, () => undefined);
+        const screen = await seeded();
+        const names = await manyMaryams();
+        screen.searchDoctors('مر');
         await flush();
-        expect(shown()).toEqual(names.slice(0, size));
-        expect(tree.watching).toBe(1);
-      }
-      screen.showMoreRows();
-      await flush();
-      expect(shown()).toEqual(names.slice(0, NAME_PAGE));
-      tree.releaseIndex();
-      await flush();
-      expect(shown()).toEqual(names);
-    });
+        const shown = () => screen.rows.map((r) => r.personalName);
+        expect(shown()).toEqual(names.slice(0, FIRST_NAME_PAGE));
+        // Each page twice the last, up to the store's bound.
+        for (const size of sizes) {
+          const before = screen.rows;
+          screen.showMoreRows();
+          // Until the larger page comes, the rows already shown stay.
+          expect(screen.rows).toBe(before);
+          await flush();
+          expect(shown()).toEqual(names.slice(0, size));
+          expect(tree.watching).toBe(1);
+        }
+        const last = screen.rows;
+        screen.showMoreRows();
+        await flush();
+        expect(screen.rows).toBe(last);
+        tree.releaseIndex();
+        await flush();
+        expect(shown()).toEqual(names);
+      },
+    );
 
     // The first rows of every letter, come before the index: the head of any key's match.
     describe('with the first rows of every letter', () => {

@@ -5,7 +5,7 @@ import { SPECIALTY_SEARCH, type SearchBridge } from '../../app/search-bridge';
 import type { Toaster } from '../../app/overlays/toast';
 import { DropDownLists } from '../../core/drop-down-lists';
 import { Validator } from '../../core/validator';
-import { FIRST_NAME_PAGE, NAME_PAGE, type DoctorsDb } from '../../services/doctors-db';
+import { FIRST_NAME_PAGE, type DoctorsDb } from '../../services/doctors-db';
 import type { NameIndex } from '../../services/name-index';
 import type { LocalStore, SearchCopy, Subscription } from '../../services/ports';
 
@@ -202,8 +202,9 @@ export class HomeController {
   showMoreRows(): void {
     const last = this.delivered;
     const full = last !== null && last.key === this.key && last.list.length >= this.limit;
-    if (this.index !== null || !full || this.limit >= NAME_PAGE) return;
-    this.limit = Math.min(this.limit * 2, NAME_PAGE);
+    const bound = this.deps.doctorsDb.namePageLimit();
+    if (this.index !== null || !full || this.limit >= bound) return;
+    this.limit = Math.min(this.limit * 2, bound);
     this.watched?.stop();
     this.watchPage(this.key);
   }

@@ -15,9 +15,11 @@ export class MemoryTreeStore implements TreeStore {
   online = true;
 
   private readonly shared: SharedItems<SearchCopy>;
+  readonly pageLimit: number | undefined;
 
-  constructor(shared = new SharedItems<SearchCopy>()) {
+  constructor(shared = new SharedItems<SearchCopy>(), pageLimit?: number) {
     this.shared = shared;
+    this.pageLimit = pageLimit;
     this.copies = shared.items;
     shared.join(this.lists);
     shared.join(this.indexLists);
@@ -53,7 +55,7 @@ export class MemoryTreeStore implements TreeStore {
     const matches = () =>
       this.ordered()
         .filter((c) => c.nameCopy >= start && c.nameCopy <= end)
-        .slice(0, limit);
+        .slice(0, Math.min(limit, this.pageLimit ?? limit));
     return this.lists.watch(matches, onList, onError);
   }
 
