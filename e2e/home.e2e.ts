@@ -1,8 +1,11 @@
-import { describe, expect, inject } from 'vitest';
+import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { exactly, field, mailLink, onScreen, register, seeToast } from './doctor-steps.ts';
 import { openLink, test, toastText, visibleScreen } from './fixtures.ts';
 import { Validator } from '../src/core/validator.ts';
+import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
+import type { SearchCopy } from '../src/domain/records.ts';
+import { copyOf, demoDirectory } from '../server/seed/demo-seed.ts';
 
 // The home screen on each backend: on Firebase the name search reads the copies the Realtime
 // Database holds, seeded with the same demo directory as the local server.
@@ -183,31 +186,40 @@ describe('name search', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('SearchQuery'))).toBeNull();
   });
 
-  // The expected list is read from the local server's index; the Firebase build shows the same
-  // copies through the same view, which is what grows on scroll.
-  test.runIf(inject('backend') === 'local')(
-    'holds a screenful of a long list and brings every match, in name order, as the patient scrolls',
-    async ({ app }) => {
-      const page = await patientHome(app);
-      const index = (await (await fetch(app.url('/api/name-index'))).json()) as string[][];
-      const letter = 'م';
-      const expected = index
-        .filter(([, , , nameCopy]) => nameCopy?.startsWith(Validator.removeArabicNormChar(letter)))
-        .map(([, personal, family]) => `د. ${personal ?? ''} ${family ?? ''}`);
-      expect(expected.length).toBeGreaterThan(200);
-      await searchbox(page).fill(letter);
-      const rows = page.locator('[data-test="name-results"] button');
-      await expect.poll(() => rows.first().textContent()).toBe(expected[0]);
-      const held = await settledCount(rows);
-      expect(held).toBeLessThan(expected.length);
-      for (let count = held; count < expected.length;) {
-        await rows.last().scrollIntoViewIfNeeded();
-        await expect.poll(() => rows.count()).toBeGreaterThan(count);
-        count = await rows.count();
-      }
-      expect((await rows.allTextContents()).map((label) => label.trim())).toEqual(expected);
-    },
-  );
+  // Both backends start from the demo directory; other stories may add doctors to it, so every
+  // demo doctor of the match must be there, in name order, among whatever else was added.
+  test('holds a screenful of a long list and brings every match, in name order, as the patient scrolls', async ({
+    app,
+  }) => {
+    const page = await patientHome(app);
+    const letter = 'م';
+    const key = Validator.removeArabicNormChar(letter);
+    const byName = (a: SearchCopy, b: SearchCopy) =>
+      a.nameCopy < b.nameCopy ? -1 : a.nameCopy > b.nameCopy ? 1 : a.uid < b.uid ? -1 : 1;
+    const label = (copy: SearchCopy) => `د. ${copy.personalName} ${copy.familyName}`;
+    const demo = demoDirectory()
+      .map(copyOf)
+      .filter((copy) => copy.nameCopy.startsWith(key))
+      .sort(byName)
+      .map(label);
+    expect(demo.length).toBeGreaterThan(MAX_NAME_PAGE);
+    await searchbox(page).fill(letter);
+    const rows = page.locator('[data-test="name-results"] button');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    expect(await settledCount(rows)).toBeLessThan(demo.length);
+    const inDemo = new Set(demo);
+    // Each look scrolls to the last row held, which brings the next ones.
+    await expect
+      .poll(
+        async () => {
+          await rows.last().scrollIntoViewIfNeeded();
+          const shown = (await rows.allTextContents()).map((text) => text.trim());
+          return shown.filter((text) => inDemo.has(text));
+        },
+        { timeout: 60_000, interval: 200 },
+      )
+      .toEqual(demo);
+  });
 
   // Letters a patient types in place of others: a bare alif for its hamza forms, and the
   // beginning of a name only.
