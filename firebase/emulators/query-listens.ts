@@ -8,7 +8,7 @@
 
 // What the client puts in "q": index, start and end value and name, whether the ends are
 // included, limit and the end it counts from.
-export interface WireQuery {
+interface WireQuery {
   i?: string;
   sp?: unknown;
   sn?: string;
@@ -28,7 +28,7 @@ type OnValue = (snapshot: Snapshot | null) => void;
 
 type Bound = string | number | boolean | null;
 
-export interface Query {
+interface Query {
   on(event: 'value', callback: OnValue): unknown;
   off(event: 'value', callback: OnValue): void;
   orderByChild(path: string): Query;
@@ -67,7 +67,7 @@ interface Request {
 }
 
 // Applies a wire query to a reference, or says why it cannot.
-export function selecting(ref: Query, wire: WireQuery): Query | string {
+function selecting(ref: Query, wire: WireQuery): Query | string {
   if (wire.sin === false || wire.ein === false) return 'ends left out of the range';
   let query =
     wire.i === undefined
