@@ -2,6 +2,10 @@
 // server starts with, and a Firebase build of the app pointed at them, served on 127.0.0.1.
 //
 // Known limits of these stand-ins, which the stories live with:
+// - The Realtime Database stand-in serves a query's listen with the query's selection only, and
+//   again on each change of it, and stops on an unlisten (firebase/README.md). It does not check
+//   the read rules again on later pushes, refuses startAfter/endBefore, sends a changed
+//   selection whole rather than as merges, and ignores the data hash of a listen.
 // - The Realtime Database stand-in (firebase-server) refuses the SDK's long-polling fallback, so
 //   a browser whose WebSocket failed once stays without the name search; the SDK also remembers
 //   that failure in localStorage ("firebase:previous_websocket_failure") across reloads.

@@ -48,18 +48,30 @@ function waitForOutput(
 ): Promise<RegExpMatchArray> {
   let output = '';
   return new Promise((resolve, reject) => {
+    // Each wait lets go of the process once done, so that many writes to one stand-in add up to
+    // no listeners.
+    const done = (): void => {
+      child.stdout?.off('data', onData);
+      child.stderr?.off('data', onData);
+      child.off('exit', onExit);
+    };
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
       const match = ready.exec(output);
-      if (match) resolve(match);
+      if (match) {
+        done();
+        resolve(match);
+      }
     };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code, signal) => {
+    const onExit = (code: number | null, signal: NodeJS.Signals | null): void => {
+      done();
       reject(
         new Error(`${what} exited (${String(code ?? signal)}) before it was ready:\n${output}`),
       );
-    });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', onExit);
   });
 }
 
@@ -176,6 +188,27 @@ export function firestoreReady(child: ChildProcess): Promise<unknown> {
   return waitForOutput(child, /Dev App Server is now running/, 'the Firestore emulator');
 }
 
+// The Realtime Database stand-in (firebase-server, with database.rules.json); `log` names its log.
+export function databaseProcess(port: number, log: string): ChildProcess {
+  const tool = join(ROOT, 'firebase', 'emulators', 'database-emulator.ts');
+  return logged(log, spawn(process.execPath, [tool, String(port)], { stdio: 'pipe' }));
+}
+
+export function databaseReady(child: ChildProcess): Promise<unknown> {
+  return waitForOutput(child, /database emulator starting/, 'the database emulator');
+}
+
+// Merges `children` under `path` of the stand-in's data, past its rules.
+export async function writeToDatabase(
+  database: ChildProcess,
+  path: string,
+  children: Record<string, unknown>,
+): Promise<void> {
+  const done = waitForOutput(database, new RegExp(`written ${path}\\n`), 'the database emulator');
+  database.stdin?.write(`${JSON.stringify({ path, children })}\n`);
+  await done;
+}
+
 // Authentication (firebase-tools), Cloud Firestore (Google's emulator, with firestore.rules) and
 // the Realtime Database stand-in (firebase-server, with database.rules.json), all on 127.0.0.1.
 export async function startEmulators(offset = emulatorOffset()): Promise<RunningEmulators> {
@@ -223,14 +256,7 @@ export async function startEmulators(offset = emulatorOffset()): Promise<Running
       ),
     ),
     firestoreProcess(emulators.firestorePort, `firestore-${offset}`),
-    logged(
-      `database-${offset}`,
-      spawn(
-        process.execPath,
-        [join(tools, 'database-emulator.ts'), String(emulators.databasePort)],
-        { stdio: ['pipe', 'pipe', 'pipe'] },
-      ),
-    ),
+    databaseProcess(emulators.databasePort, `database-${offset}`),
   ] as const;
   const close = async (): Promise<void> => {
     await Promise.all(children.map((child) => stopProcess(child)));
@@ -239,19 +265,18 @@ export async function startEmulators(offset = emulatorOffset()): Promise<Running
     await Promise.all([
       waitForOutput(children[0], /All emulators ready/, 'the auth emulator'),
       firestoreReady(children[1]),
-      waitForOutput(children[2], /database emulator starting/, 'the database emulator'),
+      databaseReady(children[2]),
     ]);
   } catch (error) {
     await close();
     throw error;
   }
   const database = children[2];
-  const writeAsAdmin = async (path: string, written: Record<string, unknown>): Promise<void> => {
-    const done = waitForOutput(database, new RegExp(`written ${path}\\n`), 'the database emulator');
-    database.stdin?.write(`${JSON.stringify({ path, children: written })}\n`);
-    await done;
+  return {
+    emulators,
+    close,
+    writeAsAdmin: (path, written) => writeToDatabase(database, path, written),
   };
-  return { emulators, close, writeAsAdmin };
 }
 
 // What the Firestore emulator takes from the Admin SDK: the credential "owner" passes the rules.

@@ -1,5 +1,6 @@
 // A Realtime Database stand-in on 127.0.0.1 for the contract suite: firebase-server speaks the
-// database's WebSocket protocol and checks every read and write against database.rules.json.
+// database's WebSocket protocol and checks every read and write against database.rules.json;
+// query-listens.ts serves its listens with their queries, as the hosted database does.
 //   node database-emulator.ts <port>
 // Its standard input takes the writes of an administrator, past the rules, one JSON line each:
 // {"path":"doctors","children":{…}} merges the children under the path and answers
@@ -7,6 +8,7 @@
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import FirebaseServer from 'firebase-server';
+import { serveQueryListens, type StandIn } from './query-listens.ts';
 
 const HOST = '127.0.0.1';
 const port = Number(process.argv[2]);
@@ -24,6 +26,7 @@ server.setRules(rules);
 // an administrator when it is its secret. setAuthSecret() would also make it check the signature
 // of every user's token, which the auth emulator leaves unsigned, so only the secret is set.
 (server as unknown as { authSecret: string }).authSecret = 'owner';
+serveQueryListens(server as unknown as StandIn);
 console.log(`database emulator starting on ${HOST}:${port}`);
 
 interface Store {

@@ -1,0 +1,251 @@
+import type { ChildProcess } from 'node:child_process';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectDatabaseEmulator,
+  endAt,
+  getDatabase,
+  limitToFirst,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  startAt,
+  type Database,
+} from 'firebase/database';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  databaseProcess,
+  databaseReady,
+  freePort,
+  stopProcess,
+  writeToDatabase,
+} from '../../../e2e/toolkit.ts';
+
+// The Realtime Database stand-in answers a name search's query as the hosted database does: only
+// the page the query selects, again whenever that page changes, and nothing after an unlisten.
+// It runs a stand-in of its own, so that its writes past the rules meet no other test's data.
+
+const FIXTURE: Record<string, string> = {
+  a: 'سالم',
+  b: 'سامي',
+  c: 'سعد',
+  d: 'سليم',
+  e: 'صالح',
+  f: 'احمد',
+};
+const copy = (uid: string, nameCopy: string) => ({
+  personalName: nameCopy,
+  familyName: 'الورفلي',
+  nameCopy,
+  uid,
+});
+const START = 'س';
+const END = 'س\uf8ff';
+const LIMIT = 3;
+
+describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database stand-in', () => {
+  let stand: ChildProcess;
+  let port: number;
+  const written = new Set<string>();
+
+  const write = (children: Record<string, string | null>): Promise<void> => {
+    for (const uid of Object.keys(children)) written.add(uid);
+    return writeToDatabase(
+      stand,
+      'doctors',
+      Object.fromEntries(
+        Object.entries(children).map(([uid, name]) => [
+          uid,
+          name === null ? null : copy(uid, name),
+        ]),
+      ),
+    );
+  };
+
+  beforeAll(async () => {
+    port = await freePort();
+    stand = databaseProcess(port, `database-stand-in-${String(port)}`);
+    await databaseReady(stand);
+  });
+  afterAll(() => stopProcess(stand));
+  beforeEach(() => write(FIXTURE));
+  afterEach(async () => {
+    await write(Object.fromEntries([...written].map((uid) => [uid, null])));
+    written.clear();
+  });
+
+  describe('through the SDK', () => {
+    let app: FirebaseApp;
+    let db: Database;
+    let sentinels = 0;
+
+    beforeEach(() => {
+      app = initializeApp(
+        {
+          projectId: 'demo-qelmar',
+          databaseURL: 'https://demo-qelmar-default-rtdb.firebaseio.com',
+        },
+        `stand-in-${String(port)}-${String(Math.random())}`,
+      );
+      db = getDatabase(app);
+      connectDatabaseEmulator(db, '127.0.0.1', port);
+    });
+    afterEach(() => deleteApp(app));
+
+    // Resolves once the stand-in has answered a later listen on the same connection, so every
+    // push it made before has reached the SDK.
+    const flushed = (): Promise<void> =>
+      new Promise((resolve) => {
+        const stop = onValue(ref(db, `doctors/sentinel-${String(++sentinels)}`), () => {
+          stop();
+          resolve();
+        });
+      });
+
+    // Each page the name search is shown, as the doctors' identifiers in the order given.
+    const watchPage = async (): Promise<{ pages: string[][]; stop: () => void }> => {
+      const pages: string[][] = [];
+      let first!: () => void;
+      const shown = new Promise<void>((resolve) => (first = resolve));
+      const stop = onValue(
+        query(
+          ref(db, 'doctors'),
+          orderByChild('nameCopy'),
+          startAt(START),
+          endAt(END),
+          limitToFirst(LIMIT),
+        ),
+        (snapshot) => {
+          const page: string[] = [];
+          snapshot.forEach((child) => {
+            page.push(child.key);
+          });
+          pages.push(page);
+          first();
+        },
+      );
+      await shown;
+      return { pages, stop };
+    };
+
+    it.each<{ name: string; change: Record<string, string | null>; pages: string[][] }>([
+      {
+        name: 'a range and a limit give the first names of the range, in name order',
+        change: {},
+        pages: [['a', 'b', 'c']],
+      },
+      {
+        name: 'a doctor renamed into the range takes its place in order',
+        change: { e: 'سب' },
+        pages: [
+          ['a', 'b', 'c'],
+          ['a', 'b', 'e'],
+        ],
+      },
+      {
+        name: 'a doctor renamed out of the range lets the next one in',
+        change: { a: 'صابر' },
+        pages: [
+          ['a', 'b', 'c'],
+          ['b', 'c', 'd'],
+        ],
+      },
+      {
+        name: 'a new doctor beyond the limit changes nothing shown',
+        change: { g: 'سي' },
+        pages: [['a', 'b', 'c']],
+      },
+      {
+        name: 'a new doctor inside the page pushes its last one out',
+        change: { g: 'ساب' },
+        pages: [
+          ['a', 'b', 'c'],
+          ['g', 'a', 'b'],
+        ],
+      },
+      {
+        name: 'a doctor who leaves lets the next one in',
+        change: { b: null },
+        pages: [
+          ['a', 'b', 'c'],
+          ['a', 'c', 'd'],
+        ],
+      },
+    ])('$name', async ({ change, pages }) => {
+      const watched = await watchPage();
+      await write(change);
+      await flushed();
+      watched.stop();
+      expect(watched.pages).toEqual(pages);
+    });
+
+    it('refuses a query the rules do not let anyone read', async () => {
+      const refused = await new Promise<Error | string>((resolve) => {
+        onValue(
+          query(ref(db, 'accounts'), orderByChild('nameCopy'), limitToFirst(1)),
+          (snapshot) => resolve(`read ${JSON.stringify(snapshot.val())}`),
+          (error) => resolve(error),
+        );
+      });
+      expect(String(refused)).toMatch(/permission_denied/);
+    });
+  });
+
+  describe('on the wire', () => {
+    const QUERY = { i: 'nameCopy', sp: START, sin: true, ep: END, ein: true, l: LIMIT, vf: 'l' };
+    const TAG = 7;
+    let socket: WebSocket;
+    let received: Record<string, unknown>[];
+    let waiters: (() => void)[];
+
+    beforeEach(async () => {
+      received = [];
+      waiters = [];
+      socket = new WebSocket(`ws://127.0.0.1:${String(port)}/.ws?v=5&ns=demo-qelmar`);
+      socket.addEventListener('message', (event) => {
+        const text = String(event.data);
+        // Each message is framed as its number of frames first; these are all one frame.
+        if (/^\d+$/.test(text)) return;
+        received.push(JSON.parse(text) as Record<string, unknown>);
+        for (const wake of waiters.splice(0)) wake();
+      });
+      await new Promise((resolve) => socket.addEventListener('open', resolve));
+    });
+    afterEach(() => socket.close());
+
+    const request = (r: number, a: string, b: object): void =>
+      socket.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+
+    // Everything received up to and including the answer to request `r`.
+    const answerTo = async (r: number): Promise<Record<string, unknown>[]> => {
+      const isAnswer = (m: Record<string, unknown>) => (m.d as { r?: number } | undefined)?.r === r;
+      while (!received.some(isAnswer)) await new Promise<void>((wake) => waiters.push(wake));
+      return received.splice(0, received.findIndex(isAnswer) + 1).map((m) => m.d as never);
+    };
+
+    it('sends only the page of a query, under its tag', async () => {
+      request(1, 'q', { p: '/doctors', q: QUERY, t: TAG, h: '' });
+      const [push, answer] = (await answerTo(1)).slice(-2) as [
+        { b: { p: string; t: number; d: Record<string, unknown> } },
+        { b: { s: string } },
+      ];
+      expect(push.b.t).toBe(TAG);
+      expect(push.b.p).toBe('doctors');
+      expect(Object.keys(push.b.d).sort()).toEqual(['a', 'b', 'c']);
+      expect(answer.b.s).toBe('ok');
+    });
+
+    it('sends nothing for a query after its unlisten', async () => {
+      request(1, 'q', { p: '/doctors', q: QUERY, t: TAG, h: '' });
+      await answerTo(1);
+      request(2, 'n', { p: '/doctors', q: QUERY, t: TAG });
+      await answerTo(2);
+      await write({ a: 'صابر', g: 'ساب' });
+      request(3, 'q', { p: '/doctors/none', h: '' });
+      const after = (await answerTo(3)) as { a?: string; b: { p?: string; t?: number } }[];
+      expect(after.filter((m) => m.a === 'd').map((m) => m.b)).toEqual([
+        { p: 'doctors/none', d: null },
+      ]);
+    });
+  });
+});
