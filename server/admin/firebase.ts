@@ -4,7 +4,7 @@
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { getFirestore, type Query } from 'firebase-admin/firestore';
-import { isUid } from '../../src/domain/record-model.ts';
+import { isUid } from '../../src/domain/uid.ts';
 import { Validator } from '../../src/domain/text-rules.ts';
 import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import { fail, ok, type Result } from '../../src/domain/result.ts';

@@ -7,7 +7,7 @@ import {
 import type { Account, DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import { fail, ok, type Result } from '../../src/domain/result.ts';
 
-export { isUid } from '../../src/domain/record-model.ts';
+export { isUid } from '../../src/domain/uid.ts';
 
 export interface RuleFailure {
   status: number;

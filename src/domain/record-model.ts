@@ -2,6 +2,7 @@ import { DropDownLists } from './reference-lists.ts';
 import type { DoctorRecord, SearchCopy } from './records.ts';
 import { fail, ok, type Result } from './result.ts';
 import { LONGEST_NAME, Validator } from './text-rules.ts';
+import { isUid } from './uid.ts';
 
 // What a stored record or search copy may hold: exactly what the app's screens can write. The
 // local server checks every write against it, and the hosted rule files spell out the same
@@ -53,13 +54,11 @@ export const PHONE_PREFIXES: readonly string[] = ['091', '092', '094', '021'];
 export const PHONE_LENGTH = 10;
 export const LONGEST_ABOUT = 450;
 export const LONGEST_EMAIL = 254;
-export const LONGEST_UID = 128;
 // The most code units one character becomes when folded (U+FDFA under NFKD), so the longest
 // search key that a name of LONGEST_NAME code units can have.
 export const MOST_FOLD_GROWTH = 18;
 export const LONGEST_NAME_COPY = LONGEST_NAME * MOST_FOLD_GROWTH;
 
-export const UID_PATTERN = `[A-Za-z0-9_-]{1,${LONGEST_UID}}`;
 export const PHONE_PATTERN = `(${PHONE_PREFIXES.join('|')})[0-9]{${PHONE_LENGTH - 3}}`;
 
 const hex = (code: number): string => code.toString(16).toUpperCase().padStart(4, '0');
@@ -111,7 +110,6 @@ const MULTI_LINE = jsRegExp(MULTI_LINE_PATTERN);
 const SINGLE_LINE = jsRegExp(SINGLE_LINE_PATTERN);
 const BLANK = jsRegExp(BLANK_PATTERN);
 const PHONE = jsRegExp(PHONE_PATTERN);
-const UID = jsRegExp(UID_PATTERN);
 
 // Lone surrogates cannot be stored as UTF-8: SQLite would keep U+FFFD instead, so the text read
 // back would differ from the text acknowledged.
@@ -123,8 +121,6 @@ export const isSingleLineText = (text: string, max: number): boolean =>
 
 // A callable number: ten digits behind one of the Libyan prefixes.
 export const isPhoneNumber = (text: string): boolean => PHONE.test(text);
-
-export const isUid = (text: string): boolean => UID.test(text);
 
 // A personal or family name as the account screens accept it.
 export const isName = (text: string): boolean =>

@@ -1,4 +1,4 @@
-import { isUid } from '../../domain/record-model';
+import { isUid } from '../../domain/uid';
 import type { ProviderError } from '../../services/ports';
 import { fail, type Result } from '../../services/result';
 
