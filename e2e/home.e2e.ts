@@ -69,6 +69,34 @@ describe('home screen', () => {
     await expect.poll(() => page.url()).toBe(app.url('/join'));
   });
 
+  // A tap on the drawing while the app's script is still on its way is kept and made once the
+  // app's own screen has replaced the drawing: a returning patient's first specialty row, or
+  // the drawn question's "نعم" on a first start.
+  test.for([
+    ['a specialty row', '#home-snapshot .hs-rows', 26, '/search-result'],
+    ['the drawn answer "نعم"', '#home-question .hq-button', 24, '/join'],
+  ] as const)(
+    'a tap on %s before the app has started is not lost',
+    async ([, drawing, rowMiddle, path], { app }) => {
+      const page = drawing.startsWith('#home-snapshot')
+        ? await patientHome(app)
+        : await app.newDevice();
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto(app.url('/home'));
+      const box = await page.locator(drawing).first().boundingBox();
+      if (!box) throw new Error(`${drawing} is not drawn`);
+      await page.mouse.click(box.x + box.width / 2, box.y + rowMiddle);
+      release();
+      await expect.poll(() => page.url()).toBe(app.url(path));
+      if (path === '/search-result') expect((await handOff(page))[1]).toBe('نساء وولادة');
+    },
+  );
+
   test('the answer "نعم" opens the join screen', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/home'));

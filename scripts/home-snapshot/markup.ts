@@ -6,7 +6,12 @@
 // later), and the app's own text swaps to it as it always did.
 import { location, menu, search } from 'ionicons/icons';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
-import { QUESTION_ID, QUESTION_TITLE_CLASS, SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
+import {
+  EARLY_TAP_ATTRIBUTE,
+  QUESTION_ID,
+  QUESTION_TITLE_CLASS,
+  SNAPSHOT_ID,
+} from '../../src/app/home-snapshot.ts';
 import {
   ASKED_KEY,
   CITY_KEY,
@@ -79,7 +84,8 @@ export const ENTRY_FALLBACK_MS = 1000;
 // city. A script of one line puts it in before the first paint, shows the first-start question
 // where it was never asked, and drops the whole snapshot when the address is another screen's. It starts the app once the snapshot is on screen (the first
 // contentful paint), or at once where there is no snapshot or nothing is painted (a hidden tab).
-export const SNAPSHOT_SCRIPT = `(function(){var d=document;var e=d.querySelector('script[type="${ENTRY_TYPE}"]');function run(){if(!e)return;var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=e.src;e=null;d.head.appendChild(m)}var s=d.getElementById('${SNAPSHOT_ID}');var q=d.getElementById('${QUESTION_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();q.remove();run();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c;if(!localStorage.getItem('${ASKED_KEY}'))q.hidden=false}catch(x){}if(d.hidden||typeof PerformanceObserver!=='function'){run();return}new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});setTimeout(run,${ENTRY_FALLBACK_MS})})()`;
+// A tap that reaches no app beneath the drawing is kept for the app to replay.
+export const SNAPSHOT_SCRIPT = `(function(){var d=document;var e=d.querySelector('script[type="${ENTRY_TYPE}"]');function run(){if(!e)return;var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=e.src;e=null;d.head.appendChild(m)}var s=d.getElementById('${SNAPSHOT_ID}');var q=d.getElementById('${QUESTION_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();q.remove();run();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c;if(!localStorage.getItem('${ASKED_KEY}'))q.hidden=false}catch(x){}d.addEventListener('click',function(v){var t=v.target;if(s.isConnected&&(t===d.body||t===d.documentElement||t.id==='app'))d.documentElement.setAttribute('${EARLY_TAP_ATTRIBUTE}',v.clientX+' '+v.clientY)},true);if(d.hidden||typeof PerformanceObserver!=='function'){run();return}new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});setTimeout(run,${ENTRY_FALLBACK_MS})})()`;
 
 export function snapshotMarkup(assets: SnapshotAssets): string {
   const city = DropDownLists.getCities()[0] ?? '';
