@@ -97,6 +97,25 @@ describe('home screen', () => {
     },
   );
 
+  test('a tap on the drawn question over the started home screen answers the question', async ({
+    app,
+  }) => {
+    const page = await app.newDevice();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/ionic-action-sheets-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto(app.url('/home'));
+    await expect.poll(() => page.locator('#home-snapshot').count()).toBe(0);
+    const yes = await page.locator('#home-question .hq-button').first().boundingBox();
+    if (!yes) throw new Error('the question is not drawn');
+    await page.mouse.click(yes.x + yes.width / 2, yes.y + yes.height / 2);
+    release();
+    await expect.poll(() => page.url()).toBe(app.url('/join'));
+  });
+
   test('the answer "نعم" opens the join screen', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/home'));
