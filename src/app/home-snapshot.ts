@@ -33,7 +33,10 @@ function replayEarlyTap(doc: Document): void {
   const [x, y] = tap.split(' ').map(Number);
   if (x === undefined || y === undefined || !Number.isFinite(x) || !Number.isFinite(y)) return;
   const target = elementAt(doc, x, y);
-  if (target instanceof HTMLElement) target.click();
+  if (!(target instanceof HTMLElement)) return;
+  // A tapped field takes the focus too, so that what the patient types next goes into it.
+  if (target instanceof HTMLInputElement) target.focus();
+  target.click();
 }
 
 // Once the frame showing what replaces it has been painted.
