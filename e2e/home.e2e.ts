@@ -72,6 +72,81 @@ describe('home screen', () => {
     await expect.poll(() => page.url()).toBe(app.url('/join'));
   });
 
+  // Holds the scripts whose address matches until the returned function is called.
+  async function holdScripts(page: Page, address: RegExp): Promise<() => void> {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(address, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+  const tapMiddle = async (page: Page, drawing: string, fromTop?: number) => {
+    const box = await page.locator(drawing).first().boundingBox();
+    if (!box) throw new Error(`${drawing} is not drawn`);
+    await page.mouse.click(box.x + box.width / 2, box.y + (fromTop ?? box.height / 2));
+  };
+
+  // A tap on the drawing while the app's script is still on its way is kept and made once the
+  // app's own screen has replaced the drawing.
+  test.for<[string, boolean, string, number | undefined, (page: Page) => Promise<void>]>([
+    [
+      "a returning patient's first specialty row",
+      true,
+      '#home-snapshot .hs-rows',
+      26,
+      async (page) => {
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/search-result');
+        expect((await handOff(page))[1]).toBe('نساء وولادة');
+      },
+    ],
+    [
+      'the search box',
+      true,
+      '#home-snapshot .hs-box',
+      undefined,
+      async (page) => {
+        await expect
+          .poll(() => searchbox(page).evaluate((box) => box.contains(document.activeElement)))
+          .toBe(true);
+        await page.keyboard.type('س');
+        await expect.poll(() => subheader(page)).not.toBe('التخصصات');
+      },
+    ],
+    [
+      'the drawn answer "نعم" on a first start',
+      false,
+      '#home-question .hq-button',
+      undefined,
+      async (page) => {
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/join');
+      },
+    ],
+  ])(
+    'a tap on %s before the app has started is not lost',
+    async ([, returning, drawing, fromTop, check], { app }) => {
+      const page = returning ? await patientHome(app) : await app.newDevice();
+      const release = await holdScripts(page, /\/assets\/index-[^/]*\.js$/);
+      await page.goto(app.url('/home'));
+      await tapMiddle(page, drawing, fromTop);
+      release();
+      await check(page);
+    },
+  );
+
+  test('a tap on the drawn question over the started home screen answers the question', async ({
+    app,
+  }) => {
+    const page = await app.newDevice();
+    const release = await holdScripts(page, /\/assets\/ionic-action-sheets-[^/]*\.js$/);
+    await page.goto(app.url('/home'));
+    await expect.poll(() => page.locator('#home-snapshot').count()).toBe(0);
+    await tapMiddle(page, '#home-question .hq-button');
+    release();
+    await expect.poll(() => page.url()).toBe(app.url('/join'));
+  });
+
   test('the answer "نعم" opens the join screen', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/home'));

@@ -14,6 +14,7 @@ import { LiveHub } from './live/live-hub.ts';
 import { refuseForeignHosts } from './loopback-host.ts';
 import { limitRequestTime } from './request-deadline.ts';
 import { Turns } from './turns.ts';
+import { boundUnanswered } from './unanswered.ts';
 import { registerWebPolicy } from './web-policy.ts';
 import { registerLiveRoute } from './live/live-route.ts';
 import { registerNameIndexRoute } from './live/name-index-route.ts';
@@ -63,6 +64,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     http: { connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs) },
   });
   app.addHook('onClose', () => db.close());
+  boundUnanswered(app);
   const turns = new Turns();
   app.addHook('onRequest', (_request, _reply, done) => turns.take(done));
   registerErrorHandler(app);

@@ -6,7 +6,12 @@
 // later), and the app's own text swaps to it as it always did.
 import { location, menu, search } from 'ionicons/icons';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
-import { QUESTION_ID, QUESTION_TITLE_CLASS, SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
+import {
+  EARLY_TAP_ATTRIBUTE,
+  QUESTION_ID,
+  QUESTION_TITLE_CLASS,
+  SNAPSHOT_ID,
+} from '../../src/app/home-snapshot.ts';
 import {
   ASKED_KEY,
   CITY_KEY,
@@ -57,7 +62,7 @@ border-radius:14px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.12)}
 #${SNAPSHOT_ID} .hs-rows{line-height:52px;padding-inline:16px 40px;white-space:nowrap;
 background:${ROW_CHEVRON} left 10px top 0/20px 52px repeat-y,
 repeating-linear-gradient(transparent 0 51px,rgba(0,0,0,.13) 51px 52px)}
-#${QUESTION_ID}{position:fixed;inset:0;z-index:101;pointer-events:none;
+#${QUESTION_ID}{position:fixed;inset:0;z-index:101;
 font-family:'Noto Sans Arabic',sans-serif;font-size:16px;line-height:31px}
 #${QUESTION_ID} .hq-backdrop{position:absolute;inset:0;background:#000;opacity:.32}
 #${QUESTION_ID} .hq-sheet{position:absolute;inset-inline:0;bottom:0;background:#f4f7f8}
@@ -79,7 +84,10 @@ export const ENTRY_FALLBACK_MS = 1000;
 // city. A script of one line puts it in before the first paint, shows the first-start question
 // where it was never asked, and drops the whole snapshot when the address is another screen's. It starts the app once the snapshot is on screen (the first
 // contentful paint), or at once where there is no snapshot or nothing is painted (a hidden tab).
-export const SNAPSHOT_SCRIPT = `(function(){var d=document;var e=d.querySelector('script[type="${ENTRY_TYPE}"]');function run(){if(!e)return;var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=e.src;e=null;d.head.appendChild(m)}var s=d.getElementById('${SNAPSHOT_ID}');var q=d.getElementById('${QUESTION_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();q.remove();run();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c;if(!localStorage.getItem('${ASKED_KEY}'))q.hidden=false}catch(x){}if(d.hidden||typeof PerformanceObserver!=='function'){run();return}new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});setTimeout(run,${ENTRY_FALLBACK_MS})})()`;
+// A tap that reaches no app beneath the drawing, or lands on the drawn question (which holds
+// taps, so that none reaches the home screen beneath while the real sheet is on its way), is kept
+// for the app to replay.
+export const SNAPSHOT_SCRIPT = `(function(){var d=document;var e=d.querySelector('script[type="${ENTRY_TYPE}"]');function run(){if(!e)return;var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=e.src;e=null;d.head.appendChild(m)}var s=d.getElementById('${SNAPSHOT_ID}');var q=d.getElementById('${QUESTION_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();q.remove();run();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c;if(!localStorage.getItem('${ASKED_KEY}'))q.hidden=false}catch(x){}d.addEventListener('click',function(v){var t=v.target;if(q.contains(t)||s.isConnected&&(t===d.body||t===d.documentElement||t.id==='app'))d.documentElement.setAttribute('${EARLY_TAP_ATTRIBUTE}',v.clientX+' '+v.clientY)},true);if(d.hidden||typeof PerformanceObserver!=='function'){run();return}new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});setTimeout(run,${ENTRY_FALLBACK_MS})})()`;
 
 export function snapshotMarkup(assets: SnapshotAssets): string {
   const city = DropDownLists.getCities()[0] ?? '';
@@ -99,7 +107,7 @@ export function snapshotMarkup(assets: SnapshotAssets): string {
     `<div class="hs-tiles">${tiles}</div>`,
     `<div class="hs-list"><div class="hs-rows">${rows}</div></div>`,
     `</div>`,
-    `<div id="${QUESTION_ID}" aria-hidden="true" inert hidden><div class="hq-backdrop"></div>`,
+    `<div id="${QUESTION_ID}" aria-hidden="true" hidden><div class="hq-backdrop"></div>`,
     `<div class="hq-sheet"><div class="${QUESTION_TITLE_CLASS}">${escape(DOCTOR_QUESTION.header)}</div>`,
     `<div class="hq-button">${escape(DOCTOR_QUESTION.yes)}</div><div class="hq-button">${escape(DOCTOR_QUESTION.no)}</div></div></div>`,
     `<script>${SNAPSHOT_SCRIPT}</script>`,
