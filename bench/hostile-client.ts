@@ -6,10 +6,12 @@
 // the most watches, all on the widest name page, renewed as fast as it can and never read, and
 // opens a new socket for each one the server ends or refuses (giving up an upgrade unanswered
 // for a second); beside them it asks for the name index and for doctors' cards over HTTP without
-// pause, and keeps request bodies trickling in, a byte a second. The figures: each round's p50
-// and p95 per operation, and over the rounds the median of those each way, their ratio and their
-// difference.
+// pause, and keeps request bodies trickling in, a byte a second (with --flood-connections it
+// also opens connection after connection, each pipelining a burst of requests). The figures:
+// each round's p50 and p95 per operation, and over the rounds the median of those each way,
+// their ratio and their difference.
 //   node bench/hostile-client.ts [seconds per round] [--rounds N] [--attackers N]
+//   [--flood-connections]
 //   (npm run load:hostile; --attackers runs that many hostile clients at once, each from an
 //   address of its own)
 import { spawn } from 'node:child_process';
@@ -40,6 +42,10 @@ const SECONDS = positional === undefined || positional.startsWith('--') ? 20 : N
 const ROUNDS = option('rounds', 3);
 // Hostile clients at once, each from an address of its own (the issue's measure is one).
 const ATTACKERS = option('attackers', 1);
+// With --flood-connections the attacker also opens connection after connection, each pipelining
+// a burst of requests: past the server's request pace they are closed as they are accepted, and
+// what is left is the cost of accepting them, which a firewall's connection rate bounds.
+const FLOOD = process.argv.includes('--flood-connections');
 // A new address for each round's attackers (127.0.2.1, 127.0.2.2, …): an address keeps its
 // penalty across rounds, so one reused would meet every later round already refused, and the
 // rounds would measure its first burst once in all.
@@ -50,6 +56,9 @@ const patientAddress = (i: number) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i
 // Requests the hostile client keeps in flight on each HTTP route, and bodies trickling.
 const HTTP_IN_FLIGHT = 4;
 const TRICKLES = 32;
+// Connections that each write this many requests at once (pipelined), begun again once ended.
+const PIPELINES = 64;
+const PIPELINED = 64;
 
 const cities = DropDownLists.getCities();
 const specialties = DropDownLists.getSpecialties();
@@ -129,6 +138,7 @@ interface Seen {
   ended: number;
   http: Map<number, number>;
   trickles: number;
+  pipelines: number;
 }
 
 // The hostile client's live sockets: every one its address may hold, and a new one for each the
@@ -239,26 +249,61 @@ async function hostileTrickles(origin: string, address: string, until: number, s
   await Promise.all(Array.from({ length: TRICKLES }, one));
 }
 
+// Connections that pipeline a burst of requests in one write, a new one as soon as one ends.
+async function hostilePipelines(origin: string, address: string, until: number, seen: Seen) {
+  const port = Number(new URL(origin).port);
+  const burst = 'GET /api/doctors/nobody HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'.repeat(PIPELINED);
+  async function one(): Promise<void> {
+    while (performance.now() < until) {
+      const client = connect({ port, host: '127.0.0.1', localAddress: address });
+      client.on('error', () => undefined);
+      client.on('data', () => undefined);
+      const ended = new Promise((resolve) => client.on('close', resolve));
+      client.write(burst);
+      await Promise.race([ended, pause(Math.max(0, until - performance.now()))]);
+      client.destroy();
+      seen.pipelines += 1;
+    }
+  }
+  await Promise.all(Array.from({ length: PIPELINES }, one));
+}
+
 async function hostile(origin: string, address: string, seconds: number): Promise<string> {
   const until = performance.now() + seconds * 1000;
-  const seen: Seen = { sockets: 0, refused: 0, ended: 0, http: new Map(), trickles: 0 };
+  const seen: Seen = {
+    sockets: 0,
+    refused: 0,
+    ended: 0,
+    http: new Map(),
+    trickles: 0,
+    pipelines: 0,
+  };
   await Promise.all([
     hostileSockets(origin, address, until, seen),
     hostileRequests(origin, address, NAME_INDEX_PATH, until, seen),
     hostileRequests(origin, address, '/api/doctors/nobody', until, seen),
     hostileTrickles(origin, address, until, seen),
+    ...(FLOOD ? [hostilePipelines(origin, address, until, seen)] : []),
   ]);
   const http = [...seen.http].map(([status, n]) => `${n} × ${status}`).join(', ');
   return (
     `${address}: ${seen.sockets} sockets opened, ${seen.ended} ended by the server, ` +
-    `${seen.refused} refused at the upgrade; HTTP answers: ${http}; ${seen.trickles} trickled bodies`
+    `${seen.refused} refused at the upgrade; HTTP answers: ${http}; ${seen.trickles} trickled bodies; ` +
+    `${seen.pipelines} pipelining connections`
   );
 }
 
 function attack(origin: string, address: string): Promise<string> {
   const child = spawn(
     process.execPath,
-    [fileURLToPath(import.meta.url), '--attack', origin, address, String(SECONDS)],
+    [
+      fileURLToPath(import.meta.url),
+      '--attack',
+      origin,
+      address,
+      String(SECONDS),
+      ...(FLOOD ? ['--flood-connections'] : []),
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let output = '';

@@ -13,6 +13,7 @@ import { answerFrameworkError, registerErrorHandler } from './http-errors.ts';
 import { LiveHub } from './live/live-hub.ts';
 import { refuseForeignHosts } from './loopback-host.ts';
 import { limitRequestTime } from './request-deadline.ts';
+import { paceRequests } from './request-pace.ts';
 import { Turns } from './turns.ts';
 import { boundUnanswered } from './unanswered.ts';
 import { registerWebPolicy } from './web-policy.ts';
@@ -65,6 +66,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
   });
   app.addHook('onClose', () => db.close());
   boundUnanswered(app);
+  paceRequests(app, settings);
   const turns = new Turns();
   app.addHook('onRequest', (_request, _reply, done) => turns.take(done));
   registerErrorHandler(app);

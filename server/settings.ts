@@ -57,6 +57,9 @@ export interface Settings {
   nameIndexPerAddress: RateLimit;
   // The least time between two versions of the name index, however often copies change.
   nameIndexPaceMs: number;
+  // HTTP requests of all the connections of one address: at once, then a second.
+  requestBurstPerAddress: number;
+  requestsPerSecondPerAddress: number;
   log: boolean;
   mail: MailSettings;
   now: () => number;
@@ -108,6 +111,10 @@ export const defaultSettings: Settings = {
   // A new version comes at most every two seconds; 60 a minute is one each second.
   nameIndexPerAddress: { max: 60, windowMs: MINUTE },
   nameIndexPaceMs: 2000,
+  // A phone's first start is a few dozen requests; these leave room for many phones behind one
+  // carrier address.
+  requestBurstPerAddress: 1000,
+  requestsPerSecondPerAddress: 300,
   log: false,
   mail: { delivery: 'none' },
   now: () => Date.now(),
@@ -133,6 +140,7 @@ const UNPACED = {
   liveAddressFrameBurst: Number.MAX_SAFE_INTEGER,
   liveAddressAnswerBytesBurst: Number.MAX_SAFE_INTEGER,
   nameIndexPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: MINUTE },
+  requestBurstPerAddress: Number.MAX_SAFE_INTEGER,
 } satisfies Partial<Settings>;
 
 function count(text: string | undefined, name: 'liveSocketsPerAddress'): number {

@@ -41,6 +41,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     liveAddressAnswerBytesBurst: 1024 * 1024 * 1024,
     liveAddressFrameBurst: 1_000_000,
     nameIndexPerAddress: GENEROUS,
+    requestBurstPerAddress: Number.MAX_SAFE_INTEGER,
     passwordHashCost: database === ':memory:' ? TEST_HASH_COST : defaultSettings.passwordHashCost,
     ...overrides,
   };

@@ -28,6 +28,12 @@ export class Bucket {
     return true;
   }
 
+  // No whole token left.
+  spent(): boolean {
+    this.refill();
+    return this.tokens < 1;
+  }
+
   inDebt(): boolean {
     this.refill();
     return this.tokens < 0;

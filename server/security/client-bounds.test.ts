@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
@@ -336,14 +336,16 @@ describe('a client that asks for the widest lists', () => {
   });
 });
 
-// A GET over a connection from `from`, as another machine would make it.
+// A GET over a connection from `from` (an address, or an agent bound to one), as another
+// machine would make it.
 function getFrom(
   origin: string,
   path: string,
-  from: string,
+  from: string | Agent,
 ): Promise<{ status: number; body: string }> {
+  const over = typeof from === 'string' ? { localAddress: from } : { agent: from };
   return new Promise((resolve, reject) => {
-    const asked = request(new URL(path, origin), { localAddress: from }, (response) => {
+    const asked = request(new URL(path, origin), over, (response) => {
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
@@ -369,6 +371,26 @@ describe('the whole name index, asked for again and again', () => {
     const elsewhere = await getFrom(server.origin, NAME_INDEX_PATH, '127.0.0.6');
     expect(elsewhere.status).toBe(200);
     expect((JSON.parse(elsewhere.body) as unknown[]).length).toBeGreaterThan(1000);
+  });
+});
+
+describe('the requests of one address, over its connections', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ requestBurstPerAddress: 5, requestsPerSecondPerAddress: 0.01 });
+  });
+  afterAll(() => server.close());
+
+  it('are refused past its pace wherever they go; its new connections are closed meanwhile; another address is still served', async () => {
+    const kept = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.7' });
+    const paths = ['/api/name-index', '/', '/api/doctors/nobody', '/api/live', '/reset', '/'];
+    const statuses = [];
+    for (const path of paths) statuses.push((await getFrom(server.origin, path, kept)).status);
+    kept.destroy();
+    expect(statuses.slice(0, 5)).not.toContain(429);
+    expect(statuses[5]).toBe(429);
+    await expect(getFrom(server.origin, NAME_INDEX_PATH, '127.0.0.7')).rejects.toThrow();
+    expect((await getFrom(server.origin, NAME_INDEX_PATH, '127.0.0.8')).status).toBe(200);
   });
 });
 
