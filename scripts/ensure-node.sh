@@ -20,9 +20,14 @@ if [ "$(node_major)" -lt 24 ]; then
 fi
 
 # Installs the project's packages when they are missing or older than the lock file.
+# The app's packages, and the emulators' (a test package of their own, never part of the app's
+# dependencies), whose types lint and the type check read too.
 ensure_packages() {
-  local stamp="$QELMAR_ROOT/node_modules/.package-lock.json"
-  if [ ! -f "$stamp" ] || [ "$QELMAR_ROOT/package-lock.json" -nt "$stamp" ]; then
-    (cd "$QELMAR_ROOT" && npm ci --no-audit --no-fund)
-  fi
+  local folder stamp
+  for folder in "$QELMAR_ROOT" "$QELMAR_ROOT/firebase/emulators"; do
+    stamp="$folder/node_modules/.package-lock.json"
+    if [ ! -f "$stamp" ] || [ "$folder/package-lock.json" -nt "$stamp" ]; then
+      npm ci --prefix "$folder" --no-audit --no-fund
+    fi
+  done
 }
