@@ -394,6 +394,37 @@ describe('the requests of one address, over its connections', () => {
   });
 });
 
+// Two connections opened before either has asked anything, as a page and its live socket are.
+describe('a live socket asked for once the pace of its address is spent', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ requestBurstPerAddress: 1, requestsPerSecondPerAddress: 0.01 });
+  });
+  afterAll(() => server.close());
+
+  it('is refused, and its connection is closed by the server', async () => {
+    const { port } = new URL(server.origin);
+    const open = () =>
+      connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.9' });
+    const page = open();
+    const live = open();
+    let answer = '';
+    live.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+    const closed = new Promise((resolve) => live.on('close', resolve));
+    await Promise.all([page, live].map((socket) => new Promise((r) => socket.on('connect', r))));
+    page.write('GET /api/doctors/nobody HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await new Promise((resolve) => page.once('data', resolve));
+    page.destroy();
+    live.write(
+      `GET /api/live HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: ${server.origin}\r\n` +
+        'Upgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 429 /);
+  });
+});
+
 describe('a request body that trickles in', () => {
   let server: RunningServer;
   beforeAll(async () => {
