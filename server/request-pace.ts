@@ -34,15 +34,7 @@ export function paceRequests(app: FastifyInstance, pace: RequestPace): void {
       bucket = new Bucket(pace.requestBurstPerAddress, pace.requestsPerSecondPerAddress, pace.now);
       byAddress.set(request.ip, bucket);
     }
-    if (bucket.take()) {
-      done();
-      return;
-    }
-    // A refused upgrade's connection is no longer the HTTP server's: it would stay open, and keep
-    // the server from closing, unless it is ended with its answer.
-    if (request.headers.upgrade !== undefined) {
-      reply.raw.once('finish', () => request.raw.socket.destroy());
-    }
-    void reply.code(429).header('connection', 'close').send({ code: 'resource-exhausted' });
+    if (bucket.take()) done();
+    else void reply.code(429).header('connection', 'close').send({ code: 'resource-exhausted' });
   });
 }
