@@ -225,15 +225,21 @@ async function hostileRequests(
   agent.destroy();
 }
 
+// A connection from `address` whose answers are read and dropped, and when it closes.
+function rawConnection(port: number, address: string) {
+  const client = connect({ port, host: '127.0.0.1', localAddress: address });
+  client.on('error', () => undefined);
+  client.on('data', () => undefined);
+  const ended = new Promise((resolve) => client.on('close', resolve));
+  return { client, ended };
+}
+
 // Request bodies that trickle in, a byte a second, each begun again once the server cuts it.
 async function hostileTrickles(origin: string, address: string, until: number, seen: Seen) {
   const port = Number(new URL(origin).port);
   async function one(): Promise<void> {
     while (performance.now() < until) {
-      const client = connect({ port, host: '127.0.0.1', localAddress: address });
-      client.on('error', () => undefined);
-      client.on('data', () => undefined);
-      const ended = new Promise((resolve) => client.on('close', resolve));
+      const { client, ended } = rawConnection(port, address);
       client.write(
         'POST /api/auth/sign-in HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
           'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
@@ -255,10 +261,7 @@ async function hostilePipelines(origin: string, address: string, until: number, 
   const burst = 'GET /api/doctors/nobody HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'.repeat(PIPELINED);
   async function one(): Promise<void> {
     while (performance.now() < until) {
-      const client = connect({ port, host: '127.0.0.1', localAddress: address });
-      client.on('error', () => undefined);
-      client.on('data', () => undefined);
-      const ended = new Promise((resolve) => client.on('close', resolve));
+      const { client, ended } = rawConnection(port, address);
       client.write(burst);
       await Promise.race([ended, pause(Math.max(0, until - performance.now()))]);
       client.destroy();

@@ -14,6 +14,7 @@ import { LiveHub } from './live/live-hub.ts';
 import { refuseForeignHosts } from './loopback-host.ts';
 import { limitRequestTime } from './request-deadline.ts';
 import { paceRequests } from './request-pace.ts';
+import { closeRefusedUpgrades } from './refused-upgrades.ts';
 import { Turns } from './turns.ts';
 import { boundUnanswered } from './unanswered.ts';
 import { registerWebPolicy } from './web-policy.ts';
@@ -65,6 +66,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     http: { connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs) },
   });
   app.addHook('onClose', () => db.close());
+  closeRefusedUpgrades(app);
   boundUnanswered(app);
   paceRequests(app, settings);
   const turns = new Turns();

@@ -394,6 +394,44 @@ describe('the requests of one address, over its connections', () => {
   });
 });
 
+// A refused upgrade is answered over HTTP on a connection the HTTP server has let go of. For the
+// pace, two connections are opened before either asks anything, as a page and its live socket are.
+describe('a live socket refused before it opens', () => {
+  let server: RunningServer | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  it.for([
+    { name: 'for its address’s spent pace', status: 429, spend: true, host: null },
+    { name: 'for a foreign Host', status: 421, spend: false, host: 'qelmar.example' },
+  ])('$name is answered, and its connection is closed by the server', async (refusal) => {
+    server = await startServer({ requestBurstPerAddress: 1, requestsPerSecondPerAddress: 0.01 });
+    const { host, port } = new URL(server.origin);
+    const open = () =>
+      connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.9' });
+    const page = open();
+    const live = open();
+    let answer = '';
+    live.on('data', (data: Buffer) => (answer += data.toString('latin1')));
+    const closed = new Promise((resolve) => live.on('close', resolve));
+    await Promise.all([page, live].map((socket) => new Promise((r) => socket.on('connect', r))));
+    if (refusal.spend) {
+      page.write(`GET /api/doctors/nobody HTTP/1.1\r\nHost: ${host}\r\n\r\n`);
+      await new Promise((resolve) => page.once('data', resolve));
+    }
+    page.destroy();
+    live.write(
+      `GET /api/live HTTP/1.1\r\nHost: ${refusal.host ?? host}\r\nOrigin: ${server.origin}\r\n` +
+        'Upgrade: websocket\r\nConnection: Upgrade\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await closed;
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${String(refusal.status)} `));
+  });
+});
+
 describe('a request body that trickles in', () => {
   let server: RunningServer;
   beforeAll(async () => {
