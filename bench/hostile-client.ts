@@ -40,7 +40,7 @@ const option = (name: string, fallback: number): number => {
 const positional = process.argv[2];
 const SECONDS = positional === undefined || positional.startsWith('--') ? 20 : Number(positional);
 const ROUNDS = option('rounds', 3);
-// Hostile clients at once, each from an address of its own (the measure is one).
+// Hostile clients at once, each from an address of its own (one unless asked for more).
 const ATTACKERS = option('attackers', 1);
 // With --flood-connections the attacker also opens connection after connection, each pipelining
 // a burst of requests: past the server's request pace they are closed as they are accepted, and

@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { Bucket } from './live/pace.ts';
+import { Bucket } from './token-bucket.ts';
 import type { Settings } from './settings.ts';
 
 export type RequestPace = Pick<

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.ts';
-import { Bucket } from './pace.ts';
+import { Bucket } from '../token-bucket.ts';
 
 export type AddressLimits = Pick<
   Settings,

@@ -5,7 +5,7 @@ import type { Settings } from '../settings.ts';
 import type { Turns } from '../turns.ts';
 import { AddressBudgets, type AddressLimits } from './address-budgets.ts';
 import { frameOf, type LiveClient, type LiveHub } from './live-hub.ts';
-import { Bucket } from './pace.ts';
+import { Bucket } from '../token-bucket.ts';
 import { refuseUpgrades } from './upgrade-guard.ts';
 
 export type LiveLimits = AddressLimits &

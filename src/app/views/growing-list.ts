@@ -4,7 +4,7 @@ import { browserIdle, type IdleScheduler } from '../device/idle';
 // A step must not wait long: the rest of a list the patient is scrolling into.
 const GROWTH_WITHIN_MS = 200;
 
-export const FIRST_ROWS = 24;
+const FIRST_ROWS = 24;
 // The most rows one idle step adds: small enough that a keystroke never waits long behind it.
 export const MOST_PER_STEP = 96;
 
