@@ -9,30 +9,22 @@
 # checkouts on one machine can run this at once. Logs go to .firebase-test/.
 set -euo pipefail
 
-# Node 24 on PATH, and the app's and the emulators' packages installed when missing.
+# Node 24 on PATH; the app's and the emulators' packages, Java and the Firestore emulator
+# installed when missing.
 source "$(dirname "$0")/ensure-node.sh"
+source "$(dirname "$0")/ensure-emulators.sh"
 ROOT=$QELMAR_ROOT
-FIRESTORE_JAR=${FIRESTORE_EMULATOR_JAR:-/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar}
 
 fail() {
   echo "test-firebase: $*" >&2
   exit 1
 }
 
-# Java and the Cloud Firestore emulator, from Debian's packages where this shell may install them.
-if { ! command -v java >/dev/null || [[ ! -f "$FIRESTORE_JAR" ]]; } &&
-  [[ "$(id -u)" -eq 0 ]] && command -v apt-get >/dev/null; then
-  echo "Installing Java and the Cloud Firestore emulator from Debian's packages" >&2
-  # The checks below say what is still missing if this fails.
-  { DEBIAN_FRONTEND=noninteractive apt-get update -qq &&
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq openjdk-17-jre-headless \
-      google-cloud-cli-firestore-emulator; } || true
-fi
+ensure_packages
+ensure_emulators
 command -v java >/dev/null || fail "needs java on PATH for the Cloud Firestore emulator"
 [[ -f "$FIRESTORE_JAR" ]] ||
   fail "no Cloud Firestore emulator at $FIRESTORE_JAR (Debian package google-cloud-cli-firestore-emulator, or set FIRESTORE_EMULATOR_JAR)"
-
-ensure_packages
 
 # Arguments pick test files; by default every test of the Firebase adapters runs.
 if (($# == 0)); then set -- src/backends/firebase; fi
