@@ -50,7 +50,9 @@ interface Socket {
 // The parts of firebase-server this works with.
 export interface StandIn {
   baseRef: Query & { child(path: string): Query };
-  targaryen: { as(auth: unknown): { read(path: string): { allowed: boolean } } };
+  targaryen: {
+    as(auth: unknown): { read(path: string, options: { query: RulesQuery }): { allowed: boolean } };
+  };
   tokenValidator: { decode(token: string): Record<string, unknown> };
   authSecret: string;
   maxFrameLength: number;
@@ -64,6 +66,39 @@ export interface StandIn {
 interface Request {
   t?: unknown;
   d?: { r?: number; a?: string; b?: { p?: string; q?: WireQuery; t?: number; cred?: string } };
+}
+
+// A listen's query as the rules see it ("query.orderByChild", "query.limitToFirst", ...).
+interface RulesQuery {
+  orderByKey?: true;
+  orderByValue?: true;
+  orderByChild?: string;
+  startAt?: unknown;
+  endAt?: unknown;
+  limitToFirst?: number;
+  limitToLast?: number;
+}
+
+function rulesQuery(wire: WireQuery | undefined): RulesQuery {
+  if (!wire) return {};
+  const order: RulesQuery =
+    wire.i === undefined
+      ? {}
+      : wire.i === '.key'
+        ? { orderByKey: true }
+        : wire.i === '.value'
+          ? { orderByValue: true }
+          : { orderByChild: wire.i };
+  return {
+    ...order,
+    ...('sp' in wire ? { startAt: wire.sp } : {}),
+    ...('ep' in wire ? { endAt: wire.ep } : {}),
+    ...(wire.l === undefined
+      ? {}
+      : wire.vf === 'r'
+        ? { limitToLast: wire.l }
+        : { limitToFirst: wire.l }),
+  };
 }
 
 // Applies a wire query to a reference, or says why it cannot.
@@ -185,7 +220,7 @@ class Connection {
     tag: number | undefined,
     wire: WireQuery | undefined,
   ): void {
-    if (!this.server.targaryen.as(this.auth()).read(path).allowed) {
+    if (!this.mayRead(path, tag === undefined ? {} : rulesQuery(wire))) {
       this.answer(id, 'permission_denied', 'Permission denied');
       return;
     }
@@ -214,6 +249,15 @@ class Connection {
     };
     this.listens.set(key, { query, onValue });
     query.on('value', onValue);
+  }
+
+  // A query the rules cannot even read (a bound that is no text, number or flag) reads nothing.
+  private mayRead(path: string, query: RulesQuery): boolean {
+    try {
+      return this.server.targaryen.as(this.auth()).read(path, { query }).allowed;
+    } catch {
+      return false;
+    }
   }
 
   private stop(key: string): void {

@@ -11,6 +11,7 @@ import {
   ref,
   startAt,
   type Database,
+  type Query,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -96,7 +97,14 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database st
     // push it made before has reached the SDK.
     const flushed = (): Promise<void> =>
       new Promise((resolve) => {
-        const stop = onValue(ref(db, `doctors/sentinel-${String(++sentinels)}`), () => {
+        const past = `\uf8ff${String(++sentinels)}`;
+        const nothing = query(
+          ref(db, 'doctors'),
+          orderByChild('nameCopy'),
+          startAt(past),
+          limitToFirst(1),
+        );
+        const stop = onValue(nothing, () => {
           stop();
           resolve();
         });
@@ -179,15 +187,57 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database st
       expect(watched.pages).toEqual(pages);
     });
 
-    it('refuses a query the rules do not let anyone read', async () => {
-      const refused = await new Promise<Error | string>((resolve) => {
-        onValue(
-          query(ref(db, 'accounts'), orderByChild('nameCopy'), limitToFirst(1)),
-          (snapshot) => resolve(`read ${JSON.stringify(snapshot.val())}`),
-          (error) => resolve(error),
+    const outcome = (read: Query): Promise<string> =>
+      new Promise((resolve) => {
+        const stop = onValue(
+          read,
+          (snapshot) => {
+            stop();
+            resolve(`read ${String(snapshot.size)}`);
+          },
+          (error) => resolve(String(error)),
         );
       });
-      expect(String(refused)).toMatch(/permission_denied/);
+
+    // What one query may cost the server stays bounded: a name page of at most 100 copies.
+    it.each<[string, () => Query, RegExp]>([
+      [
+        'a name page of 100 copies',
+        () =>
+          query(
+            ref(db, 'doctors'),
+            orderByChild('nameCopy'),
+            startAt(START),
+            endAt(END),
+            limitToFirst(100),
+          ),
+        /^read 4$/,
+      ],
+      [
+        'a name page of 101 copies',
+        () =>
+          query(ref(db, 'doctors'), orderByChild('nameCopy'), startAt(START), limitToFirst(101)),
+        /permission_denied/,
+      ],
+      ['every copy at once', () => ref(db, 'doctors'), /permission_denied/],
+      [
+        'copies by name with no limit',
+        () => query(ref(db, 'doctors'), orderByChild('nameCopy'), startAt(START), endAt(END)),
+        /permission_denied/,
+      ],
+      [
+        'copies by family name',
+        () => query(ref(db, 'doctors'), orderByChild('familyName'), limitToFirst(1)),
+        /permission_denied/,
+      ],
+      ['one copy by its path', () => ref(db, 'doctors/a'), /permission_denied/],
+      [
+        'a query elsewhere',
+        () => query(ref(db, 'accounts'), orderByChild('nameCopy'), limitToFirst(1)),
+        /permission_denied/,
+      ],
+    ])('answers %s as the rules say', async (_case, read, expected) => {
+      expect(await outcome(read())).toMatch(expected);
     });
   });
 
@@ -241,10 +291,10 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database st
       request(2, 'n', { p: '/doctors', q: QUERY, t: TAG });
       await answerTo(2);
       await write({ a: 'صابر', g: 'ساب' });
-      request(3, 'q', { p: '/doctors/none', h: '' });
+      request(3, 'q', { p: '/doctors', q: { ...QUERY, sp: 'ي', ep: 'ي' }, t: TAG + 1, h: '' });
       const after = (await answerTo(3)) as { a?: string; b: { p?: string; t?: number } }[];
       expect(after.filter((m) => m.a === 'd').map((m) => m.b)).toEqual([
-        { p: 'doctors/none', d: null },
+        { p: 'doctors', d: null, t: TAG + 1 },
       ]);
     });
   });

@@ -17,6 +17,7 @@ import {
   storeError,
   type StoreError,
 } from './calls';
+import { chainPages, type Ordered } from './chained-pages';
 import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';
 
@@ -81,6 +82,7 @@ export class RealtimeTreeStore implements TreeStore {
     );
   }
 
+  // Read as chained pages: the rules refuse a query for more than SERVER_PAGE children.
   watchByNameCopy(
     start: string,
     end: string,
@@ -88,26 +90,33 @@ export class RealtimeTreeStore implements TreeStore {
     onList: ListListener<SearchCopy>,
     onError: ErrorListener,
   ): Subscription {
-    return subscribeWhenLoaded(
-      this.load,
-      ({ sdk, store: db }, report) =>
-        sdk.onValue(
-          sdk.query(
-            sdk.ref(db, DOCTORS),
-            sdk.orderByChild('nameCopy'),
-            sdk.startAt(start),
-            sdk.endAt(end),
-            sdk.limitToFirst(limit),
-          ),
-          (snapshot) => {
-            const copies: SearchCopy[] = [];
-            snapshot.forEach((child) => {
-              copies.push(child.val() as SearchCopy);
-            });
-            onList(copies);
-          },
-          report,
+    return chainPages<SearchCopy>(
+      limit,
+      (from, size, onRows, onPageError) =>
+        subscribeWhenLoaded(
+          this.load,
+          ({ sdk, store: db }, report) =>
+            sdk.onValue(
+              sdk.query(
+                sdk.ref(db, DOCTORS),
+                sdk.orderByChild('nameCopy'),
+                from ? sdk.startAt(from.order, from.key) : sdk.startAt(start),
+                sdk.endAt(end),
+                sdk.limitToFirst(size),
+              ),
+              (snapshot) => {
+                const rows: Ordered<SearchCopy>[] = [];
+                snapshot.forEach((child) => {
+                  const value = child.val() as SearchCopy;
+                  rows.push({ key: child.key, order: value.nameCopy, value });
+                });
+                onRows(rows);
+              },
+              report,
+            ),
+          onPageError,
         ),
+      onList,
       onError,
     );
   }

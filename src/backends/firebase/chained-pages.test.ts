@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import { chainPages, SERVER_PAGE, type Ordered } from './chained-pages';
+
+type Child = Ordered<string>;
+
+const byOrder = (a: Child, b: Child): number =>
+  a.order < b.order ? -1 : a.order > b.order ? 1 : a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+
+// A database of children under one range, answering each open page with its children from its
+// start, live, each answer a round trip that comes in when the test lets it (flush).
+class FakeTree {
+  children: Child[] = [];
+  asked: number[] = [];
+  open = 0;
+  private readonly listeners = new Set<() => void>();
+  private pending: (() => void)[] = [];
+
+  constructor(names: string[]) {
+    this.children = names.map((name, index) => ({
+      key: `k${String(index)}`,
+      order: name,
+      value: name,
+    }));
+  }
+
+  opener = (
+    from: Child | null,
+    size: number,
+    onRows: (rows: Child[]) => void,
+    onError: (error: unknown) => void,
+  ) => {
+    this.asked.push(size);
+    this.open++;
+    let live = true;
+    const answer = () => {
+      const sorted = [...this.children].sort(byOrder);
+      const start = from ? sorted.findIndex((c) => byOrder(c, from) >= 0) : 0;
+      const rows = start < 0 ? [] : sorted.slice(start, start + size);
+      this.pending.push(() => {
+        if (live) onRows(rows.map((row) => ({ ...row })));
+      });
+    };
+    this.listeners.add(answer);
+    this.failNext = (error) => {
+      this.pending.push(() => {
+        if (live) onError(error);
+      });
+    };
+    answer();
+    return {
+      stop: () => {
+        if (!live) return;
+        live = false;
+        this.open--;
+        this.listeners.delete(answer);
+      },
+    };
+  };
+
+  failNext: (error: unknown) => void = () => undefined;
+
+  change(edit: (children: Child[]) => Child[]): void {
+    this.children = edit(this.children);
+    for (const answer of this.listeners) answer();
+  }
+
+  // Lets the answers in, the newest first where asked, until none is left.
+  flush(newestFirst = false): void {
+    while (this.pending.length > 0) {
+      const next = newestFirst ? this.pending.pop() : this.pending.shift();
+      next?.();
+    }
+  }
+
+  truth(limit: number): string[] {
+    return [...this.children]
+      .sort(byOrder)
+      .slice(0, limit)
+      .map((c) => c.value);
+  }
+}
+
+const names = (count: number, prefix = 'س'): string[] =>
+  Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(4, '0')}`);
+
+function watch(tree: FakeTree, limit: number) {
+  const lists: string[][] = [];
+  const errors: unknown[] = [];
+  const subscription = chainPages(
+    limit,
+    tree.opener,
+    (list) => lists.push(list),
+    (error) => errors.push(error),
+  );
+  return { lists, errors, subscription };
+}
+
+describe('chained pages', () => {
+  it.each([
+    { name: 'a range longer than one page, all of it', count: 250, limit: 250 },
+    { name: 'the first children of a longer range', count: 250, limit: 150 },
+    { name: 'a range shorter than the limit', count: 120, limit: 300 },
+    { name: 'a range of exactly one page', count: SERVER_PAGE, limit: 400 },
+    { name: 'one page, as a short list', count: 40, limit: 16 },
+    { name: 'an empty range', count: 0, limit: 100 },
+  ])('$name: every child in order, no query past the page', ({ count, limit }) => {
+    const tree = new FakeTree(names(count));
+    const { lists } = watch(tree, limit);
+    tree.flush();
+    expect(lists).toEqual([tree.truth(limit)]);
+    expect(Math.max(...tree.asked)).toBeLessThanOrEqual(SERVER_PAGE);
+  });
+
+  it.each([
+    {
+      name: 'doctors joining inside the first page',
+      edit: (c: Child[]) => [
+        ...c,
+        ...['س0001a', 'س0002a', 'س0003a'].map((n, i) => ({
+          key: `n${String(i)}`,
+          order: n,
+          value: n,
+        })),
+      ],
+    },
+    {
+      name: 'doctors leaving the first page',
+      edit: (c: Child[]) => c.filter((_, i) => i % 7 !== 3),
+    },
+    {
+      name: 'the child where two pages meet renamed to the end',
+      edit: (c: Child[]) =>
+        c.map((x) => (x.value === 'س0099' ? { ...x, order: 'س9999', value: 'س9999' } : x)),
+    },
+    {
+      name: 'a doctor renamed from the last page to the first',
+      edit: (c: Child[]) =>
+        c.map((x) => (x.value === 'س0230' ? { ...x, order: 'س0000a', value: 'س0000a' } : x)),
+    },
+  ])('$name: the list follows, in order, each doctor once', ({ edit }) => {
+    const tree = new FakeTree(names(260));
+    const { lists } = watch(tree, 250);
+    tree.flush();
+    const before = tree.truth(250);
+    tree.change(edit);
+    // Pages hear of a change in any order.
+    tree.flush(true);
+    const after = tree.truth(250);
+    expect(after).not.toEqual(before);
+    expect(lists.at(-1)).toEqual(after);
+    for (const list of lists) {
+      expect(list).toEqual([...list].sort());
+      expect(new Set(list).size).toBe(list.length);
+    }
+  });
+
+  it('shows a doctor who moved between pages once while the pages catch up', () => {
+    const tree = new FakeTree(names(260));
+    const { lists } = watch(tree, 250);
+    tree.flush();
+    tree.change((c) => c.map((x) => (x.value === 'س0010' ? { ...x, order: 'س0220a' } : x)));
+    tree.flush(true);
+    for (const list of lists) expect(list.filter((name) => name === 'س0010').length).toBe(1);
+  });
+
+  it('delivers nothing after it is stopped, and closes every page', () => {
+    const tree = new FakeTree(names(250));
+    const { lists, subscription } = watch(tree, 250);
+    tree.flush();
+    subscription.stop();
+    tree.change((c) => c.slice(1));
+    tree.flush();
+    expect(lists).toHaveLength(1);
+    expect(tree.open).toBe(0);
+  });
+
+  it('reports a page that fails once, and closes the others', () => {
+    const tree = new FakeTree(names(250));
+    const { lists, errors } = watch(tree, 250);
+    tree.flush();
+    tree.failNext('permission denied');
+    tree.flush();
+    expect(errors).toEqual(['permission denied']);
+    expect(tree.open).toBe(0);
+    expect(lists).toHaveLength(1);
+  });
+});
