@@ -209,6 +209,23 @@ export async function writeToDatabase(
   await done;
 }
 
+// Writes search copies past the rules, uid → name (null removes it), each name its own search key.
+export function writeNameCopies(
+  database: ChildProcess,
+  names: Record<string, string | null>,
+): Promise<void> {
+  return writeToDatabase(
+    database,
+    'doctors',
+    Object.fromEntries(
+      Object.entries(names).map(([uid, name]) => [
+        uid,
+        name === null ? null : { personalName: name, familyName: 'الورفلي', nameCopy: name, uid },
+      ]),
+    ),
+  );
+}
+
 // Authentication (firebase-tools), Cloud Firestore (Google's emulator, with firestore.rules) and
 // the Realtime Database stand-in (firebase-server, with database.rules.json), all on 127.0.0.1.
 export async function startEmulators(offset = emulatorOffset()): Promise<RunningEmulators> {

@@ -19,7 +19,7 @@ import {
   databaseReady,
   freePort,
   stopProcess,
-  writeToDatabase,
+  writeNameCopies,
 } from '../../../e2e/toolkit.ts';
 
 // The Realtime Database stand-in answers a name search's query as the hosted database does: only
@@ -34,12 +34,6 @@ const FIXTURE: Record<string, string> = {
   e: 'صالح',
   f: 'احمد',
 };
-const copy = (uid: string, nameCopy: string) => ({
-  personalName: nameCopy,
-  familyName: 'الورفلي',
-  nameCopy,
-  uid,
-});
 const START = 'س';
 const END = 'س\uf8ff';
 const LIMIT = 3;
@@ -51,16 +45,7 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database st
 
   const write = (children: Record<string, string | null>): Promise<void> => {
     for (const uid of Object.keys(children)) written.add(uid);
-    return writeToDatabase(
-      stand,
-      'doctors',
-      Object.fromEntries(
-        Object.entries(children).map(([uid, name]) => [
-          uid,
-          name === null ? null : copy(uid, name),
-        ]),
-      ),
-    );
+    return writeNameCopies(stand, children);
   };
 
   beforeAll(async () => {

@@ -6,7 +6,7 @@ import {
   databaseReady,
   freePort,
   stopProcess,
-  writeToDatabase,
+  writeNameCopies,
 } from '../../../e2e/toolkit.ts';
 import { LiveCollector } from '../contract/live-collector';
 import type { SearchCopy } from '../../services/ports';
@@ -15,12 +15,6 @@ import { RealtimeTreeStore } from './database.adapter';
 // A name search longer than the rules let one query read, through the store the app uses, on a
 // stand-in of its own: every copy of the range, in name order, and live.
 
-const copy = (uid: string, nameCopy: string): SearchCopy => ({
-  personalName: nameCopy,
-  familyName: 'الورفلي',
-  nameCopy,
-  uid,
-});
 const names = (count: number): Record<string, string> =>
   Object.fromEntries(
     Array.from({ length: count }, (_, i) => [
@@ -35,16 +29,7 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('name pages past one quer
   let store: RealtimeTreeStore;
 
   const write = (children: Record<string, string | null>): Promise<void> =>
-    writeToDatabase(
-      stand,
-      'doctors',
-      Object.fromEntries(
-        Object.entries(children).map(([uid, name]) => [
-          uid,
-          name === null ? null : copy(uid, name),
-        ]),
-      ),
-    );
+    writeNameCopies(stand, children);
 
   beforeAll(async () => {
     const port = await freePort();
