@@ -45,6 +45,20 @@ const openFirestore =
     return db;
   };
 
+// Either SDK's query for the doctors of one specialty in one city.
+interface QueryMaker<Filter, Query> {
+  where(field: string, op: '==', value: string): Filter;
+  query(doctors: Query, ...filters: Filter[]): Query;
+}
+
+const specialtyInCity = <Filter, Query>(
+  sdk: QueryMaker<Filter, Query>,
+  doctors: Query,
+  specialty: string,
+  city: string,
+): Query =>
+  sdk.query(doctors, sdk.where('specialty', '==', specialty), sdk.where('city', '==', city));
+
 // A city's list of one specialty. Until it needs to stay live it is answered once by the lite
 // SDK; from then on by the full SDK's listener (`current`), on whichever instance is the current
 // one.
@@ -164,11 +178,7 @@ export class FirestoreDocumentStore implements DocumentStore {
           this.load,
           ({ sdk, store: db }, report) =>
             sdk.onSnapshot(
-              sdk.query(
-                sdk.collection(db, DOCTORS),
-                sdk.where('specialty', '==', specialty),
-                sdk.where('city', '==', city),
-              ),
+              specialtyInCity(sdk, sdk.collection(db, DOCTORS), specialty, city),
               // A list from the cache (first, or while the server cannot be reached) or one
               // holding this device's unconfirmed writes is not the server's answer: it is not
               // delivered.
@@ -208,11 +218,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     const watched = () => this.liveLists.has(live);
     void this.attemptWith(this.lite, async ({ sdk, store: db }) => {
       const snapshot = await sdk.getDocs(
-        sdk.query(
-          sdk.collection(db, DOCTORS),
-          sdk.where('specialty', '==', specialty),
-          sdk.where('city', '==', city),
-        ),
+        specialtyInCity(sdk, sdk.collection(db, DOCTORS), specialty, city),
       );
       return ok(snapshot.docs.map((document) => document.data() as DoctorRecord));
     }).then((answer) => {
