@@ -144,12 +144,14 @@ const FIREBASE_PATHS: Record<string, { keys: string[]; note: string }> = {
     ],
     note: 'first visit: home with its question (until idle), Firebase adapters and app, Realtime Database, Firestore Lite, card screen',
   },
+  // The results screen switches the document store's network off at its first list, which
+  // Firestore Lite answers: the full SDK is not loaded on this path.
   'specialty → results with their cards': {
     keys: [
-      'src/backends/firebase/firestore-sdk.ts',
+      'src/backends/firebase/firestore-lite-sdk.ts',
       'src/pages/search-result/SearchResultPage.vue',
     ],
-    note: 'first visit: home with its question (until idle), Firebase adapters and app, Firestore, results screen',
+    note: 'first visit: home with its question (until idle), Firebase adapters and app, Firestore Lite, results screen',
   },
 };
 

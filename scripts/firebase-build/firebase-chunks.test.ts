@@ -69,6 +69,16 @@ describe('the Firebase build', () => {
     expect(chunks.flatMap(sdkModules).filter((id) => /[\\/]re2js[\\/]/.test(id))).toEqual([]);
   });
 
+  it("loads none of the closure library's bundle with Firestore Lite", () => {
+    const lite = chunks.filter((chunk) =>
+      sdkModules(chunk).some((id) => partOf(id) === 'lite Firestore'),
+    );
+    const loaded = new Set(lite.flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
+    const withLite = chunks.filter((chunk) => loaded.has(chunk.fileName));
+    expect(lite).toHaveLength(1);
+    expect(withLite.flatMap(sdkModules).filter((id) => /webchannel-wrapper/.test(id))).toEqual([]);
+  });
+
   it("leaves the SDK's chunks out of the service worker's precache, and only those", () => {
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
     const urls = (JSON.parse(/"urls":(\[[^\]]*\])/.exec(worker)?.[1] ?? '[]') as string[]).filter(

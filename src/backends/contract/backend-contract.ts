@@ -369,6 +369,39 @@ export function backendContract(
         watching.stop();
       });
 
+      // As the results screen watches: network access is switched off as each list is shown.
+      it('delivers a change made while access was off once access is switched on again', async () => {
+        const specialty = 'طب الأسنان';
+        const city = 'درنة';
+        const doctor = await signUp();
+        await listed(doctor, { city, specialty, phoneNumber: '0914444444' });
+        const patient = await harness.newDevice();
+        const live = new LiveCollector<DoctorRecord>();
+        void patient.documents.enableNetwork();
+        live.follow(
+          patient.documents.watchBySpecialtyAndCity(
+            specialty,
+            city,
+            (list) => {
+              live.onList(list);
+              void patient.documents.disableNetwork();
+            },
+            live.onError,
+          ),
+        );
+        const phone = (l: DoctorRecord[]) => l.find((r) => r.email === doctor.email)?.phoneNumber;
+        await live.next((l) => phone(l) === '0914444444');
+        const before = live.count;
+
+        expect(
+          (await doctor.device.documents.update(doctor.uid, { phoneNumber: '0925555555' })).ok,
+        ).toBe(true);
+        expect((await patient.documents.enableNetwork()).ok).toBe(true);
+        await live.next((l) => phone(l) === '0925555555', before);
+        expect(live.errors).toEqual([]);
+        live.stop();
+      });
+
       // As the screens use the store: a results screen that goes offline once its list is shown,
       // a card that reads one record and goes offline.
       it.each([

@@ -4,9 +4,21 @@ import { aRecord } from '../../services/fakes/records';
 import { FirestoreDocumentStore } from './firestore.adapter';
 
 const stored = aRecord({ personalName: 'سالم', familyName: 'الورفلي' });
+const later = aRecord({ personalName: 'سالمة', familyName: 'الورفلي' });
 
 // Both SDKs over one stored document "doctors/u1"; every call is logged with the SDK it went to.
-const sdk = vi.hoisted(() => ({ calls: [] as string[] }));
+// The lite SDK's list query waits until the test answers it (`answerList`); the full SDK's
+// listener delivers what the test sends it (`sendSnapshot`).
+const sdk = vi.hoisted(() => ({
+  calls: [] as string[],
+  answerList: null as ((list: unknown[] | Error) => void) | null,
+  sendSnapshot: null as ((list: unknown[]) => void) | null,
+}));
+
+const snapshotOf = (list: unknown[]) => ({
+  metadata: { fromCache: false, hasPendingWrites: false },
+  docs: list.map((record) => ({ data: () => record })),
+});
 
 function fakeSdk(name: 'full' | 'lite', read: string) {
   const log = (call: string) => sdk.calls.push(`${name} ${call}`);
@@ -17,6 +29,9 @@ function fakeSdk(name: 'full' | 'lite', read: string) {
     },
     connectFirestoreEmulator: vi.fn(),
     doc: (_db: unknown, ...path: string[]) => path.join('/'),
+    collection: () => 'doctors',
+    where: (field: string, _op: string, value: string) => `${field}=${value}`,
+    query: (_collection: string, ...conditions: string[]) => conditions.join('&'),
     [read]: (path: string) => {
       log(`${read} ${path}`);
       const found = path === 'doctors/u1';
@@ -25,20 +40,35 @@ function fakeSdk(name: 'full' | 'lite', read: string) {
   };
 }
 
-vi.mock('firebase/firestore/lite', () => fakeSdk('lite', 'getDoc'));
+vi.mock('firebase/firestore/lite', () => ({
+  ...fakeSdk('lite', 'getDoc'),
+  getDocs: (query: string) => {
+    sdk.calls.push(`lite getDocs ${query}`);
+    return new Promise((resolve, reject) => {
+      sdk.answerList = (list) => {
+        if (list instanceof Error) reject(list);
+        else resolve(snapshotOf(list));
+      };
+    });
+  },
+}));
 vi.mock('firebase/firestore', () => ({
   ...fakeSdk('full', 'getDocFromServer'),
   enableNetwork: () => sdk.calls.push('full enableNetwork'),
-  disableNetwork: () => sdk.calls.push('full disableNetwork'),
+  disableNetwork: () => {
+    sdk.calls.push('full disableNetwork');
+    return Promise.resolve();
+  },
   setDoc: (path: string) => sdk.calls.push(`full setDoc ${path}`),
-  collection: () => 'doctors',
-  where: () => null,
-  query: () => 'query',
-  onSnapshot: () => {
-    sdk.calls.push('full onSnapshot');
-    return () => undefined;
+  onSnapshot: (query: string, _options: unknown, onNext: (snapshot: unknown) => void) => {
+    sdk.calls.push(`full onSnapshot ${query}`);
+    sdk.sendSnapshot = (list) => onNext(snapshotOf(list));
+    return () => sdk.calls.push('full unsubscribe');
   },
 }));
+
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const QUERY = 'specialty=الأطفال&city=سبها';
 
 describe('FirestoreDocumentStore', () => {
   let app: () => Promise<FirebaseApp>;
@@ -46,6 +76,8 @@ describe('FirestoreDocumentStore', () => {
 
   beforeEach(() => {
     sdk.calls.length = 0;
+    sdk.answerList = null;
+    sdk.sendSnapshot = null;
     app = vi.fn(() => Promise.resolve({} as FirebaseApp));
     store = new FirestoreDocumentStore(app);
   });
@@ -64,15 +96,18 @@ describe('FirestoreDocumentStore', () => {
 
   it.each([
     [
-      'a live list',
-      (s: FirestoreDocumentStore) => s.watchBySpecialtyAndCity('x', 'y', vi.fn(), vi.fn()),
+      'a live list that stayed live',
+      (s: FirestoreDocumentStore) => {
+        s.watchBySpecialtyAndCity('x', 'y', vi.fn(), vi.fn());
+        return answerList([stored]);
+      },
     ],
     ['a write', (s: FirestoreDocumentStore) => s.write('u1', stored)],
   ])(
     'reads through the full SDK, and switches its network, once %s loaded it',
     async (_case, use) => {
       await store.read('u1');
-      void use(store);
+      await use(store);
       await store.disableNetwork();
       sdk.calls.length = 0;
       expect(await store.read('u1')).toEqual({ ok: true, value: stored });
@@ -80,6 +115,87 @@ describe('FirestoreDocumentStore', () => {
       expect(sdk.calls).toEqual(['full getDocFromServer doctors/u1', 'full enableNetwork']);
     },
   );
+
+  // As the results screen watches: network access switched on, the list watched, and access
+  // switched off once the first list is shown.
+  function watchLikeResults(switchOff: 'on delivery' | 'never') {
+    const onList = vi.fn(() => {
+      if (switchOff === 'on delivery') void store.disableNetwork();
+    });
+    const onError = vi.fn();
+    void store.enableNetwork();
+    const watch = store.watchBySpecialtyAndCity('الأطفال', 'سبها', onList, onError);
+    return { onList, onError, watch };
+  }
+
+  async function answerList(list: unknown[] | Error): Promise<void> {
+    await vi.waitFor(() => {
+      expect(sdk.answerList).not.toBeNull();
+    });
+    sdk.answerList?.(list);
+    await settle();
+  }
+
+  it('answers a list switched off after its first delivery with the lite SDK alone', async () => {
+    const { onList, onError } = watchLikeResults('on delivery');
+    await answerList([stored]);
+    expect(onList.mock.calls).toEqual([[[stored]]]);
+    expect(onError).not.toHaveBeenCalled();
+    expect(sdk.calls).toEqual(['lite getFirestore', `lite getDocs ${QUERY}`]);
+  });
+
+  it('goes live through the full SDK when network access is switched on again', async () => {
+    const { onList } = watchLikeResults('on delivery');
+    await answerList([stored]);
+    await store.enableNetwork();
+    await vi.waitFor(() => {
+      expect(sdk.sendSnapshot).not.toBeNull();
+    });
+    sdk.sendSnapshot?.([later]);
+    expect(onList.mock.calls).toEqual([[[stored]], [[later]]]);
+    expect(sdk.calls.filter((call) => call.startsWith('full'))).toEqual([
+      'full getFirestore',
+      `full onSnapshot ${QUERY}`,
+    ]);
+  });
+
+  it.each([
+    ['network access stays on after the answer', [stored] as unknown[] | Error, [[[stored]]]],
+    ['the lite request fails', new Error('Failed to fetch'), []],
+  ])('hands the list to the full SDK listener when %s', async (_case, answer, delivered) => {
+    const { onList, onError } = watchLikeResults('never');
+    await answerList(answer);
+    await vi.waitFor(() => {
+      expect(sdk.calls).toContain(`full onSnapshot ${QUERY}`);
+    });
+    expect(onList.mock.calls).toEqual(delivered);
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the watch was stopped', (watch: { stop(): void }) => watch.stop()],
+    ['network access was switched off', () => void store.disableNetwork()],
+  ])('delivers no lite answer that lands after %s', async (_case, before) => {
+    const { onList, watch } = watchLikeResults('never');
+    await vi.waitFor(() => {
+      expect(sdk.answerList).not.toBeNull();
+    });
+    before(watch);
+    await answerList([stored]);
+    expect(onList).not.toHaveBeenCalled();
+    expect(sdk.calls.filter((call) => call.startsWith('full'))).toEqual([]);
+  });
+
+  it('opens the full SDK with network access off when the screens switched it off', async () => {
+    watchLikeResults('on delivery');
+    await answerList([stored]);
+    await store.write('u1', stored);
+    expect(sdk.calls.filter((call) => call.startsWith('full'))).toEqual([
+      'full getFirestore',
+      'full disableNetwork',
+      'full setDoc doctors/u1',
+    ]);
+  });
 
   it('refuses an identifier that would name another path, without loading anything', async () => {
     expect(await store.read('u1/secrets')).toMatchObject({

@@ -45,9 +45,27 @@ const openFirestore =
     return db;
   };
 
-// A live list the store keeps open, on whichever instance is the current one.
+// Either SDK's query for the doctors of one specialty in one city.
+interface QueryMaker<Filter, Query> {
+  where(field: string, op: '==', value: string): Filter;
+  query(doctors: Query, ...filters: Filter[]): Query;
+}
+
+const specialtyInCity = <Filter, Query>(
+  sdk: QueryMaker<Filter, Query>,
+  doctors: Query,
+  specialty: string,
+  city: string,
+): Query =>
+  sdk.query(doctors, sdk.where('specialty', '==', specialty), sdk.where('city', '==', city));
+
+// A city's list of one specialty. Until it needs to stay live it is answered once by the lite
+// SDK; from then on by the full SDK's listener (`current`), on whichever instance is the current
+// one.
 interface LiveList {
   current: Subscription | null;
+  // Answered once, and waiting for network access to be switched on to stay live.
+  awaitingNetwork: boolean;
   attach(): void;
 }
 
@@ -60,13 +78,17 @@ interface LiveList {
 // reported as failed, and the store instance that still holds it is ended (its queue lives in
 // memory only), so it cannot land later behind the screen that said it failed.
 //
-// The full SDK is loaded by the first live list or write. Until then a document is read with the
-// lite SDK (a patient opening a card from the name search needs nothing more), and switching the
-// network on or off has nothing to act on: the full SDK opens online.
+// The full SDK is loaded by the first write, or by a live list that must stay live. Until then a
+// document is read, and a live list first answered, with the lite SDK: a patient opening a card
+// from the name search, or a results screen that switches network access off after its first
+// list, needs nothing more. The network switch is tracked here, so that a list answered while
+// access was on goes live through the full SDK when access stays on or is switched on again, and
+// the full SDK opens in the state the screens last asked for.
 export class FirestoreDocumentStore implements DocumentStore {
   private readonly open: () => () => Promise<LoadedFirestore>;
   private load: () => Promise<LoadedFirestore>;
   private fullAsked = false;
+  private networkOn = true;
   private readonly lite: () => Promise<LoadedLite>;
   private readonly settleWithinMs: number;
   private readonly liveLists = new Set<LiveList>();
@@ -77,6 +99,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     settleWithinMs = SETTLE_WITHIN_MS,
   ) {
     this.settleWithinMs = settleWithinMs;
+    const opened = openFirestore(emulators);
     this.open = () =>
       storeLoader(
         app,
@@ -84,14 +107,21 @@ export class FirestoreDocumentStore implements DocumentStore {
           this.fullAsked = true;
           return import('./firestore-sdk');
         },
-        openFirestore(emulators),
+        (sdk, firebaseApp) => {
+          const db = opened(sdk, firebaseApp);
+          if (!this.networkOn) sdk.disableNetwork(db).catch(() => undefined);
+          return db;
+        },
       );
     this.load = this.open();
-    this.lite = storeLoader(app, () => import('./firestore-lite-sdk'), openFirestore(emulators));
+    this.lite = storeLoader(app, () => import('./firestore-lite-sdk'), opened);
   }
 
   enableNetwork(): Promise<Result<void, StoreError>> {
-    if (!this.fullAsked) return Promise.resolve(done);
+    this.networkOn = true;
+    const loaded = this.fullAsked;
+    for (const live of this.liveLists) if (live.awaitingNetwork) live.attach();
+    if (!loaded) return Promise.resolve(done);
     return this.attempt(async ({ sdk, store: db }) => {
       await sdk.enableNetwork(db);
       return done;
@@ -99,6 +129,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   disableNetwork(): Promise<Result<void, StoreError>> {
+    this.networkOn = false;
     if (!this.fullAsked) return Promise.resolve(done);
     return this.attempt(async ({ sdk, store: db }) => {
       await sdk.disableNetwork(db);
@@ -140,16 +171,14 @@ export class FirestoreDocumentStore implements DocumentStore {
   ): Subscription {
     const live: LiveList = {
       current: null,
+      awaitingNetwork: false,
       attach: () => {
+        live.awaitingNetwork = false;
         live.current = subscribeWhenLoaded(
           this.load,
           ({ sdk, store: db }, report) =>
             sdk.onSnapshot(
-              sdk.query(
-                sdk.collection(db, DOCTORS),
-                sdk.where('specialty', '==', specialty),
-                sdk.where('city', '==', city),
-              ),
+              specialtyInCity(sdk, sdk.collection(db, DOCTORS), specialty, city),
               // A list from the cache (first, or while the server cannot be reached) or one
               // holding this device's unconfirmed writes is not the server's answer: it is not
               // delivered.
@@ -164,14 +193,45 @@ export class FirestoreDocumentStore implements DocumentStore {
         );
       },
     };
-    live.attach();
     this.liveLists.add(live);
+    if (this.fullAsked) live.attach();
+    else this.answerOnce(live, specialty, city, onList);
     return {
       stop: () => {
         this.liveLists.delete(live);
         live.current?.stop();
       },
     };
+  }
+
+  // The server's list in one HTTP request. It is delivered only to a list still watched while
+  // network access is on (the full SDK delivers nothing with access off either); then the list
+  // stays live if access is still on. A lite request that failed (the phone offline, a server
+  // that does not answer in time) hands the list to the full SDK's listener, which waits for the
+  // server and reports errors.
+  private answerOnce(
+    live: LiveList,
+    specialty: string,
+    city: string,
+    onList: ListListener<DoctorRecord>,
+  ): void {
+    const watched = () => this.liveLists.has(live);
+    void this.attemptWith(this.lite, async ({ sdk, store: db }) => {
+      const snapshot = await sdk.getDocs(
+        specialtyInCity(sdk, sdk.collection(db, DOCTORS), specialty, city),
+      );
+      return ok(snapshot.docs.map((document) => document.data() as DoctorRecord));
+    }).then((answer) => {
+      if (!watched()) return;
+      if (!answer.ok) {
+        live.attach();
+        return;
+      }
+      if (this.networkOn) onList(answer.value);
+      if (!watched()) return;
+      if (this.networkOn) live.attach();
+      else live.awaitingNetwork = true;
+    });
   }
 
   private attemptOn<S, T>(
@@ -217,7 +277,8 @@ export class FirestoreDocumentStore implements DocumentStore {
   // only once the old one is gone (the SDK hands out one instance per app). Ending it silences
   // its listeners too, so the screens' live lists move to the new instance.
   private withdrawPending(): void {
-    for (const live of this.liveLists) live.current?.stop();
+    const listening = [...this.liveLists].filter((live) => live.current !== null);
+    for (const live of listening) live.current?.stop();
     const ended = this.load()
       .then(({ sdk, store }) => sdk.terminate(store))
       .catch(() => undefined);
@@ -226,6 +287,6 @@ export class FirestoreDocumentStore implements DocumentStore {
       await ended;
       return next();
     };
-    for (const live of this.liveLists) live.attach();
+    for (const live of listening) live.attach();
   }
 }
