@@ -6,7 +6,6 @@ import { installableWebApp } from './scripts/web-app/precache-plugin.ts';
 import { precompress } from './scripts/precompress.ts';
 import { noEmulatorsInShippedFolder } from './scripts/firebase-build/shipped-folder.ts';
 import { firestoreWithoutRegex } from './scripts/firebase-build/firestore-without-regex.ts';
-import { liteWithoutBloomBlob } from './scripts/firebase-build/lite-without-bloom-blob.ts';
 import { preloadFirebaseAdapters } from './scripts/firebase-build/preload-adapters.ts';
 import { parseFirebaseEmulators, readSettings } from './src/settings.ts';
 import { ROBUSTNESS_TESTS } from './vitest.robustness.config.ts';
@@ -47,7 +46,6 @@ export default defineConfig(({ mode }) => ({
     precompress(),
     noEmulatorsInShippedFolder(`${import.meta.dirname}/dist`),
     firestoreWithoutRegex(),
-    liteWithoutBloomBlob(),
     preloadFirebaseAdapters(),
   ],
   // The backend is a build-time choice, so the bundler can leave out the one not taken.

@@ -130,28 +130,28 @@ const allScripts = (dist: string) =>
     .map((f) => `assets/${f}`);
 
 // What each patient path adds to the home screen's scripts, as manifest keys: the Firebase
-// adapters and app, the SDK parts the path's screens call, and the screens with their imports.
-const FIREBASE_APP = [
-  'src/backends/firebase/index.ts',
-  'node_modules/firebase/app/dist/esm/index.esm.js',
-];
+// adapters, the SDK parts the path's screens call (with the Firebase app they share), and the
+// screens with their imports. A card and the results' first list are read over Firestore's REST
+// interface: neither path loads a Firestore SDK.
+const FIREBASE_ADAPTERS = 'src/backends/firebase/index.ts';
 const FIREBASE_PATHS: Record<string, { keys: string[]; note: string }> = {
   'name search → card': {
     keys: [
+      'node_modules/firebase/app/dist/esm/index.esm.js',
       'src/backends/firebase/database-sdk.ts',
-      'src/backends/firebase/firestore-lite-sdk.ts',
+      'src/backends/firebase/firestore-rest.ts',
       'src/pages/doctor-display/DoctorDisplayPage.vue',
     ],
-    note: 'first visit: home with its question (until idle), Firebase adapters and app, Realtime Database, Firestore Lite, card screen',
+    note: 'first visit: home with its question (until idle), Firebase adapters and app, Realtime Database, Firestore over REST, card screen',
   },
-  // The results screen switches the document store's network off at its first list, which
-  // Firestore Lite answers: the full SDK is not loaded on this path.
+  // The results screen switches the document store's network off at its first list: the full
+  // SDK is not loaded on this path.
   'specialty → results with their cards': {
     keys: [
-      'src/backends/firebase/firestore-lite-sdk.ts',
+      'src/backends/firebase/firestore-rest.ts',
       'src/pages/search-result/SearchResultPage.vue',
     ],
-    note: 'first visit: home with its question (until idle), Firebase adapters and app, Firestore Lite, results screen',
+    note: 'first visit: home with its question (until idle), Firebase adapters, Firestore over REST, results screen',
   },
 };
 
@@ -204,11 +204,11 @@ export async function measureBundles(dists: {
 
   const firebase = readManifest(dists.firebase);
   for (const [path, { keys, note }] of Object.entries(FIREBASE_PATHS)) {
-    const missing = [...FIREBASE_APP, ...keys].filter((key) => !firebase[key]);
+    const missing = [FIREBASE_ADAPTERS, ...keys].filter((key) => !firebase[key]);
     if (missing.length > 0) throw new Error(`not in the Firebase build: ${missing.join(', ')}`);
     const files = new Set([
       ...firebaseFirstVisit.idle,
-      ...closure(firebase, [...FIREBASE_APP, ...keys]),
+      ...closure(firebase, [FIREBASE_ADAPTERS, ...keys]),
     ]);
     figures.push(
       size(`Firebase build: patient path home → ${path}, JS (gzip)`, total(dists.firebase, files), {

@@ -10,7 +10,6 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 // Each module of the SDK belongs to one part, which the app loads when it first needs it; the
 // Firebase app and its helpers are the part the others share.
 const PARTS: [string, RegExp][] = [
-  ['lite Firestore', /[\\/]firestore[\\/](lite[\\/]|dist[\\/]lite[\\/])/],
   [
     'Firestore',
     /[\\/](@firebase[\\/]firestore|firebase[\\/]firestore|@firebase[\\/]webchannel-wrapper)[\\/]/,
@@ -67,16 +66,6 @@ describe('the Firebase build', () => {
 
   it('leaves the regular-expression engine of query pipelines out of Firestore', () => {
     expect(chunks.flatMap(sdkModules).filter((id) => /[\\/]re2js[\\/]/.test(id))).toEqual([]);
-  });
-
-  it("loads none of the closure library's bundle with Firestore Lite", () => {
-    const lite = chunks.filter((chunk) =>
-      sdkModules(chunk).some((id) => partOf(id) === 'lite Firestore'),
-    );
-    const loaded = new Set(lite.flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
-    const withLite = chunks.filter((chunk) => loaded.has(chunk.fileName));
-    expect(lite).toHaveLength(1);
-    expect(withLite.flatMap(sdkModules).filter((id) => /webchannel-wrapper/.test(id))).toEqual([]);
   });
 
   it("leaves the SDK's chunks out of the service worker's precache, and only those", () => {

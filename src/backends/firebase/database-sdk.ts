@@ -1,4 +1,6 @@
-// The part of the Realtime Database this app calls, loaded as one chunk (see firestore-sdk.ts).
+// The part of the Realtime Database this app calls, loaded as one chunk (see firestore-sdk.ts),
+// with the paging that reads a long name range through it.
+export { chainPages } from './chained-pages';
 export {
   child,
   connectDatabaseEmulator,

@@ -17,7 +17,7 @@ import {
   storeError,
   type StoreError,
 } from './calls';
-import { chainPages, type Ordered } from './chained-pages';
+import type { Ordered } from './chained-pages';
 import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';
 
@@ -90,13 +90,13 @@ export class RealtimeTreeStore implements TreeStore {
     onList: ListListener<SearchCopy>,
     onError: ErrorListener,
   ): Subscription {
-    return chainPages<SearchCopy>(
-      limit,
-      (from, size, onRows, onPageError) =>
-        subscribeWhenLoaded(
-          this.load,
-          ({ sdk, store: db }, report) =>
-            sdk.onValue(
+    return subscribeWhenLoaded(
+      this.load,
+      ({ sdk, store: db }, report) => {
+        const pages = sdk.chainPages<SearchCopy>(
+          limit,
+          (from, size, onRows, onPageError) => ({
+            stop: sdk.onValue(
               sdk.query(
                 sdk.ref(db, DOCTORS),
                 sdk.orderByChild('nameCopy'),
@@ -112,11 +112,16 @@ export class RealtimeTreeStore implements TreeStore {
                 });
                 onRows(rows);
               },
-              report,
+              onPageError,
             ),
-          onPageError,
-        ),
-      onList,
+          }),
+          onList,
+          report,
+        );
+        return () => {
+          pages.stop();
+        };
+      },
       onError,
     );
   }

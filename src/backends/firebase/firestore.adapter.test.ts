@@ -6,9 +6,9 @@ import { FirestoreDocumentStore } from './firestore.adapter';
 const stored = aRecord({ personalName: 'سالم', familyName: 'الورفلي' });
 const later = aRecord({ personalName: 'سالمة', familyName: 'الورفلي' });
 
-// Both SDKs over one stored document "doctors/u1"; every call is logged with the SDK it went to.
-// The lite SDK's list query waits until the test answers it (`answerList`); the full SDK's
-// listener delivers what the test sends it (`sendSnapshot`).
+// The REST interface and the full SDK over one stored document "doctors/u1"; every call is logged
+// with where it went. The REST list query waits until the test answers it (`answerList`); the full
+// SDK's listener delivers what the test sends it (`sendSnapshot`).
 const sdk = vi.hoisted(() => ({
   calls: [] as string[],
   answerList: null as ((list: unknown[] | Error) => void) | null,
@@ -20,7 +20,63 @@ const snapshotOf = (list: unknown[]) => ({
   docs: list.map((record) => ({ data: () => record })),
 });
 
-function fakeSdk(name: 'full' | 'lite', read: string) {
+// A record as the REST interface sends it: each field under the name of its kind.
+const restDocument = (record: object) => ({
+  fields: Object.fromEntries(
+    Object.entries(record).map(([name, value]) => [
+      name,
+      typeof value === 'boolean' ? { booleanValue: value } : { stringValue: value as string },
+    ]),
+  ),
+});
+
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+const DOCUMENTS = '/v1/projects/demo-qelmar/databases/(default)/documents';
+
+const restServer = vi.fn((url: string, init?: RequestInit): Promise<Response> => {
+  const path = new URL(url).pathname.replace(DOCUMENTS, '');
+  if (init?.method === 'POST') {
+    const filters = (
+      JSON.parse(init.body as string) as {
+        structuredQuery: {
+          where: {
+            compositeFilter: {
+              filters: {
+                fieldFilter: { field: { fieldPath: string }; value: { stringValue: string } };
+              }[];
+            };
+          };
+        };
+      }
+    ).structuredQuery.where.compositeFilter.filters;
+    const query = filters
+      .map(({ fieldFilter: f }) => `${f.field.fieldPath}=${f.value.stringValue}`)
+      .join('&');
+    sdk.calls.push(`rest ${path} ${query}`);
+    return new Promise((resolve, reject) => {
+      sdk.answerList = (list) => {
+        if (list instanceof Error) reject(list);
+        else
+          resolve(
+            json(200, [
+              ...list.map((r) => ({ document: restDocument(r as object) })),
+              { readTime: 'now' },
+            ]),
+          );
+      };
+    });
+  }
+  sdk.calls.push(`rest GET ${path}`);
+  return Promise.resolve(
+    path === '/doctors/u1'
+      ? json(200, { name: 'doctors/u1', ...restDocument(stored) })
+      : json(404, { error: { code: 404, status: 'NOT_FOUND', message: 'no document' } }),
+  );
+});
+
+function fakeSdk(name: 'full', read: string) {
   const log = (call: string) => sdk.calls.push(`${name} ${call}`);
   return {
     getFirestore: () => {
@@ -40,18 +96,6 @@ function fakeSdk(name: 'full' | 'lite', read: string) {
   };
 }
 
-vi.mock('firebase/firestore/lite', () => ({
-  ...fakeSdk('lite', 'getDoc'),
-  getDocs: (query: string) => {
-    sdk.calls.push(`lite getDocs ${query}`);
-    return new Promise((resolve, reject) => {
-      sdk.answerList = (list) => {
-        if (list instanceof Error) reject(list);
-        else resolve(snapshotOf(list));
-      };
-    });
-  },
-}));
 vi.mock('firebase/firestore', () => ({
   ...fakeSdk('full', 'getDocFromServer'),
   enableNetwork: () => sdk.calls.push('full enableNetwork'),
@@ -79,19 +123,34 @@ describe('FirestoreDocumentStore', () => {
     sdk.answerList = null;
     sdk.sendSnapshot = null;
     app = vi.fn(() => Promise.resolve({} as FirebaseApp));
-    store = new FirestoreDocumentStore(app);
+    vi.stubGlobal('fetch', restServer);
+    store = new FirestoreDocumentStore(app, 'demo-qelmar');
   });
 
-  it('reads a record with the lite SDK while nothing needed the full one', async () => {
+  it('reads a record over REST, loading nothing, while nothing needed the full SDK', async () => {
     expect(await store.enableNetwork()).toEqual({ ok: true, value: undefined });
     expect(await store.read('u1')).toEqual({ ok: true, value: stored });
     expect(await store.read('u2')).toEqual({ ok: true, value: null });
     expect(await store.disableNetwork()).toEqual({ ok: true, value: undefined });
-    expect(sdk.calls).toEqual([
-      'lite getFirestore',
-      'lite getDoc doctors/u1',
-      'lite getDoc doctors/u2',
-    ]);
+    expect(sdk.calls).toEqual(['rest GET /doctors/u1', 'rest GET /doctors/u2']);
+    expect(app).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'refused',
+      json(403, { error: { status: 'PERMISSION_DENIED', message: 'no' } }),
+      'permission-denied',
+    ],
+    ['answered without a body', new Response('busy', { status: 503 }), 'http-503'],
+    [
+      'holding a field of another kind',
+      json(200, { fields: { about: { integerValue: '5' } } }),
+      'data-loss',
+    ],
+  ])('fails a REST read %s', async (_case, response, code) => {
+    restServer.mockResolvedValueOnce(response);
+    expect(await store.read('u1')).toMatchObject({ ok: false, error: { code } });
   });
 
   it.each([
@@ -136,12 +195,13 @@ describe('FirestoreDocumentStore', () => {
     await settle();
   }
 
-  it('answers a list switched off after its first delivery with the lite SDK alone', async () => {
+  it('answers a list switched off after its first delivery over REST alone', async () => {
     const { onList, onError } = watchLikeResults('on delivery');
-    await answerList([stored]);
-    expect(onList.mock.calls).toEqual([[[stored]]]);
+    await answerList([stored, later]);
+    expect(onList.mock.calls).toEqual([[[stored, later]]]);
     expect(onError).not.toHaveBeenCalled();
-    expect(sdk.calls).toEqual(['lite getFirestore', `lite getDocs ${QUERY}`]);
+    expect(sdk.calls).toEqual([`rest :runQuery ${QUERY}`]);
+    expect(app).not.toHaveBeenCalled();
   });
 
   it('goes live through the full SDK when network access is switched on again', async () => {
@@ -161,7 +221,7 @@ describe('FirestoreDocumentStore', () => {
 
   it.each([
     ['network access stays on after the answer', [stored] as unknown[] | Error, [[[stored]]]],
-    ['the lite request fails', new Error('Failed to fetch'), []],
+    ['the REST request fails', new Error('Failed to fetch'), []],
   ])('hands the list to the full SDK listener when %s', async (_case, answer, delivered) => {
     const { onList, onError } = watchLikeResults('never');
     await answerList(answer);
@@ -175,7 +235,7 @@ describe('FirestoreDocumentStore', () => {
   it.each([
     ['the watch was stopped', (watch: { stop(): void }) => watch.stop()],
     ['network access was switched off', () => void store.disableNetwork()],
-  ])('delivers no lite answer that lands after %s', async (_case, before) => {
+  ])('delivers no REST answer that lands after %s', async (_case, before) => {
     const { onList, watch } = watchLikeResults('never');
     await vi.waitFor(() => {
       expect(sdk.answerList).not.toBeNull();

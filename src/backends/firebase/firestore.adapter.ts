@@ -1,8 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
-import type { Firestore as FirestoreLite } from 'firebase/firestore/lite';
 import type * as FirestoreSdk from './firestore-sdk';
-import type * as FirestoreLiteSdk from './firestore-lite-sdk';
 import type {
   DoctorRecord,
   DocumentStore,
@@ -19,49 +17,17 @@ import {
   storeError,
   type StoreError,
 } from './calls';
-import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
+import type { RestStore } from './firestore-rest';
+import { lazy, type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';
 
 const DOCTORS = 'doctors';
 
 type LoadedFirestore = Loaded<typeof FirestoreSdk, Firestore>;
-type LoadedLite = Loaded<typeof FirestoreLiteSdk, FirestoreLite>;
 
-// Both SDKs' snapshots of one document: null when it does not exist.
-const recordOf = (snapshot: { exists(): boolean; data(): unknown }): DoctorRecord | null =>
-  snapshot.exists() ? (snapshot.data() as DoctorRecord) : null;
-
-// Either SDK's instance for the app, on the emulators when given.
-interface FirestoreOpener<Db> {
-  getFirestore(app: FirebaseApp): Db;
-  connectFirestoreEmulator(db: Db, host: string, port: number): void;
-}
-
-const openFirestore =
-  (emulators?: FirebaseEmulators) =>
-  <Db>(sdk: FirestoreOpener<Db>, firebaseApp: FirebaseApp): Db => {
-    const db = sdk.getFirestore(firebaseApp);
-    if (emulators) sdk.connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
-    return db;
-  };
-
-// Either SDK's query for the doctors of one specialty in one city.
-interface QueryMaker<Filter, Query> {
-  where(field: string, op: '==', value: string): Filter;
-  query(doctors: Query, ...filters: Filter[]): Query;
-}
-
-const specialtyInCity = <Filter, Query>(
-  sdk: QueryMaker<Filter, Query>,
-  doctors: Query,
-  specialty: string,
-  city: string,
-): Query =>
-  sdk.query(doctors, sdk.where('specialty', '==', specialty), sdk.where('city', '==', city));
-
-// A city's list of one specialty. Until it needs to stay live it is answered once by the lite
-// SDK; from then on by the full SDK's listener (`current`), on whichever instance is the current
-// one.
+// A city's list of one specialty. Until it needs to stay live it is answered once over the REST
+// interface; from then on by the full SDK's listener (`current`), on whichever instance is the
+// current one.
 interface LiveList {
   current: Subscription | null;
   // Answered once, and waiting for network access to be switched on to stay live.
@@ -79,9 +45,9 @@ interface LiveList {
 // memory only), so it cannot land later behind the screen that said it failed.
 //
 // The full SDK is loaded by the first write, or by a live list that must stay live. Until then a
-// document is read, and a live list first answered, with the lite SDK: a patient opening a card
-// from the name search, or a results screen that switches network access off after its first
-// list, needs nothing more. The network switch is tracked here, so that a list answered while
+// document is read, and a live list first answered, over the REST interface with no SDK at all: a
+// patient opening a card from the name search, or a results screen that switches network access
+// off after its first list, needs nothing more. The network switch is tracked here, so that a list answered while
 // access was on goes live through the full SDK when access stays on or is switched on again, and
 // the full SDK opens in the state the screens last asked for.
 export class FirestoreDocumentStore implements DocumentStore {
@@ -89,17 +55,20 @@ export class FirestoreDocumentStore implements DocumentStore {
   private load: () => Promise<LoadedFirestore>;
   private fullAsked = false;
   private networkOn = true;
-  private readonly lite: () => Promise<LoadedLite>;
+  private readonly rest: () => Promise<RestStore>;
   private readonly settleWithinMs: number;
   private readonly liveLists = new Set<LiveList>();
 
   constructor(
     app: () => Promise<FirebaseApp>,
+    projectId: string,
     emulators?: FirebaseEmulators,
     settleWithinMs = SETTLE_WITHIN_MS,
   ) {
     this.settleWithinMs = settleWithinMs;
-    const opened = openFirestore(emulators);
+    this.rest = lazy(async () =>
+      (await import('./firestore-rest')).restStore(projectId, emulators),
+    );
     this.open = () =>
       storeLoader(
         app,
@@ -108,13 +77,13 @@ export class FirestoreDocumentStore implements DocumentStore {
           return import('./firestore-sdk');
         },
         (sdk, firebaseApp) => {
-          const db = opened(sdk, firebaseApp);
+          const db = sdk.getFirestore(firebaseApp);
+          if (emulators) sdk.connectFirestoreEmulator(db, emulators.host, emulators.firestorePort);
           if (!this.networkOn) sdk.disableNetwork(db).catch(() => undefined);
           return db;
         },
       );
     this.load = this.open();
-    this.lite = storeLoader(app, () => import('./firestore-lite-sdk'), opened);
   }
 
   enableNetwork(): Promise<Result<void, StoreError>> {
@@ -139,13 +108,12 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   read(uid: string): Promise<Result<DoctorRecord | null, StoreError>> {
     if (!this.fullAsked) {
-      return this.attemptOn(uid, this.lite, async ({ sdk, store: db }) =>
-        ok(recordOf(await sdk.getDoc(sdk.doc(db, DOCTORS, uid)))),
-      );
+      return this.attemptOn(uid, this.rest, async (rest) => ok(await rest.read(uid)));
     }
-    return this.attemptOn(uid, this.load, async ({ sdk, store: db }) =>
-      ok(recordOf(await sdk.getDocFromServer(sdk.doc(db, DOCTORS, uid)))),
-    );
+    return this.attemptOn(uid, this.load, async ({ sdk, store: db }) => {
+      const snapshot = await sdk.getDocFromServer(sdk.doc(db, DOCTORS, uid));
+      return ok(snapshot.exists() ? (snapshot.data() as DoctorRecord) : null);
+    });
   }
 
   write(uid: string, record: DoctorRecord): Promise<Result<void, StoreError>> {
@@ -178,7 +146,11 @@ export class FirestoreDocumentStore implements DocumentStore {
           this.load,
           ({ sdk, store: db }, report) =>
             sdk.onSnapshot(
-              specialtyInCity(sdk, sdk.collection(db, DOCTORS), specialty, city),
+              sdk.query(
+                sdk.collection(db, DOCTORS),
+                sdk.where('specialty', '==', specialty),
+                sdk.where('city', '==', city),
+              ),
               // A list from the cache (first, or while the server cannot be reached) or one
               // holding this device's unconfirmed writes is not the server's answer: it is not
               // delivered.
@@ -206,7 +178,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   // The server's list in one HTTP request. It is delivered only to a list still watched while
   // network access is on (the full SDK delivers nothing with access off either); then the list
-  // stays live if access is still on. A lite request that failed (the phone offline, a server
+  // stays live if access is still on. A request that failed (the phone offline, a server
   // that does not answer in time) hands the list to the full SDK's listener, which waits for the
   // server and reports errors.
   private answerOnce(
@@ -216,12 +188,9 @@ export class FirestoreDocumentStore implements DocumentStore {
     onList: ListListener<DoctorRecord>,
   ): void {
     const watched = () => this.liveLists.has(live);
-    void this.attemptWith(this.lite, async ({ sdk, store: db }) => {
-      const snapshot = await sdk.getDocs(
-        specialtyInCity(sdk, sdk.collection(db, DOCTORS), specialty, city),
-      );
-      return ok(snapshot.docs.map((document) => document.data() as DoctorRecord));
-    }).then((answer) => {
+    void this.attemptWith(this.rest, async (rest) =>
+      ok(await rest.bySpecialtyAndCity(specialty, city)),
+    ).then((answer) => {
       if (!watched()) return;
       if (!answer.ok) {
         live.attach();
