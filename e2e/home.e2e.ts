@@ -170,8 +170,10 @@ describe('home screen', () => {
       )
       .toBe(true);
     expect((await page.screenshot()).equals(alone)).toBe(true);
+    // Closed before the app starts: a started app fetches the name index once idle, and the
+    // server counts those fetches per address, which this file's phones all share.
+    await page.close();
     releaseScript();
-    await askedBySheet(page);
   });
 
   test("the app's script waits for the stylesheet", async ({ app }) => {
@@ -194,6 +196,7 @@ describe('home screen', () => {
     expect(await appStarted()).toBe(false);
     releaseStyles();
     await askedBySheet(page);
+    await page.close();
   });
 
   test('the answer "نعم" opens the join screen', async ({ app }) => {
