@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { loadEnv, type Plugin } from 'vite';
 import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
@@ -14,12 +15,25 @@ import { ROBUSTNESS_TESTS } from './vitest.robustness.config.ts';
 // so without this every Ionic component lands in the bundle whether a page uses it or not.
 function ionicSideEffectFree(): Plugin {
   const componentFile = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+  // The iOS page transition is loaded only when a page animates in iOS mode (the app runs in md
+  // mode), but the components' index re-exports it, and that alone kept it in the entry.
+  const sharedChunk = /[\\/]@ionic[\\/]core[\\/]components[\\/]p-[^\\/]+\.js$/;
+  const iosTransition = new Map<string, boolean>();
+  const isIosTransition = (id: string): boolean => {
+    if (!sharedChunk.test(id)) return false;
+    let found = iosTransition.get(id);
+    if (found === undefined) {
+      found = /export\{[^}]*\biosTransitionAnimation\b/.test(readFileSync(id, 'utf8'));
+      iosTransition.set(id, found);
+    }
+    return found;
+  };
   return {
     name: 'ionic-side-effect-free',
     enforce: 'pre',
     async resolveId(source, importer, options) {
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-      if (resolved && componentFile.test(resolved.id)) {
+      if (resolved && (componentFile.test(resolved.id) || isIosTransition(resolved.id))) {
         return { ...resolved, moduleSideEffects: false };
       }
       return null;

@@ -1,7 +1,12 @@
 // Lighthouse's mobile preset (simulated throttling) on the home screen and on the stock starter,
 // alternated run by run, through the Lighthouse command line and Debian's Chromium. A new
 // browser profile for every run, so each is a first visit, first-start question included.
+// A page of one line of text, served the same way, runs alternated with them: the simulation
+// charges any page on this link a floor (the connection and the request's round trips, the first
+// paint's work at the CPU's slowdown) that no page can go under.
 import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { findChromium } from '../e2e/find-chromium.ts';
@@ -55,31 +60,44 @@ async function lighthouse(url: string, chrome: string): Promise<LighthouseRun> {
   };
 }
 
+const ONE_LINE_PAGE =
+  '<!doctype html><html dir="rtl" lang="ar"><head><meta charset="utf-8"><title>قلمار</title>' +
+  '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
+  '<body><p>ابحث عن أطباء</p></body></html>';
+
 export async function measureLighthouse(starterDist: string, runs: number): Promise<Figure[]> {
   const chrome = findChromium();
   if (!chrome) throw new Error('No Chromium: install chromium or set CHROME_PATH');
+  const lineDist = mkdtempSync(join(tmpdir(), 'qelmar-one-line-'));
+  writeFileSync(join(lineDist, 'index.html'), ONE_LINE_PAGE);
   const app = await serve({ QELMAR_SEED: '0' });
   const starter = await serve({ QELMAR_SEED: '0', QELMAR_DIST: starterDist });
+  const line = await serve({ QELMAR_SEED: '0', QELMAR_DIST: lineDist });
   const ours: LighthouseRun[] = [];
   const stock: LighthouseRun[] = [];
+  const floor: LighthouseRun[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       ours.push(await lighthouse(app.url('/home'), chrome));
       stock.push(await lighthouse(starter.url('/home'), chrome));
+      floor.push(await lighthouse(line.url('/home'), chrome));
     }
   } finally {
     app.stop();
     starter.stop();
+    line.stop();
+    rmSync(lineDist, { recursive: true, force: true });
   }
   const figure = (
     name: string,
     unit: Figure['unit'],
     pick: (r: LighthouseRun) => number,
     budget?: number,
+    measured = ours,
   ): Figure => ({
     name: `Lighthouse mobile: ${name}`,
     unit,
-    value: summarize(ours.map(pick)),
+    value: summarize(measured.map(pick)),
     judged: 'median',
     ...(budget === undefined ? {} : { budget }),
     baseline: { name: 'stock Ionic Vue starter', value: summarize(stock.map(pick)) },
@@ -88,6 +106,7 @@ export async function measureLighthouse(starterDist: string, runs: number): Prom
     figure('performance score', 'points', (r) => r.score),
     figure('first contentful paint', 'ms', (r) => r.fcp),
     figure('largest contentful paint', 'ms', (r) => r.lcp),
+    figure('largest contentful paint of a page of one line', 'ms', (r) => r.lcp, undefined, floor),
     figure('total blocking time', 'ms', (r) => r.tbt, 50),
     figure('bytes transferred', 'kB', (r) => r.bytes),
     figure('requests', 'requests', (r) => r.requests),

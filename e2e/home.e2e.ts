@@ -147,6 +147,58 @@ describe('home screen', () => {
     await expect.poll(() => page.url()).toBe(app.url('/join'));
   });
 
+  // The page paints its drawing with the few rules of the app's stylesheet it carries; the
+  // stylesheet itself comes beside the app's script, which runs only once it has applied.
+  const stylesheet = /\/assets\/index-[^/]*\.css$/;
+  const entry = /\/assets\/index-[^/]*\.js$/;
+  const askedBySheet = (page: Page) =>
+    expect
+      .poll(() => sheet(page).locator('.action-sheet-title').textContent())
+      .toBe('هل انت طبيب؟');
+
+  test('the drawing looks the same before the stylesheet has come and after', async ({ app }) => {
+    const page = await app.newDevice();
+    const releaseStyles = await holdScripts(page, stylesheet);
+    const releaseScript = await holdScripts(page, entry);
+    await page.goto(app.url('/home'));
+    await expect.poll(() => page.locator('#home-question').isVisible()).toBe(true);
+    const alone = await page.screenshot();
+    releaseStyles();
+    await expect
+      .poll(() =>
+        page.evaluate(() => [...document.styleSheets].some((s) => s.href?.endsWith('.css'))),
+      )
+      .toBe(true);
+    expect((await page.screenshot()).equals(alone)).toBe(true);
+    // Closed before the app starts: a started app fetches the name index once idle, and the
+    // server counts those fetches per address, which this file's phones all share.
+    await page.close();
+    releaseScript();
+  });
+
+  test("the app's script waits for the stylesheet", async ({ app }) => {
+    const page = await app.newDevice();
+    const releaseStyles = await holdScripts(page, stylesheet);
+    const script = page.waitForResponse(entry);
+    await page.goto(app.url('/home'));
+    await (await script).finished();
+    const appStarted = () =>
+      page.evaluate(
+        () =>
+          new Promise<boolean>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                resolve(document.getElementById('app')?.childElementCount !== 0),
+              ),
+            ),
+          ),
+      );
+    expect(await appStarted()).toBe(false);
+    releaseStyles();
+    await askedBySheet(page);
+    await page.close();
+  });
+
   test('the answer "نعم" opens the join screen', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/home'));

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
 import { QUESTION_ID, SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
-import { ENTRY_FALLBACK_MS, ENTRY_TYPE, snapshotMarkup } from './markup.ts';
+import { ENTRY_FALLBACK_MS, ENTRY_TYPE, snapshotMarkup, STYLESHEET_REL } from './markup.ts';
 
 const ASSETS = { logo: '/assets/logo-1.svg' };
 
@@ -166,5 +166,48 @@ describe("the app's start", () => {
     reportingPaints(hidden);
     open(path);
     expect(started()).toEqual(['/assets/index-1.js']);
+  });
+
+  describe("with the app's stylesheet held back by the page", () => {
+    beforeEach(() => {
+      document.head.insertAdjacentHTML(
+        'beforeend',
+        `<link rel="${STYLESHEET_REL}" crossorigin href="/assets/index-1.css">`,
+      );
+    });
+    const links = (rel: string) =>
+      [...document.head.querySelectorAll<HTMLLinkElement>(`link[rel="${rel}"]`)].map((link) => [
+        new URL(link.href).pathname,
+        link.hasAttribute('crossorigin'),
+      ]);
+    const stylesheet = () => document.head.querySelector('link[rel="stylesheet"]');
+
+    it('asks for it and the entry side by side at the first paint, and runs the entry once it has applied', () => {
+      const paint = reportingPaints();
+      open('/home');
+      expect(links('stylesheet')).toEqual([]);
+      paint('first-contentful-paint');
+      elapse(0);
+      expect(links('stylesheet')).toEqual([['/assets/index-1.css', true]]);
+      expect(links('modulepreload')).toEqual([['/assets/index-1.js', true]]);
+      elapse(ENTRY_FALLBACK_MS);
+      expect(started()).toEqual([]);
+      stylesheet()?.dispatchEvent(new Event('load'));
+      expect(started()).toEqual(['/assets/index-1.js']);
+      expect(links('stylesheet')).toHaveLength(1);
+    });
+
+    it.each([
+      ['on the home screen when no paint is reported', '/home', 'load', ENTRY_FALLBACK_MS],
+      ['on another screen', '/menu', 'load', 0],
+      ['when the stylesheet cannot be fetched', '/menu', 'error', 0],
+    ])('starts the app %s once the stylesheet is done (%s)', (_case, path, event, wait) => {
+      reportingPaints();
+      open(path);
+      elapse(wait);
+      expect(started()).toEqual([]);
+      stylesheet()?.dispatchEvent(new Event(event));
+      expect(started()).toEqual(['/assets/index-1.js']);
+    });
   });
 });

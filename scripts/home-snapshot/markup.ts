@@ -80,14 +80,21 @@ export const ENTRY_TYPE = 'qelmar/entry';
 // Without a first paint reported by then, the app starts anyway.
 export const ENTRY_FALLBACK_MS = 1000;
 
+// The app's stylesheet, held back as the entry is (the page carries inline what the snapshot
+// needs to paint): it is fetched once the snapshot is painted, beside the entry, and the entry
+// runs only once it has applied, so that nothing the app draws is ever painted without it.
+export const STYLESHEET_REL = 'qelmar-stylesheet';
+
 // The stored city is only known on the phone: the app shows what the picker stored, or the first
 // city. A script of one line puts it in before the first paint, shows the first-start question
-// where it was never asked, and drops the whole snapshot when the address is another screen's. It starts the app once the snapshot is on screen (the first
-// contentful paint), or at once where there is no snapshot or nothing is painted (a hidden tab).
+// where it was never asked, and drops the whole snapshot when the address is another screen's.
+// It starts the app once the snapshot is on screen (the first contentful paint), or at once where
+// there is no snapshot or nothing is painted (a hidden tab): the stylesheet and the entry are
+// fetched side by side, and the entry runs once the stylesheet has applied (or failed to load).
 // A tap that reaches no app beneath the drawing, or lands on the drawn question (which holds
 // taps, so that none reaches the home screen beneath while the real sheet is on its way), is kept
 // for the app to replay.
-export const SNAPSHOT_SCRIPT = `(function(){var d=document;var e=d.querySelector('script[type="${ENTRY_TYPE}"]');function run(){if(!e)return;var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=e.src;e=null;d.head.appendChild(m)}var s=d.getElementById('${SNAPSHOT_ID}');var q=d.getElementById('${QUESTION_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();q.remove();run();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c;if(!localStorage.getItem('${ASKED_KEY}'))q.hidden=false}catch(x){}d.addEventListener('click',function(v){var t=v.target;if(q.contains(t)||s.isConnected&&(t===d.body||t===d.documentElement||t.id==='app'))d.documentElement.setAttribute('${EARLY_TAP_ATTRIBUTE}',v.clientX+' '+v.clientY)},true);if(d.hidden||typeof PerformanceObserver!=='function'){run();return}new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});setTimeout(run,${ENTRY_FALLBACK_MS})})()`;
+export const SNAPSHOT_SCRIPT = `(function(){var d=document;var e=d.querySelector('script[type="${ENTRY_TYPE}"]');var k=d.querySelector('link[rel="${STYLESHEET_REL}"]');var y=!k;function go(){if(!e)return;var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=e.src;e=null;d.head.appendChild(m)}function run(){if(y){go();return}if(!k||!e)return;var h=d.createElement('link');h.rel='stylesheet';h.crossOrigin=k.crossOrigin;h.href=k.href;h.onload=h.onerror=function(){y=true;go()};var r=d.createElement('link');r.rel='modulepreload';r.crossOrigin='';r.href=e.src;k=null;d.head.append(h,r)}var s=d.getElementById('${SNAPSHOT_ID}');var q=d.getElementById('${QUESTION_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();q.remove();run();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c;if(!localStorage.getItem('${ASKED_KEY}'))q.hidden=false}catch(x){}d.addEventListener('click',function(v){var t=v.target;if(q.contains(t)||s.isConnected&&(t===d.body||t===d.documentElement||t.id==='app'))d.documentElement.setAttribute('${EARLY_TAP_ATTRIBUTE}',v.clientX+' '+v.clientY)},true);if(d.hidden||typeof PerformanceObserver!=='function'){run();return}new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});setTimeout(run,${ENTRY_FALLBACK_MS})})()`;
 
 export function snapshotMarkup(assets: SnapshotAssets): string {
   const city = DropDownLists.getCities()[0] ?? '';

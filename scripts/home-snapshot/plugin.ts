@@ -1,9 +1,12 @@
 // Writes the home screen's snapshot into the built index.html, with the build's own URL of the
-// logo (or its data URL, where the build inlined it); the tile pictures come with the stylesheet.
+// logo (or its data URL, where the build inlined it), and inline the stylesheet's rules it needs
+// to paint: the stylesheet itself is held back with the entry, so the first paint waits for the
+// page alone.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { ENTRY_TYPE, snapshotMarkup, type SnapshotAssets } from './markup.ts';
+import { criticalCss } from './critical-css.ts';
+import { ENTRY_TYPE, snapshotMarkup, STYLESHEET_REL, type SnapshotAssets } from './markup.ts';
 
 const ASSETS = join(import.meta.dirname, '..', '..', 'src', 'assets');
 
@@ -27,8 +30,17 @@ export function homeSnapshot(): Plugin {
         const assets: SnapshotAssets = { logo: url('logo.svg', 'image/svg+xml') };
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         if (!entry.test(html)) throw new Error('index.html has no entry script to hold back');
+        const stylesheet = /<link rel="stylesheet" crossorigin href="\/([^"]+)">/.exec(html);
+        const css = stylesheet && context.bundle?.[stylesheet[1] ?? ''];
+        if (!stylesheet || css?.type !== 'asset') {
+          throw new Error("index.html has no stylesheet of the app's to load beside it");
+        }
         return html
           .replace(entry, `<script type="${ENTRY_TYPE}" src="$1"></script>`)
+          .replace(
+            stylesheet[0],
+            `<link rel="${STYLESHEET_REL}" crossorigin href="/${stylesheet[1]}"><style>${criticalCss(String(css.source))}</style>`,
+          )
           .replace('<div id="app"></div>', `<div id="app"></div>${snapshotMarkup(assets)}`);
       },
     },

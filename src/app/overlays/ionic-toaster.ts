@@ -1,23 +1,25 @@
+import { toastController } from '@ionic/core/components';
 import { browserIdle } from '../device/idle';
 import { oneToastAtATime, type ShownToast } from './single-toast';
 import { TOAST_DURATION_MS, withShowError, type Toaster } from './toast';
 
-type ToastController = (typeof import('@ionic/core/components'))['toastController'];
+type ToastController = typeof toastController;
 
 let code: Promise<ToastController> | null = null;
 
-// The toast's code stays off the first screen's critical path, but is fetched as soon as the
+// The toast's element stays off the first screen's critical path, but is fetched as soon as the
 // browser is idle: the notice that says the server cannot be reached must not depend on fetching
 // code from a server that has gone away. A failed fetch is tried again with the next notice.
+// (The controller is imported statically: a dynamic import of the components' index would keep
+// every export of it, the iOS page transition among them, in the first screen's script.)
 function toastCode(): Promise<ToastController> {
   if (code === null) {
-    const loading = Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-toast.js'),
-    ]).then(([{ toastController }, { defineCustomElement }]) => {
-      defineCustomElement();
-      return toastController;
-    });
+    const loading = import('@ionic/core/components/ion-toast.js').then(
+      ({ defineCustomElement }) => {
+        defineCustomElement();
+        return toastController;
+      },
+    );
     loading.catch(() => (code = null));
     code = loading;
   }
