@@ -7,7 +7,7 @@ import { isOwnOrigin } from './loopback-host.ts';
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   // The home snapshot's one inline script (scripts/home-snapshot) is let run by its hash.
-  "script-src 'self' 'sha256-8Vu2yqtUOw3W0L6xvMHaeFZOaJPBPwkS/yz312nhk2I='",
+  "script-src 'self' 'sha256-lLBRN4rpSaZfHc69Q3H/FPADUpsFzxcHp3HifwRKzFw='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

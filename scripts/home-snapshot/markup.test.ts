@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
 import { QUESTION_ID, SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
-import { ENTRY_FALLBACK_MS, ENTRY_TYPE, snapshotMarkup } from './markup.ts';
+import { EARLY_FIRST_ROWS } from '../../src/backends/local/early-first-rows.ts';
+import { ENTRY_FALLBACK_MS, ENTRY_TYPE, FIRST_ROWS_ATTRIBUTE, snapshotMarkup } from './markup.ts';
 
 const ASSETS = { logo: '/assets/logo-1.svg' };
 
@@ -157,6 +158,29 @@ describe("the app's start", () => {
     expect(started()).toEqual([]);
     elapse(1);
     expect(started()).toEqual(['/assets/index-1.js']);
+  });
+
+  // The entry as the local build holds it back, naming the first rows of the name search.
+  it.each([
+    ['asks for them with the entry where the page names them', '/api/name-index/first-rows'],
+    ['asks for nothing more where it names none', null],
+  ])('the first rows: %s', (_case, address) => {
+    if (address !== null)
+      document.head.firstElementChild?.setAttribute(FIRST_ROWS_ATTRIBUTE, address);
+    const paint = reportingPaints();
+    runInPage(`document.hooks.fetched = [];
+      window.fetch = function (url) { document.hooks.fetched.push(url); return Promise.resolve(); };`);
+    const fetched = () => (document as unknown as { hooks: { fetched: string[] } }).hooks.fetched;
+    open('/home');
+    expect(fetched()).toEqual([]);
+    paint('first-contentful-paint');
+    elapse(0);
+    expect(started()).toEqual(['/assets/index-1.js']);
+    expect(fetched()).toEqual(address === null ? [] : [address]);
+    // Left for the app to take over.
+    runInPage(`document.hooks.left = window.${EARLY_FIRST_ROWS} instanceof Promise;`);
+    expect((document as unknown as { hooks: { left: boolean } }).hooks.left).toBe(address !== null);
+    runInPage(`delete window.fetch; delete window.${EARLY_FIRST_ROWS};`);
   });
 
   it.each([

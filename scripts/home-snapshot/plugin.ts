@@ -3,11 +3,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
-import { ENTRY_TYPE, snapshotMarkup, type SnapshotAssets } from './markup.ts';
+import {
+  ENTRY_TYPE,
+  FIRST_ROWS_ATTRIBUTE,
+  escape,
+  snapshotMarkup,
+  type SnapshotAssets,
+} from './markup.ts';
 
 const ASSETS = join(import.meta.dirname, '..', '..', 'src', 'assets');
 
-export function homeSnapshot(): Plugin {
+// `firstRows`: the address of the name search's first rows, where the build's backend has them.
+export function homeSnapshot(firstRows: string | null): Plugin {
+  const asks = firstRows === null ? '' : ` ${FIRST_ROWS_ATTRIBUTE}="${escape(firstRows)}"`;
   return {
     name: 'qelmar-home-snapshot',
     apply: 'build',
@@ -28,7 +36,10 @@ export function homeSnapshot(): Plugin {
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         if (!entry.test(html)) throw new Error('index.html has no entry script to hold back');
         return html
-          .replace(entry, `<script type="${ENTRY_TYPE}" src="$1"></script>`)
+          .replace(
+            entry,
+            (_, src: string) => `<script type="${ENTRY_TYPE}" src="${src}"${asks}></script>`,
+          )
           .replace('<div id="app"></div>', `<div id="app"></div>${snapshotMarkup(assets)}`);
       },
     },
