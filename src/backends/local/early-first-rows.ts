@@ -9,21 +9,19 @@ export interface VersionedBody {
   body: unknown;
 }
 
-const versionOf = (etag: string | null): string | null =>
-  etag === null ? null : (/^(?:W\/)?"(.*)"$/.exec(etag)?.[1] ?? null);
-
 // Taken once: a later follower asks the server itself, as the rows of a version are only good
-// until the socket names a newer one. Null for a request that failed or named no version.
+// until the socket names a newer one. Null for a request that failed or named no version (the
+// server's ETag is the version in quotes).
 export function takeEarlyFirstRows(scope: object): Promise<VersionedBody | null> | undefined {
-  const holder = scope as Record<string, unknown>;
+  const holder = scope as Record<string, Promise<Response | undefined> | undefined>;
   const started = holder[EARLY_FIRST_ROWS];
-  if (started === undefined) return undefined;
   holder[EARLY_FIRST_ROWS] = undefined;
-  return Promise.resolve(started)
-    .then(async (response: unknown) => {
-      if (!(response instanceof Response) || !response.ok) return null;
-      const version = versionOf(response.headers.get('etag'));
-      return version === null ? null : { version, body: (await response.json()) as unknown };
+  return started
+    ?.then(async (response) => {
+      const etag = response?.ok ? response.headers.get('etag') : null;
+      return etag
+        ? { version: etag.slice(1, -1), body: (await response?.json()) as unknown }
+        : null;
     })
     .catch(() => null);
 }
