@@ -190,14 +190,27 @@ describe('the name index download', () => {
       await flush();
       server.notice('v2');
       expect(got).toEqual(['first u1', 'first ']);
+      await flush();
       expect(asked()).toEqual(['/first-rows']);
       server.downloads[0]?.finish(ok([row('u3', 'سالم')]));
       await flush();
       expect(got).toEqual(['first u1', 'first ', 'first u3']);
     });
 
+    it('still on their way when the socket names their version, are waited for, not asked again', async () => {
+      let release: (answer: VersionedBody | null) => void = () => undefined;
+      const { server, got, asked } = following(new Promise((resolve) => (release = resolve)));
+      server.notice('v1');
+      await flush();
+      expect(asked()).toEqual([]);
+      release(await early('v1', 'u1'));
+      await flush();
+      expect(got).toEqual(['first u1']);
+      expect(asked()).toEqual(['']);
+    });
+
     it.each([
-      ['come after the socket named a version', () => early('v0', 'u0')],
+      ['come after the socket named another version', () => early('v0', 'u0')],
       ['failed', () => Promise.resolve(null)],
       ['hold no rows', () => Promise.resolve({ version: 'v1', body: { code: 'x' } })],
     ])('are not used when they %s: the server is asked', async (_case, made) => {

@@ -64,6 +64,10 @@ export function followNameIndex(
     fetching = true;
     while (!ended() && wanted !== held) {
       const version = wanted;
+      // The page's own request, still on its way when the socket named a version, is waited for
+      // rather than made again: it gives its rows first if they are of this version.
+      if (onFirstRows && firstAsked !== version) await early;
+      if (ended()) break;
       if (onFirstRows && firstAsked !== version) {
         // A few kB that answer a first key meanwhile: asked for at once, keys or not.
         firstAsked = version;
@@ -101,8 +105,9 @@ export function followNameIndex(
   }
 
   void early?.then((answer) => {
-    // A notice that came first has asked for its own version's rows.
+    // Only before any other rows, and while no notice has named another version.
     if (ended() || answer === null || !Array.isArray(answer.body) || firstAsked !== null) return;
+    if (wanted !== null && wanted !== answer.version) return;
     firstAsked = answer.version;
     giveFirstRows(answer.version, answer.body);
   });
