@@ -266,8 +266,7 @@ describe('the name index', () => {
           (first) => got.push(first.map((copy) => copy.nameCopy)),
         );
       });
-    const askedForFirstRows = () =>
-      asked.mock.calls.filter(([url]) => String(url) === firstRowsUrl).length;
+    const askedForFirstRows = () => asked.mock.calls.filter(([url]) => url === firstRowsUrl).length;
     // Given once and not withdrawn: the socket named the version their ETag names.
     expect(await follow()).toEqual([['اسامه', 'سالم']]);
     expect(askedForFirstRows()).toBe(0);
