@@ -7,7 +7,7 @@ import { isOwnOrigin } from './loopback-host.ts';
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   // The home snapshot's one inline script (scripts/home-snapshot) is let run by its hash.
-  "script-src 'self' 'sha256-lLBRN4rpSaZfHc69Q3H/FPADUpsFzxcHp3HifwRKzFw='",
+  "script-src 'self' 'sha256-vxKJm2qxKHOP3ksaTtptKCMMiGqswqT38cz8vU5SnxQ='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -79,7 +79,8 @@ font-family:'Noto Sans Arabic',sans-serif;font-size:16px;line-height:31px}
 export const ENTRY_TYPE = 'qelmar/entry';
 
 // Where the build's backend has first rows to ask for, the held-back entry names their address:
-// the request starts with the entry's, and the app takes it over.
+// on the home screen (the only one with a name search) the request starts with the entry's, and
+// the app takes it over.
 export const FIRST_ROWS_ATTRIBUTE = 'data-first-rows';
 
 // Without a first paint reported by then, the app starts anyway.
@@ -92,7 +93,7 @@ export const ENTRY_FALLBACK_MS = 1000;
 // A tap that reaches no app beneath the drawing, or lands on the drawn question (which holds
 // taps, so that none reaches the home screen beneath while the real sheet is on its way), is kept
 // for the app to replay.
-export const SNAPSHOT_SCRIPT = `(function(){var d=document;var e=d.querySelector('script[type="${ENTRY_TYPE}"]');function run(){if(!e)return;var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=e.src;var f=e.getAttribute('${FIRST_ROWS_ATTRIBUTE}');e=null;d.head.appendChild(m);if(f)window.${EARLY_FIRST_ROWS}=fetch(f).catch(function(){})}var s=d.getElementById('${SNAPSHOT_ID}');var q=d.getElementById('${QUESTION_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();q.remove();run();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c;if(!localStorage.getItem('${ASKED_KEY}'))q.hidden=false}catch(x){}d.addEventListener('click',function(v){var t=v.target;if(q.contains(t)||s.isConnected&&(t===d.body||t===d.documentElement||t.id==='app'))d.documentElement.setAttribute('${EARLY_TAP_ATTRIBUTE}',v.clientX+' '+v.clientY)},true);if(d.hidden||typeof PerformanceObserver!=='function'){run();return}new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});setTimeout(run,${ENTRY_FALLBACK_MS})})()`;
+export const SNAPSHOT_SCRIPT = `(function(){var d=document;var e=d.querySelector('script[type="${ENTRY_TYPE}"]');function run(){if(!e)return;var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=e.src;var f=e.getAttribute('${FIRST_ROWS_ATTRIBUTE}');e=null;d.head.appendChild(m);if(f&&s.isConnected)window.${EARLY_FIRST_ROWS}=fetch(f).catch(function(){})}var s=d.getElementById('${SNAPSHOT_ID}');var q=d.getElementById('${QUESTION_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();q.remove();run();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c;if(!localStorage.getItem('${ASKED_KEY}'))q.hidden=false}catch(x){}d.addEventListener('click',function(v){var t=v.target;if(q.contains(t)||s.isConnected&&(t===d.body||t===d.documentElement||t.id==='app'))d.documentElement.setAttribute('${EARLY_TAP_ATTRIBUTE}',v.clientX+' '+v.clientY)},true);if(d.hidden||typeof PerformanceObserver!=='function'){run();return}new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});setTimeout(run,${ENTRY_FALLBACK_MS})})()`;
 
 export function snapshotMarkup(assets: SnapshotAssets): string {
   const city = DropDownLists.getCities()[0] ?? '';
