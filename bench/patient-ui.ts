@@ -330,7 +330,8 @@ export async function timeFirstKey(page: Page, rows: Row[], letter: string): Pro
 // A first visit where the patient types as soon as the box shows and the phone has asked for
 // the name index: the first letter's rows come from the server's page unless the index is
 // already in.
-// With `atOnce`, the letter is typed as soon as the box shows, before the phone asks for anything.
+// With `atOnce`, the letter is typed as soon as the box shows, before the app asks for anything
+// (on the local build index.html has asked for the first rows beside the app's entry).
 export async function firstKeyWhileIndexLoads(
   browser: Browser,
   copies: number,
@@ -448,7 +449,7 @@ export async function measurePatientUi(
           value: summarize(atOnce.times),
           judged: 'p95',
           budget: 200,
-          note: `first visit, before the page has asked for anything; the first rows had arrived before the key in ${String(atOnce.firstRowsFirst)} of ${String(atOnce.times.length)}`,
+          note: `first visit, before the app has asked for anything; the first rows had arrived before the key in ${String(atOnce.firstRowsFirst)} of ${String(atOnce.times.length)}`,
         },
       );
       const ours = await ourNameSearch(browser, copies, samples);

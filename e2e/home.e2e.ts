@@ -290,6 +290,27 @@ async function settledCount(rows: Locator): Promise<number> {
   throw new Error(`the list did not settle: ${String(last)} rows at the last look`);
 }
 
+// Every answer the phone's sockets bring, held back while the story says so, as on a slow link:
+// the live lists on the local server, the Realtime Database's on Firebase.
+async function heldAnswers(page: Page): Promise<{ hold(): void; release(): void }> {
+  let held: (() => void)[] | null = null;
+  await page.routeWebSocket(/./, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => {
+      if (held === null) socket.send(message);
+      else held.push(() => socket.send(message));
+    });
+  });
+  return {
+    hold: () => (held ??= []),
+    release: () => {
+      const waiting = held ?? [];
+      held = null;
+      for (const send of waiting) send();
+    },
+  };
+}
+
 describe('name search', () => {
   test('finds a doctor typed without the hamza, opens the card, and comes back to the same search', async ({
     app,
@@ -346,6 +367,48 @@ describe('name search', () => {
         { timeout: 60_000, interval: 200 },
       )
       .toEqual(demo);
+  });
+
+  // No name index on the phone (its request refused), so every row comes from a server's answer.
+  test('a lengthened key shows at once the last answer’s rows that still match, ahead of its own', async ({
+    app,
+  }) => {
+    const page = await app.newDevice();
+    await page.route(/\/api\/name-index/, (route) => route.abort());
+    const answers = await heldAnswers(page);
+    await page.goto(app.url('/home'));
+    await answer(page, 'لا');
+    const rows = page.locator('[data-test="name-results"] button');
+    const shown = async () => (await rows.allTextContents()).map((text) => text.trim());
+    const matching = (key: string) => (label: string) =>
+      Validator.removeArabicNormChar(label.replace(/^د\. /, '')).startsWith(key);
+    await searchbox(page).fill('اس');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await settledCount(rows);
+
+    answers.hold();
+    await searchbox(page).fill('اسا');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const narrowed = await shown();
+    expect(narrowed.filter((label) => !matching('اسا')(label))).toEqual([]);
+    answers.release();
+    // Its own page replaces them, and they were its first rows, in the same order.
+    await expect.poll(async () => (await shown()).slice(0, 1)).toEqual(narrowed.slice(0, 1));
+    await settledCount(rows);
+    const own = await shown();
+    const both = Math.min(narrowed.length, own.length);
+    expect(own.every(matching('اسا'))).toBe(true);
+    expect(own.slice(0, both)).toEqual(narrowed.slice(0, both));
+
+    // A shortened key holds more than any earlier answer: nothing shows until its own.
+    answers.hold();
+    await searchbox(page).fill('ا');
+    await expect.poll(() => subheader(page)).toBe('جاري البحث...');
+    await page.waitForTimeout(500);
+    expect(await rows.count()).toBe(0);
+    answers.release();
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    expect((await shown()).every(matching('ا'))).toBe(true);
   });
 
   // Letters a patient types in place of others: a bare alif for its hamza forms, and the

@@ -6,11 +6,20 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { criticalCss } from './critical-css.ts';
-import { ENTRY_TYPE, snapshotMarkup, STYLESHEET_REL, type SnapshotAssets } from './markup.ts';
+import {
+  ENTRY_TYPE,
+  FIRST_ROWS_ATTRIBUTE,
+  escape,
+  snapshotMarkup,
+  STYLESHEET_REL,
+  type SnapshotAssets,
+} from './markup.ts';
 
 const ASSETS = join(import.meta.dirname, '..', '..', 'src', 'assets');
 
-export function homeSnapshot(): Plugin {
+// `firstRows`: the address of the name search's first rows, where the build's backend has them.
+export function homeSnapshot(firstRows: string | null): Plugin {
+  const asks = firstRows === null ? '' : ` ${FIRST_ROWS_ATTRIBUTE}="${escape(firstRows)}"`;
   return {
     name: 'qelmar-home-snapshot',
     apply: 'build',
@@ -36,7 +45,10 @@ export function homeSnapshot(): Plugin {
           throw new Error("index.html has no stylesheet of the app's to load beside it");
         }
         return html
-          .replace(entry, `<script type="${ENTRY_TYPE}" src="$1"></script>`)
+          .replace(
+            entry,
+            (_, src: string) => `<script type="${ENTRY_TYPE}" src="${src}"${asks}></script>`,
+          )
           .replace(
             stylesheet[0],
             `<link rel="${STYLESHEET_REL}" crossorigin href="/${stylesheet[1]}"><style>${criticalCss(String(css.source))}</style>`,

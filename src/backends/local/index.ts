@@ -1,2 +1,3 @@
 export { createLocalBackend, type LocalBackendOptions } from './create-local-backend';
 export type { TokenStorage } from './token-storage';
+export { takeEarlyFirstRows } from './early-first-rows';

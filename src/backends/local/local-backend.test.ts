@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { startServer, type RunningServer } from '../../../server/test-server.ts';
 import { LiveCollector } from '../contract/live-collector';
@@ -11,7 +11,8 @@ import { inTransaction, openDatabase } from '../../../server/store/database.ts';
 import { createLocalBackend } from './create-local-backend';
 import { MemoryTokenStorage } from './memory-token-storage';
 import { SESSION_KEY } from './token-storage';
-import { FIRST_ROWS_PER_LETTER } from '../../domain/live-messages';
+import { FIRST_ROWS_PER_LETTER, NAME_FIRST_ROWS_PATH } from '../../domain/live-messages';
+import { EARLY_FIRST_ROWS, takeEarlyFirstRows } from './early-first-rows';
 
 let folder: string;
 let server: RunningServer | null;
@@ -19,6 +20,7 @@ beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'qelmar-local-'));
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await server?.close();
   server = null;
   rmSync(folder, { recursive: true, force: true });
@@ -234,6 +236,42 @@ describe('the name index', () => {
     });
     expect(got).toEqual([['اسامه', 'سالم', ...names.slice(0, FIRST_ROWS_PER_LETTER)]]);
     expect(index).toHaveLength(names.length);
+  });
+
+  // The page's script asked for them beside the app's entry, as index.html does on this build.
+  it('takes over the first rows the page asked for, for their version; a later follower asks itself', async () => {
+    const { db } = openDatabase(database());
+    const copies = new CopiesTable(db);
+    for (const nameCopy of ['سالم', 'اسامه'])
+      copies.put({ uid: nameCopy, personalName: nameCopy, familyName: 'علي', nameCopy });
+    db.close();
+    server = await startServer({ database: database() });
+    const firstRowsUrl = server.origin + NAME_FIRST_ROWS_PATH;
+    const page = { [EARLY_FIRST_ROWS]: fetch(firstRowsUrl) };
+    const asked = vi.spyOn(globalThis, 'fetch');
+    const patient = createLocalBackend({
+      apiBase: server.origin,
+      storage: new MemoryTokenStorage(),
+      earlyFirstRows: takeEarlyFirstRows(page),
+    });
+    const follow = () =>
+      new Promise<string[][]>((resolve) => {
+        const got: string[][] = [];
+        const watch = patient.tree.watchAllCopies?.(
+          () => {
+            watch?.stop();
+            resolve(got);
+          },
+          () => undefined,
+          (first) => got.push(first.map((copy) => copy.nameCopy)),
+        );
+      });
+    const askedForFirstRows = () => asked.mock.calls.filter(([url]) => url === firstRowsUrl).length;
+    // Given once and not withdrawn: the socket named the version their ETag names.
+    expect(await follow()).toEqual([['اسامه', 'سالم']]);
+    expect(askedForFirstRows()).toBe(0);
+    expect(await follow()).toEqual([['اسامه', 'سالم']]);
+    expect(askedForFirstRows()).toBe(1);
   });
 
   it('reports a refused index as an error, and a key is still answered by its page', async () => {

@@ -8,6 +8,7 @@ import type {
 import type { Result } from '../../services/result';
 import { MAX_NAME_PAGE } from '../../domain/live-messages';
 import { AnswerGate } from './answer-gate';
+import type { VersionedBody } from './early-first-rows';
 import { followNameIndex } from './name-index-follower';
 import type { StoreConnection } from './store-connection';
 
@@ -17,9 +18,12 @@ export class LocalTreeStore implements TreeStore {
   private readonly answers = new AnswerGate();
   // The server answers no larger page: past it the phone searches its name index.
   readonly pageLimit = MAX_NAME_PAGE;
+  // The first rows the page asked for before the app started, for the first follower only.
+  private earlyFirstRows: Promise<VersionedBody | null> | undefined;
 
-  constructor(connection: StoreConnection) {
+  constructor(connection: StoreConnection, earlyFirstRows?: Promise<VersionedBody | null>) {
     this.connection = connection;
+    this.earlyFirstRows = earlyFirstRows;
   }
 
   goOnline(): void {
@@ -70,6 +74,16 @@ export class LocalTreeStore implements TreeStore {
     onError: ErrorListener,
     onFirstRows?: ListListener<SearchCopy>,
   ): Subscription {
-    return followNameIndex(this.connection, this.answers, onList, onError, onFirstRows);
+    const early = this.earlyFirstRows;
+    this.earlyFirstRows = undefined;
+    return followNameIndex(
+      this.connection,
+      this.answers,
+      onList,
+      onError,
+      onFirstRows,
+      undefined,
+      early,
+    );
   }
 }

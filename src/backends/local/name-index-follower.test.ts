@@ -3,6 +3,7 @@ import { flush } from '../../services/fakes/failures';
 import { fail, ok, type Result } from '../../services/result';
 import type { SearchCopy } from '../../services/ports';
 import { AnswerGate } from './answer-gate';
+import type { VersionedBody } from './early-first-rows';
 import type { HttpFailure } from './http-client';
 import { INDEX_AGAIN_AFTER_REFUSAL_MS, followNameIndex } from './name-index-follower';
 import type { StoreConnection } from './store-connection';
@@ -149,6 +150,80 @@ describe('the name index download', () => {
     expect(given).toEqual(['سالم', '']);
     server.notice('v2');
     expect(given).toEqual(['سالم', '']);
+  });
+
+  // Asked for by the page beside the app's entry, before the socket was open.
+  describe('with the first rows the page asked for early', () => {
+    function following(early: Promise<VersionedBody | null>) {
+      const server = slowServer();
+      const got: string[] = [];
+      const uids = (list: SearchCopy[]) => list.map((copy) => copy.uid).join();
+      followNameIndex(
+        server.connection,
+        new AnswerGate(),
+        (list) => got.push(`index ${uids(list)}`),
+        () => undefined,
+        (list) => got.push(`first ${uids(list)}`),
+        0,
+        early,
+      );
+      const asked = () => server.downloads.map((d) => d.path.replace('/api/name-index', ''));
+      return { server, got, asked };
+    }
+    const early = (version: string, uid: string) =>
+      Promise.resolve({ version, body: [row(uid, 'اسامه')] });
+
+    it('gives them before the socket names a version, and keeps them for that version', async () => {
+      const { server, got, asked } = following(early('v1', 'u1'));
+      await flush();
+      expect(got).toEqual(['first u1']);
+      server.notice('v1');
+      await flush();
+      expect(asked()).toEqual(['']);
+      server.downloads[0]?.finish(ok([row('u1', 'اسامه'), row('u2', 'عبد الله')]));
+      await flush();
+      expect(got).toEqual(['first u1', 'index u1,u2']);
+    });
+
+    it('withdraws them when the socket names a newer version, and asks for its rows', async () => {
+      const { server, got, asked } = following(early('v1', 'u1'));
+      await flush();
+      server.notice('v2');
+      expect(got).toEqual(['first u1', 'first ']);
+      await flush();
+      expect(asked()).toEqual(['/first-rows']);
+      server.downloads[0]?.finish(ok([row('u3', 'سالم')]));
+      await flush();
+      expect(got).toEqual(['first u1', 'first ', 'first u3']);
+    });
+
+    it('still on their way when the socket names their version, are waited for, not asked again', async () => {
+      let release: (answer: VersionedBody | null) => void = () => undefined;
+      const { server, got, asked } = following(new Promise((resolve) => (release = resolve)));
+      server.notice('v1');
+      await flush();
+      expect(asked()).toEqual([]);
+      release(await early('v1', 'u1'));
+      await flush();
+      expect(got).toEqual(['first u1']);
+      expect(asked()).toEqual(['']);
+    });
+
+    it.each([
+      ['come after the socket named another version', () => early('v0', 'u0')],
+      ['failed', () => Promise.resolve(null)],
+      ['hold no rows', () => Promise.resolve({ version: 'v1', body: { code: 'x' } })],
+    ])('are not used when they %s: the server is asked', async (_case, made) => {
+      let release: (answer: VersionedBody | null) => void = () => undefined;
+      const { server, got, asked } = following(new Promise((resolve) => (release = resolve)));
+      server.notice('v1');
+      release(await made());
+      await flush();
+      expect(asked()).toEqual(['/first-rows']);
+      server.downloads[0]?.finish(ok([row('u1', 'اسامه')]));
+      await flush();
+      expect(got).toEqual(['first u1']);
+    });
   });
 
   describe('refused for asking too often', () => {

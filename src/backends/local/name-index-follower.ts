@@ -1,6 +1,7 @@
 import { NAME_FIRST_ROWS_PATH, NAME_INDEX_PATH } from '../../domain/live-messages';
 import type { ErrorListener, ListListener, SearchCopy, Subscription } from '../../services/ports';
 import type { AnswerGate } from './answer-gate';
+import type { VersionedBody } from './early-first-rows';
 import type { StoreConnection } from './store-connection';
 
 type IndexRow = [uid: string, personalName: string, familyName: string, nameCopy: string];
@@ -29,6 +30,8 @@ const TOO_MANY_REQUESTS = 429;
 // and no body. Notices that come while a fetch is under way are folded into one more fetch. A
 // key typed while the index downloads stops the download, which starts again once the keys have
 // been answered and the patient pauses, a longer pause after each stop: the link is the key's.
+// First rows asked for before the socket was open (`early`) are given as soon as they are in,
+// and kept when the socket names their version.
 export function followNameIndex(
   connection: Pick<StoreConnection, 'get' | 'live'>,
   answers: AnswerGate,
@@ -36,6 +39,7 @@ export function followNameIndex(
   onError: ErrorListener,
   onFirstRows?: ListListener<SearchCopy>,
   quietMs = INDEX_AFTER_QUIET_MS,
+  early?: Promise<VersionedBody | null>,
 ): Subscription {
   let stopped = false;
   // Read through a call: the subscription's stop sets it while a fetch is awaited.
@@ -50,19 +54,26 @@ export function followNameIndex(
   let quiet = quietMs;
   let again: ReturnType<typeof setTimeout> | null = null;
 
+  function giveFirstRows(version: string | null, body: unknown): void {
+    if (!onFirstRows || !Array.isArray(body)) return;
+    firstGiven = version;
+    onFirstRows((body as IndexRow[]).map(copyOf));
+  }
+
   async function fetchWanted(): Promise<void> {
     fetching = true;
     while (!ended() && wanted !== held) {
       const version = wanted;
+      // The page's own request, still on its way when the socket named a version, is waited for
+      // rather than made again: it gives its rows first if they are of this version.
+      if (onFirstRows && firstAsked !== version) await early;
+      if (ended()) break;
       if (onFirstRows && firstAsked !== version) {
         // A few kB that answer a first key meanwhile: asked for at once, keys or not.
         firstAsked = version;
         const first = await connection.get(NAME_FIRST_ROWS_PATH);
         if (ended()) break;
-        if (first.ok && Array.isArray(first.value)) {
-          firstGiven = version;
-          onFirstRows((first.value as IndexRow[]).map(copyOf));
-        }
+        if (first.ok) giveFirstRows(version, first.value);
       }
       await answers.quiet(quiet);
       if (ended()) break;
@@ -92,6 +103,14 @@ export function followNameIndex(
     }
     fetching = false;
   }
+
+  void early?.then((answer) => {
+    // Only before any other rows, and while no notice has named another version.
+    if (ended() || answer === null || !Array.isArray(answer.body) || firstAsked !== null) return;
+    if (wanted !== null && wanted !== answer.version) return;
+    firstAsked = answer.version;
+    giveFirstRows(answer.version, answer.body);
+  });
 
   const notices = connection.live.watch(
     'index',
