@@ -44,6 +44,7 @@ interface Query {
 interface Socket {
   on(event: string, listener: (...args: unknown[]) => void): Socket;
   send(data: string): void;
+  close(code: number, reason: string): void;
   frameBuffer?: string;
 }
 
@@ -131,7 +132,14 @@ export function serveQueryListens(server: StandIn): void {
         event,
         event === 'message'
           ? (data, ...rest) => {
-              if (!connection.take(String(data))) listener(data, ...rest);
+              // A request neither this nor firebase-server can read (a path that is no text, a
+              // query that is no object, no body) would throw here and end the process, and with
+              // it every other client's connection: only the connection that sent it is closed.
+              try {
+                if (!connection.take(String(data))) listener(data, ...rest);
+              } catch {
+                socket.close(1002, 'unreadable request');
+              }
             }
           : listener,
       );

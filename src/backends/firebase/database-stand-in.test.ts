@@ -233,18 +233,23 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database st
     let received: Record<string, unknown>[];
     let waiters: (() => void)[];
 
-    beforeEach(async () => {
-      received = [];
-      waiters = [];
-      socket = new WebSocket(`ws://127.0.0.1:${String(port)}/.ws?v=5&ns=demo-qelmar`);
-      socket.addEventListener('message', (event) => {
+    const connect = async (): Promise<WebSocket> => {
+      const opened = new WebSocket(`ws://127.0.0.1:${String(port)}/.ws?v=5&ns=demo-qelmar`);
+      opened.addEventListener('message', (event) => {
         const text = String(event.data);
         // Each message is framed as its number of frames first; these are all one frame.
         if (/^\d+$/.test(text)) return;
         received.push(JSON.parse(text) as Record<string, unknown>);
         for (const wake of waiters.splice(0)) wake();
       });
-      await new Promise((resolve) => socket.addEventListener('open', resolve));
+      await new Promise((resolve) => opened.addEventListener('open', resolve));
+      return opened;
+    };
+
+    beforeEach(async () => {
+      received = [];
+      waiters = [];
+      socket = await connect();
     });
     afterEach(() => socket.close());
 
@@ -281,6 +286,27 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database st
       expect(after.filter((m) => m.a === 'd').map((m) => m.b)).toEqual([
         { p: 'doctors', d: null, t: TAG + 1 },
       ]);
+    });
+
+    // A request the stand-in cannot read costs only the connection that sent it.
+    it.each<[string, object]>([
+      ['a path that is no text', { r: 1, a: 'q', b: { p: 5, q: QUERY, t: TAG, h: '' } }],
+      ['a query that is no object', { r: 1, a: 'q', b: { p: '/doctors', q: 'all', t: TAG } }],
+      ['a request without a body', { r: 1, a: 'q' }],
+    ])('closes the connection that sent %s, and serves the next', async (_case, message) => {
+      const closed = new Promise((resolve) => socket.addEventListener('close', resolve));
+      socket.send(JSON.stringify({ t: 'd', d: message }));
+      await closed;
+      received = [];
+      socket = await connect();
+      socket.send(
+        JSON.stringify({
+          t: 'd',
+          d: { r: 2, a: 'q', b: { p: '/doctors', q: QUERY, t: TAG, h: '' } },
+        }),
+      );
+      const answer = (await answerTo(2)).at(-1) as { b: { s: string } };
+      expect(answer.b.s).toBe('ok');
     });
   });
 });

@@ -110,9 +110,11 @@ async function queryBySpecialtyAndCity(
       compositeFilter: { op: 'AND', filters: [equal('specialty', specialty), equal('city', city)] },
     },
   };
+  // Sent as text, as the SDKs send it: a JSON content type would make the browser ask the server
+  // first (a preflight), one more round trip before the list.
   const answer = (await call(`${documents}:runQuery`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'text/plain' },
     body: JSON.stringify({ structuredQuery }),
   })) as { document?: Document }[];
   return answer.flatMap((entry) => (entry.document ? [recordOf(entry.document)] : []));

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazy, subscribeWhenLoaded } from './loading';
 
 describe('lazy', () => {
@@ -81,5 +81,55 @@ describe('subscribeWhenLoaded', () => {
     subscribeWhenLoaded(load, attach, onError);
     await settle();
     expect(onError).toHaveBeenCalledWith({ code: 'unknown', message: 'offline' });
+  });
+
+  describe('on a phone that was offline', () => {
+    // The window's online and offline events.
+    const device = new EventTarget();
+    const backOnline = () => device.dispatchEvent(new Event('online'));
+
+    const chunkOnceOffline = () =>
+      vi
+        .fn<() => Promise<string>>()
+        .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+        .mockResolvedValue('db');
+
+    const watch = (load: () => Promise<string>) => {
+      vi.stubGlobal('addEventListener', device.addEventListener.bind(device));
+      vi.stubGlobal('removeEventListener', device.removeEventListener.bind(device));
+      const attach = vi.fn(() => vi.fn());
+      const onError = vi.fn();
+      return { attach, onError, subscription: subscribeWhenLoaded(load, attach, onError) };
+    };
+
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it('loads the store again once the phone is back online, and attaches the list', async () => {
+      const load = chunkOnceOffline();
+      const { attach, onError } = watch(load);
+      await settle();
+      expect(onError).toHaveBeenCalledTimes(1);
+      expect(attach).not.toHaveBeenCalled();
+      backOnline();
+      await settle();
+      expect(attach).toHaveBeenCalledWith('db', expect.any(Function));
+      backOnline();
+      await settle();
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(attach).toHaveBeenCalledTimes(1);
+    });
+
+    it('loads nothing more for a list stopped before the phone was back online', async () => {
+      const load = chunkOnceOffline();
+      const { attach, subscription } = watch(load);
+      await settle();
+      subscription.stop();
+      backOnline();
+      await settle();
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(attach).not.toHaveBeenCalled();
+    });
   });
 });

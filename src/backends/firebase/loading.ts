@@ -32,9 +32,21 @@ export function storeLoader<Sdk, Store>(
   });
 }
 
+// Calls `then` once, the next time the device says it is back online; the returned function
+// cancels that. Where there is no such signal (outside a browser) it never calls.
+function whenBackOnline(then: () => void): () => void {
+  const device = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  device.addEventListener?.('online', then, { once: true });
+  return () => {
+    device.removeEventListener?.('online', then);
+  };
+}
+
 // A live list whose store is still loading: the listener is attached once the store is there,
 // unless the subscription was stopped first. A store that fails to load, a listener that cannot be
-// attached and a listener the store cancels all report to onError, as a store error.
+// attached and a listener the store cancels all report to onError, as a store error. A store that
+// failed to load (its part of the app could not be fetched while the phone was offline) is loaded
+// again once the phone is back online, so a list asked for offline still comes.
 export function subscribeWhenLoaded<S>(
   load: () => Promise<S>,
   attach: (store: S, onError: (error: unknown) => void) => () => void,
@@ -45,14 +57,27 @@ export function subscribeWhenLoaded<S>(
   };
   let stopped = false;
   let detach: (() => void) | null = null;
-  load()
-    .then((store) => {
-      if (!stopped) detach = attach(store, report);
-    })
-    .catch(report);
+  let cancelRetry: (() => void) | null = null;
+  const start = (): void => {
+    cancelRetry = null;
+    load()
+      .then(
+        (store) => {
+          if (!stopped) detach = attach(store, report);
+        },
+        (error: unknown) => {
+          report(error);
+          if (!stopped) cancelRetry = whenBackOnline(start);
+        },
+      )
+      .catch(report);
+  };
+  start();
   return {
     stop: () => {
       stopped = true;
+      cancelRetry?.();
+      cancelRetry = null;
       detach?.();
       detach = null;
     },
