@@ -28,7 +28,7 @@ export function createFirebaseBackend(
   const { emulators, settleWithinMs } = options;
   return {
     accounts: new FirebaseAccountProvider(app, emulators, settleWithinMs),
-    documents: new FirestoreDocumentStore(app, config.projectId, emulators, settleWithinMs),
+    documents: new FirestoreDocumentStore(app, config, emulators, settleWithinMs),
     tree: new RealtimeTreeStore(app, emulators, settleWithinMs),
   };
 }

@@ -25,13 +25,21 @@ describe('Cloud Firestore over REST', () => {
   it.each<[string, (store: RestStore) => Promise<unknown>]>([
     ['a record', (store) => store.read('u1')],
     ['a city’s list of one specialty', (store) => store.bySpecialtyAndCity('الأطفال', 'سبها')],
-  ])('asks for %s with a request the browser sends without a preflight', async (_case, ask) => {
-    const server = vi.fn((_url: string, _init?: RequestInit) =>
-      Promise.resolve(new Response('[]', { status: 200 })),
-    );
-    vi.stubGlobal('fetch', server);
-    await ask(restStore('demo-qelmar'));
-    expect(server).toHaveBeenCalledTimes(1);
-    expect(needsPreflight(server.mock.calls[0]?.[1])).toBe(false);
-  });
+  ])(
+    'asks for %s under the app’s web key, with a request the browser sends without a preflight',
+    async (_case, ask) => {
+      const server = vi.fn((_url: string, _init?: RequestInit) =>
+        Promise.resolve(new Response('[]', { status: 200 })),
+      );
+      vi.stubGlobal('fetch', server);
+      await ask(restStore({ projectId: 'demo-qelmar', apiKey: 'web key+1' }));
+      expect(server).toHaveBeenCalledTimes(1);
+      const [url = '', init] = server.mock.calls[0] ?? [];
+      expect(needsPreflight(init)).toBe(false);
+      expect(new URL(url).searchParams.get('key')).toBe('web key+1');
+      expect(new URL(url).pathname).toMatch(
+        /^\/v1\/projects\/demo-qelmar\/databases\/\(default\)\/documents[/:]/,
+      );
+    },
+  );
 });

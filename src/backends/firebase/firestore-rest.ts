@@ -1,5 +1,5 @@
 import type { DoctorRecord } from '../../services/ports';
-import type { FirebaseEmulators } from '../../settings';
+import type { FirebaseEmulators, FirebaseWebConfig } from '../../settings';
 import type { StoreError } from './calls';
 
 // Cloud Firestore's REST interface, for the one-time answers a patient's screens need before
@@ -7,6 +7,8 @@ import type { StoreError } from './calls';
 // Each is the one HTTP request an SDK would make, without loading an SDK for it.
 
 const DOCTORS = 'doctors';
+
+export type RestProject = Pick<FirebaseWebConfig, 'projectId' | 'apiKey'>;
 
 // Where the documents of the project's default database are.
 function documentsOf(projectId: string, emulators?: FirebaseEmulators): string {
@@ -23,11 +25,15 @@ export interface RestStore {
   bySpecialtyAndCity(specialty: string, city: string): Promise<DoctorRecord[]>;
 }
 
-export function restStore(projectId: string, emulators?: FirebaseEmulators): RestStore {
-  const documents = documentsOf(projectId, emulators);
+// Each request names the app's web key, as the SDKs do, so that the project's key restrictions
+// and quotas apply to it.
+export function restStore(project: RestProject, emulators?: FirebaseEmulators): RestStore {
+  const documents = documentsOf(project.projectId, emulators);
+  const key = `key=${encodeURIComponent(project.apiKey)}`;
   return {
-    read: (uid) => readRecord(documents, uid),
-    bySpecialtyAndCity: (specialty, city) => queryBySpecialtyAndCity(documents, specialty, city),
+    read: (uid) => readRecord(documents, key, uid),
+    bySpecialtyAndCity: (specialty, city) =>
+      queryBySpecialtyAndCity(documents, key, specialty, city),
   };
 }
 
@@ -86,9 +92,14 @@ async function call(url: string, init?: RequestInit): Promise<unknown> {
 }
 
 // `uid` is an account identifier the caller has checked, so it names no other path.
-async function readRecord(documents: string, uid: string): Promise<DoctorRecord | null> {
+async function readRecord(
+  documents: string,
+  key: string,
+  uid: string,
+): Promise<DoctorRecord | null> {
   try {
-    return recordOf((await call(`${documents}/${DOCTORS}/${encodeURIComponent(uid)}`)) as Document);
+    const url = `${documents}/${DOCTORS}/${encodeURIComponent(uid)}?${key}`;
+    return recordOf((await call(url)) as Document);
   } catch (error) {
     if (error instanceof RestFailure && error.code === 'not-found') return null;
     throw error;
@@ -101,6 +112,7 @@ const equal = (field: string, value: string) => ({
 
 async function queryBySpecialtyAndCity(
   documents: string,
+  key: string,
   specialty: string,
   city: string,
 ): Promise<DoctorRecord[]> {
@@ -112,7 +124,7 @@ async function queryBySpecialtyAndCity(
   };
   // Sent as text, as the SDKs send it: a JSON content type would make the browser ask the server
   // first (a preflight), one more round trip before the list.
-  const answer = (await call(`${documents}:runQuery`, {
+  const answer = (await call(`${documents}:runQuery?${key}`, {
     method: 'POST',
     headers: { 'content-type': 'text/plain' },
     body: JSON.stringify({ structuredQuery }),

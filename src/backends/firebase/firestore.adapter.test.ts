@@ -124,7 +124,7 @@ describe('FirestoreDocumentStore', () => {
     sdk.sendSnapshot = null;
     app = vi.fn(() => Promise.resolve({} as FirebaseApp));
     vi.stubGlobal('fetch', restServer);
-    store = new FirestoreDocumentStore(app, 'demo-qelmar');
+    store = new FirestoreDocumentStore(app, { projectId: 'demo-qelmar', apiKey: 'demo-key' });
   });
 
   it('reads a record over REST, loading nothing, while nothing needed the full SDK', async () => {

@@ -17,7 +17,7 @@ import {
   storeError,
   type StoreError,
 } from './calls';
-import type { RestStore } from './firestore-rest';
+import type { RestProject, RestStore } from './firestore-rest';
 import { lazy, type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';
 
@@ -61,14 +61,12 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   constructor(
     app: () => Promise<FirebaseApp>,
-    projectId: string,
+    project: RestProject,
     emulators?: FirebaseEmulators,
     settleWithinMs = SETTLE_WITHIN_MS,
   ) {
     this.settleWithinMs = settleWithinMs;
-    this.rest = lazy(async () =>
-      (await import('./firestore-rest')).restStore(projectId, emulators),
-    );
+    this.rest = lazy(async () => (await import('./firestore-rest')).restStore(project, emulators));
     this.open = () =>
       storeLoader(
         app,
