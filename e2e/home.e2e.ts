@@ -437,6 +437,7 @@ describe('name search', () => {
     answers.release();
     await settledCount(rows);
     expect(asked).toHaveLength(1);
+    await page.close();
   });
 
   // Letters a patient types in place of others: a bare alif for its hamza forms, and the
