@@ -2,8 +2,9 @@ import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { exactly, field, mailLink, onScreen, register, seeToast } from './doctor-steps.ts';
 import { openLink, test, toastText, visibleScreen } from './fixtures.ts';
+import { heldAnswers } from './toolkit.ts';
 import { Validator } from '../src/core/validator.ts';
-import { MAX_NAME_PAGE, NAME_FIRST_ROWS_PATH } from '../src/domain/live-messages.ts';
+import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
 import type { SearchCopy } from '../src/domain/records.ts';
 import { copyOf, demoDirectory } from '../server/seed/demo-seed.ts';
 
@@ -290,27 +291,6 @@ async function settledCount(rows: Locator): Promise<number> {
   throw new Error(`the list did not settle: ${String(last)} rows at the last look`);
 }
 
-// Every answer the phone's sockets bring, held back while the story says so, as on a slow link:
-// the live lists on the local server, the Realtime Database's on Firebase.
-async function heldAnswers(page: Page): Promise<{ hold(): void; release(): void }> {
-  let held: (() => void)[] | null = null;
-  await page.routeWebSocket(/./, (socket) => {
-    const server = socket.connectToServer();
-    server.onMessage((message) => {
-      if (held === null) socket.send(message);
-      else held.push(() => socket.send(message));
-    });
-  });
-  return {
-    hold: () => (held ??= []),
-    release: () => {
-      const waiting = held ?? [];
-      held = null;
-      for (const send of waiting) send();
-    },
-  };
-}
-
 describe('name search', () => {
   test('finds a doctor typed without the hamza, opens the card, and comes back to the same search', async ({
     app,
@@ -409,35 +389,6 @@ describe('name search', () => {
     answers.release();
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     expect((await shown()).every(matching('ا'))).toBe(true);
-  });
-
-  // The page asks for the first rows of every letter beside the app's script; the app takes the
-  // request over instead of asking again once its socket is open.
-  test('a first letter typed before the socket has said anything shows the first rows the page asked for', async ({
-    app,
-    skip,
-  }) => {
-    skip(app.backend !== 'local', 'only the local server has first rows for the page to ask for');
-    const page = await app.newDevice();
-    const asked: string[] = [];
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === NAME_FIRST_ROWS_PATH) asked.push(request.url());
-    });
-    const answers = await heldAnswers(page);
-    answers.hold();
-    await page.goto(app.url('/home'));
-    await answer(page, 'لا');
-    await searchbox(page).fill('س');
-    const rows = page.locator('[data-test="name-results"] button');
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    const labels = (await rows.allTextContents()).map((text) => text.trim().replace(/^د\. /, ''));
-    expect(
-      labels.filter((label) => !Validator.removeArabicNormChar(label).startsWith('س')),
-    ).toEqual([]);
-    answers.release();
-    await settledCount(rows);
-    expect(asked).toHaveLength(1);
-    await page.close();
   });
 
   // Letters a patient types in place of others: a bare alif for its hamza forms, and the
