@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { exactly, field, mailLink, onScreen, register, seeToast } from './doctor-steps.ts';
 import { openLink, test, toastText, visibleScreen } from './fixtures.ts';
+import { heldAnswers } from './toolkit.ts';
 import { Validator } from '../src/core/validator.ts';
 import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
 import type { SearchCopy } from '../src/domain/records.ts';
@@ -288,27 +289,6 @@ async function settledCount(rows: Locator): Promise<number> {
     last = count;
   }
   throw new Error(`the list did not settle: ${String(last)} rows at the last look`);
-}
-
-// Every answer the phone's sockets bring, held back while the story says so, as on a slow link:
-// the live lists on the local server, the Realtime Database's on Firebase.
-async function heldAnswers(page: Page): Promise<{ hold(): void; release(): void }> {
-  let held: (() => void)[] | null = null;
-  await page.routeWebSocket(/./, (socket) => {
-    const server = socket.connectToServer();
-    server.onMessage((message) => {
-      if (held === null) socket.send(message);
-      else held.push(() => socket.send(message));
-    });
-  });
-  return {
-    hold: () => (held ??= []),
-    release: () => {
-      const waiting = held ?? [];
-      held = null;
-      for (const send of waiting) send();
-    },
-  };
 }
 
 describe('name search', () => {

@@ -15,7 +15,7 @@ import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { copyOf, type DemoDoctor } from '../server/seed/demo-seed.ts';
 import type { DoctorRecord } from '../src/services/ports.ts';
 import type { FirebaseEmulators } from '../src/settings.ts';
@@ -491,4 +491,25 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
     (route) => route.abort('blockedbyclient'),
   );
   return context;
+}
+
+// Every answer the phone's sockets bring, held back while the story says so, as on a slow link:
+// the live lists on the local server, the Realtime Database's on Firebase.
+export async function heldAnswers(page: Page): Promise<{ hold(): void; release(): void }> {
+  let held: (() => void)[] | null = null;
+  await page.routeWebSocket(/./, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => {
+      if (held === null) socket.send(message);
+      else held.push(() => socket.send(message));
+    });
+  });
+  return {
+    hold: () => (held ??= []),
+    release: () => {
+      const waiting = held ?? [];
+      held = null;
+      for (const send of waiting) send();
+    },
+  };
 }

@@ -400,6 +400,34 @@ describe('name search', () => {
         tree.releaseFirstRows();
         expect(names(screen)).toEqual(maryams.slice(0, FIRST_ROWS_PER_LETTER));
       });
+
+      // Rows of a version since replaced may name a doctor who has gone or been renamed.
+      it.each([
+        ['its page then comes', false, ['ماجد']],
+        ['its page fails', true, []],
+      ])(
+        'withdrawn while a key waits for its page, they leave the screen; %s',
+        async (_, fails, after) => {
+          const screen = await seeded();
+          await db.createSearchCopy('gone', 'مازن', 'علي');
+          screen.searchDoctors('ما');
+          tree.releaseFirstRows();
+          expect(names(screen)).toEqual(['مازن']);
+          // The directory as the newer version has it, before the key's page is answered.
+          tree.copies.delete('gone');
+          tree.copies.set('late', {
+            uid: 'late',
+            personalName: 'ماجد',
+            familyName: 'علي',
+            nameCopy: 'ماجد',
+          });
+          if (fails) tree.failLiveLists({ code: 'unavailable' });
+          tree.withdrawFirstRows();
+          expect(names(screen)).toEqual([]);
+          await flush();
+          expect(names(screen)).toEqual(after);
+        },
+      );
     });
 
     it('a new key starts again from a screenful; a short page asks for nothing more', async () => {

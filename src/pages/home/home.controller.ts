@@ -252,10 +252,10 @@ export class HomeController {
       (firstRows) => {
         if (this.index !== null) return;
         this.firstRows = firstRows;
-        // A key still waiting for its page shows them now.
+        // A key still waiting for its page shows them now, and no longer shows rows withdrawn
+        // (an empty list: a newer version was named), which may name a doctor since renamed.
         if (this.key !== '' && this.delivered?.key !== this.key) {
-          const known = this.firstRowsKnown(this.key);
-          if (known.length > this.rows.length) this.rows = known;
+          this.rows = this.firstRowsKnown(this.key);
         }
       },
     );

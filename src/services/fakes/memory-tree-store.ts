@@ -12,6 +12,7 @@ export class MemoryTreeStore implements TreeStore {
   // Index watches waiting for releaseIndex(), while the index is held back.
   private withheld: (() => void)[] | null = null;
   private withheldFirstRows: (() => void)[] = [];
+  private readonly firstRowsWatchers = new Set<ListListener<SearchCopy>>();
   online = true;
 
   private readonly shared: SharedItems<SearchCopy>;
@@ -66,6 +67,7 @@ export class MemoryTreeStore implements TreeStore {
   ): Subscription {
     let watch: Subscription | null = null;
     let stopped = false;
+    if (onFirstRows) this.firstRowsWatchers.add(onFirstRows);
     const start = () => {
       if (!stopped) watch = this.indexLists.watch(() => this.ordered(), onList, onError);
     };
@@ -82,6 +84,7 @@ export class MemoryTreeStore implements TreeStore {
     return {
       stop: () => {
         stopped = true;
+        if (onFirstRows) this.firstRowsWatchers.delete(onFirstRows);
         watch?.stop();
       },
     };
@@ -108,6 +111,11 @@ export class MemoryTreeStore implements TreeStore {
       taken.set(letter, count + 1);
       return count < FIRST_ROWS_PER_LETTER;
     });
+  }
+
+  // A newer version of the index named before its first rows: those given are withdrawn.
+  withdrawFirstRows(): void {
+    for (const onFirstRows of this.firstRowsWatchers) onFirstRows([]);
   }
 
   releaseIndex(): void {
