@@ -49,9 +49,12 @@ const findings = async (page: Page) =>
     (line) => !LIST_TEXTS.some((text) => line === `latin: ${text}`),
   );
 
-// Lets finite transitions end (spinners turn for ever and are left alone).
+// Lets finite transitions end (spinners turn for ever and are left alone). The screen left stays
+// shown until its transition has started, so the checks wait until only one screen is shown.
 async function settled(page: Page): Promise<void> {
-  await expect.poll(() => visibleScreen(page).count()).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
+    .toBe(1);
   await expect.poll(() => visibleScreen(page).locator('ion-spinner').count()).toBe(0);
   await page.evaluate(() =>
     Promise.all(
