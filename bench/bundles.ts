@@ -190,7 +190,7 @@ export async function measureBundles(dists: {
         `Firebase build: home screen's JS ${when === 'painted' ? 'to show it' : 'until the network is idle'} (gzip)`,
         total(dists.firebase, firebaseHome[when]),
         {
-          budget: Math.round(local * 10) / 10,
+          budget: local,
           baseline: { name: 'local-backend build, same measurement', value: single(local) },
           note: `${String(firebaseHome[when].length)} scripts; budget: no heavier than the local build`,
         },
