@@ -37,19 +37,26 @@ function slowServer() {
 
 const row = (uid: string, name: string) => [uid, name, 'علي', name];
 
+// The index followed without first rows, each list and error it gives kept in order.
+function following(gate: AnswerGate, quietMs = 0) {
+  const server = slowServer();
+  const lists: SearchCopy[][] = [];
+  const errors: unknown[] = [];
+  followNameIndex(
+    server.connection,
+    gate,
+    (list) => lists.push(list),
+    (error) => errors.push(error),
+    undefined,
+    quietMs,
+  );
+  return { server, lists, errors };
+}
+
 describe('the name index download', () => {
   it('waits while a key waits for its answer, and starts once it is answered', async () => {
-    const server = slowServer();
     const gate = new AnswerGate();
-    const lists: SearchCopy[][] = [];
-    followNameIndex(
-      server.connection,
-      gate,
-      (list) => lists.push(list),
-      () => undefined,
-      undefined,
-      0,
-    );
+    const { server, lists } = following(gate);
     const answered = gate.awaiting();
     server.notice('v1');
     await flush();
@@ -64,18 +71,8 @@ describe('the name index download', () => {
   });
 
   it('stops for a key typed while it runs, and is fetched again once the key is answered', async () => {
-    const server = slowServer();
     const gate = new AnswerGate();
-    const lists: SearchCopy[][] = [];
-    const errors: unknown[] = [];
-    followNameIndex(
-      server.connection,
-      gate,
-      (list) => lists.push(list),
-      (error) => errors.push(error),
-      undefined,
-      0,
-    );
+    const { server, lists, errors } = following(gate);
     server.notice('v1');
     await flush();
     expect(server.downloads).toHaveLength(1);
@@ -154,7 +151,7 @@ describe('the name index download', () => {
 
   // Asked for by the page beside the app's entry, before the socket was open.
   describe('with the first rows the page asked for early', () => {
-    function following(early: Promise<VersionedBody | null>) {
+    function withEarly(early: Promise<VersionedBody | null>) {
       const server = slowServer();
       const got: string[] = [];
       const uids = (list: SearchCopy[]) => list.map((copy) => copy.uid).join();
@@ -174,7 +171,7 @@ describe('the name index download', () => {
       Promise.resolve({ version, body: [row(uid, 'اسامه')] });
 
     it('gives them before the socket names a version, and keeps them for that version', async () => {
-      const { server, got, asked } = following(early('v1', 'u1'));
+      const { server, got, asked } = withEarly(early('v1', 'u1'));
       await flush();
       expect(got).toEqual(['first u1']);
       server.notice('v1');
@@ -186,7 +183,7 @@ describe('the name index download', () => {
     });
 
     it('withdraws them when the socket names a newer version, and asks for its rows', async () => {
-      const { server, got, asked } = following(early('v1', 'u1'));
+      const { server, got, asked } = withEarly(early('v1', 'u1'));
       await flush();
       server.notice('v2');
       expect(got).toEqual(['first u1', 'first ']);
@@ -199,7 +196,7 @@ describe('the name index download', () => {
 
     it('still on their way when the socket names their version, are waited for, not asked again', async () => {
       let release: (answer: VersionedBody | null) => void = () => undefined;
-      const { server, got, asked } = following(new Promise((resolve) => (release = resolve)));
+      const { server, got, asked } = withEarly(new Promise((resolve) => (release = resolve)));
       server.notice('v1');
       await flush();
       expect(asked()).toEqual([]);
@@ -215,7 +212,7 @@ describe('the name index download', () => {
       ['hold no rows', () => Promise.resolve({ version: 'v1', body: { code: 'x' } })],
     ])('are not used when they %s: the server is asked', async (_case, made) => {
       let release: (answer: VersionedBody | null) => void = () => undefined;
-      const { server, got, asked } = following(new Promise((resolve) => (release = resolve)));
+      const { server, got, asked } = withEarly(new Promise((resolve) => (release = resolve)));
       server.notice('v1');
       release(await made());
       await flush();
@@ -242,17 +239,7 @@ describe('the name index download', () => {
       ],
     ])('%s', async (_case, refusal: Answer, asked) => {
       vi.useFakeTimers();
-      const server = slowServer();
-      const lists: SearchCopy[][] = [];
-      const errors: unknown[] = [];
-      followNameIndex(
-        server.connection,
-        new AnswerGate(() => Date.now()),
-        (list) => lists.push(list),
-        (error) => errors.push(error),
-        undefined,
-        0,
-      );
+      const { server, lists, errors } = following(new AnswerGate(() => Date.now()));
       server.notice('v1');
       await vi.advanceTimersByTimeAsync(0);
       server.downloads[0]?.finish(refusal);
@@ -270,17 +257,8 @@ describe('the name index download', () => {
 
     it('is not restarted at every key, and comes once the patient pauses', async () => {
       vi.useFakeTimers();
-      const server = slowServer();
       const gate = new AnswerGate(() => Date.now());
-      const lists: SearchCopy[][] = [];
-      followNameIndex(
-        server.connection,
-        gate,
-        (list) => lists.push(list),
-        () => undefined,
-        undefined,
-        500,
-      );
+      const { server, lists } = following(gate, 500);
       server.notice('v1');
       // A key a second for half a minute, each answered 300 ms after it is typed.
       for (let key = 0; key < 30; key++) {
