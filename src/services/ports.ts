@@ -49,7 +49,8 @@ export interface TreeStore {
   // Every child of "doctors" ordered by nameCopy: the name index a phone searches itself. Going
   // offline may pause it, as it pauses the ranges. A store that cannot hold it beside the ranges
   // without holding them back offers none, and every key is answered by its page. Before the
-  // index, `onFirstRows` may get the first rows of every first letter, in the same order.
+  // index, `onFirstRows` may get the first rows of every first letter, in the same order. An error
+  // means the index last delivered is no longer kept up to date, until another is delivered.
   watchAllCopies?(
     onList: ListListener<SearchCopy>,
     onError: ErrorListener,

@@ -480,6 +480,23 @@ describe('name search', () => {
     expect(screen.rows.map((r) => r.uid)).toEqual(['u5']);
   });
 
+  it('an index no longer followed gives the rows back to the live pages', async () => {
+    const screen = await seeded();
+    screen.searchDoctors('اس');
+    await flush();
+    tree.failIndex({ code: 'resource-exhausted' });
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+    await db.createSearchCopy('u1', 'خالد', 'خليل');
+    await db.createSearchCopy('u5', 'إسماعيل', 'نوري');
+    await flush();
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u5']);
+    screen.searchDoctors('خا');
+    expect(screen.rows).toEqual([]);
+    await flush();
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+    expect(tree.watching).toBe(1);
+  });
+
   it('tapping a row writes only "SearchQuery" and opens the card', async () => {
     const screen = await seeded();
     await screen.doctorSearch('u1');

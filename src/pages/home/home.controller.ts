@@ -248,7 +248,7 @@ export class HomeController {
         this.watched = null;
         this.rows = Object.freeze(index.matching(this.key));
       },
-      undefined,
+      () => this.dropNameIndex(),
       (firstRows) => {
         if (this.index !== null) return;
         this.firstRows = firstRows;
@@ -259,6 +259,21 @@ export class HomeController {
         }
       },
     );
+  }
+
+  // An index that is no longer followed (a newer version refused or failed) would show a doctor
+  // renamed since under the old name: the key's page answers again, live, until an index comes.
+  // The rows stay until it does, and the page asks for as many as they are.
+  private dropNameIndex(): void {
+    if (this.index === null) return;
+    this.index = null;
+    this.delivered = null;
+    if (this.key === '') return;
+    this.limit = Math.min(
+      Math.max(FIRST_NAME_PAGE, this.rows.length),
+      this.deps.doctorsDb.namePageLimit(),
+    );
+    this.watchPage(this.key);
   }
 
   private storedCity(): string | null {

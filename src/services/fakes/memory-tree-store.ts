@@ -130,6 +130,11 @@ export class MemoryTreeStore implements TreeStore {
     );
   }
 
+  // The index is no longer followed, as when a newer version is refused: it hears no more.
+  failIndex(error: unknown): void {
+    this.indexLists.fail(error);
+  }
+
   failLiveLists(error: unknown): void {
     this.lists.fail(error);
     this.indexLists.fail(error);
