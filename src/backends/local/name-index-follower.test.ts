@@ -250,6 +250,27 @@ describe('the name index download', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(lists).toHaveLength(asked - 1);
     });
+
+    it('refused at every version, asks again once a window, however many versions were refused', async () => {
+      vi.useFakeTimers();
+      const { server } = following(new AnswerGate(() => Date.now()));
+      const refuseAll = () => {
+        for (const download of server.downloads) download.finish(fail({ status: 429, code: 'x' }));
+      };
+      for (const version of ['v1', 'v2', 'v3']) {
+        server.notice(version);
+        await vi.advanceTimersByTimeAsync(0);
+        refuseAll();
+        await vi.advanceTimersByTimeAsync(10_000);
+      }
+      const refused = server.downloads.length;
+      // Three windows, each request refused within a second.
+      for (let second = 0; second < 180; second++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        refuseAll();
+      }
+      expect(server.downloads.length - refused).toBe(3);
+    });
   });
 
   describe('for a patient who types on at a steady pace', () => {

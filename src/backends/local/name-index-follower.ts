@@ -89,6 +89,9 @@ export function followNameIndex(
       if (!answer.ok || !Array.isArray(answer.value)) {
         onError(answer.ok ? { code: 'unavailable' } : { code: answer.error.code });
         if (!answer.ok && answer.error.status === TOO_MANY_REQUESTS) {
+          // One ask after the window, however many versions were refused in it: each refusal
+          // keeping its own would ask again at every window, more of them at each new version.
+          if (again !== null) clearTimeout(again);
           again = setTimeout(() => {
             again = null;
             if (!fetching) void fetchWanted();
