@@ -255,7 +255,8 @@ describe('the name index download', () => {
       vi.useFakeTimers();
       const { server } = following(new AnswerGate(() => Date.now()));
       const refuseAll = () => {
-        for (const download of server.downloads) download.finish(fail({ status: 429, code: 'x' }));
+        for (const download of server.downloads)
+          download.finish(fail({ status: 429, code: 'resource-exhausted' }));
       };
       for (const version of ['v1', 'v2', 'v3']) {
         server.notice(version);
