@@ -497,6 +497,15 @@ describe('name search', () => {
     expect(tree.watching).toBe(1);
   });
 
+  it('once the index is dropped, a new key shows the first rows at once', async () => {
+    const screen = await seeded();
+    screen.searchDoctors('اس');
+    await flush();
+    tree.failIndex({ code: 'unavailable' });
+    screen.searchDoctors('عب');
+    expect(screen.rows.map((r) => r.uid)).toEqual(['u2']);
+  });
+
   it('tapping a row writes only "SearchQuery" and opens the card', async () => {
     const screen = await seeded();
     await screen.doctorSearch('u1');

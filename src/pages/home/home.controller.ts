@@ -60,7 +60,8 @@ export class HomeController {
   // Every copy, once held: keys are then answered on the phone with no round trip, and the
   // index's own updates keep the rows live.
   private index: NameIndex | null = null;
-  // Until then, the first copies of every first letter, when they came first.
+  // The first copies of every first letter, of the newest version named: they answer keys
+  // until the index is held, and again if it is dropped.
   private firstRows: NameIndex | null = null;
   private indexWatch: Subscription | null = null;
   // The folded key the rows answer; '' in the specialty view.
@@ -242,7 +243,6 @@ export class HomeController {
     this.indexWatch = this.deps.doctorsDb.watchNameIndex(
       (index) => {
         this.index = index;
-        this.firstRows = null;
         if (this.key === '') return;
         this.watched?.stop();
         this.watched = null;
@@ -250,8 +250,9 @@ export class HomeController {
       },
       () => this.dropNameIndex(),
       (firstRows) => {
-        if (this.index !== null) return;
+        // Kept while the index is held: a key typed after it is dropped shows them at once.
         this.firstRows = firstRows;
+        if (this.index !== null) return;
         // A key still waiting for its page shows them now, and no longer shows rows withdrawn
         // (an empty list: a newer version was named), which may name a doctor since renamed.
         if (this.key !== '' && this.delivered?.key !== this.key) {
