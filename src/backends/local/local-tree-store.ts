@@ -76,14 +76,6 @@ export class LocalTreeStore implements TreeStore {
   ): Subscription {
     const early = this.earlyFirstRows;
     this.earlyFirstRows = undefined;
-    return followNameIndex(
-      this.connection,
-      this.answers,
-      onList,
-      onError,
-      onFirstRows,
-      undefined,
-      early,
-    );
+    return followNameIndex(this.connection, this.answers, onList, onError, { onFirstRows, early });
   }
 }

@@ -47,8 +47,7 @@ function following(gate: AnswerGate, quietMs = 0) {
     gate,
     (list) => lists.push(list),
     (error) => errors.push(error),
-    undefined,
-    quietMs,
+    { quietMs },
   );
   return { server, lists, errors };
 }
@@ -100,8 +99,7 @@ describe('the name index download', () => {
       gate,
       (list) => got.push(`index ${uids(list)}`),
       () => undefined,
-      (list) => got.push(`first ${uids(list)}`),
-      0,
+      { onFirstRows: (list) => got.push(`first ${uids(list)}`), quietMs: 0 },
     );
     const answered = gate.awaiting();
     server.notice('v1');
@@ -130,8 +128,7 @@ describe('the name index download', () => {
       gate,
       () => undefined,
       () => undefined,
-      (list) => given.push(list.map((copy) => copy.nameCopy).join()),
-      0,
+      { onFirstRows: (list) => given.push(list.map((copy) => copy.nameCopy).join()), quietMs: 0 },
     );
     server.notice('v1');
     await flush();
@@ -160,9 +157,7 @@ describe('the name index download', () => {
         new AnswerGate(),
         (list) => got.push(`index ${uids(list)}`),
         () => undefined,
-        (list) => got.push(`first ${uids(list)}`),
-        0,
-        early,
+        { onFirstRows: (list) => got.push(`first ${uids(list)}`), quietMs: 0, early },
       );
       const asked = () => server.downloads.map((d) => d.path.replace('/api/name-index', ''));
       return { server, got, asked };

@@ -32,14 +32,18 @@ const TOO_MANY_REQUESTS = 429;
 // been answered and the patient pauses, a longer pause after each stop: the link is the key's.
 // First rows asked for before the socket was open (`early`) are given as soon as they are in,
 // and kept when the socket names their version.
+interface FollowOptions {
+  onFirstRows?: ListListener<SearchCopy>;
+  quietMs?: number;
+  early?: Promise<VersionedBody | null>;
+}
+
 export function followNameIndex(
   connection: Pick<StoreConnection, 'get' | 'live'>,
   answers: AnswerGate,
   onList: ListListener<SearchCopy>,
   onError: ErrorListener,
-  onFirstRows?: ListListener<SearchCopy>,
-  quietMs = INDEX_AFTER_QUIET_MS,
-  early?: Promise<VersionedBody | null>,
+  { onFirstRows, quietMs = INDEX_AFTER_QUIET_MS, early }: FollowOptions = {},
 ): Subscription {
   let stopped = false;
   // Read through a call: the subscription's stop sets it while a fetch is awaited.
