@@ -23,9 +23,8 @@ export function takeEarlyFirstRows(scope: object): Promise<VersionedBody | null>
   const answered = started
     .then(async (response) => {
       const etag = response?.ok ? response.headers.get('etag') : null;
-      return etag
-        ? { version: etag.slice(1, -1), body: (await response?.json()) as unknown }
-        : null;
+      if (!response || !etag) return null;
+      return { version: etag.slice(1, -1), body: (await response.json()) as unknown };
     })
     .catch(() => null);
   const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), ANSWER_WITHIN_MS));
