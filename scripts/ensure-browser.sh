@@ -6,10 +6,9 @@ ensure_browser() {
   node "$QELMAR_ROOT/e2e/find-chromium.ts" >/dev/null 2>&1 || missing+=(chromium)
   fc-list 2>/dev/null | grep -i 'arab\|kacst' >/dev/null || missing+=(fonts-kacst-one fontconfig)
   if [ ${#missing[@]} -eq 0 ]; then return 0; fi
-  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+  if may_install_debian; then
     echo "Installing ${missing[*]} from Debian's packages for the end-to-end tests" >&2
-    DEBIAN_FRONTEND=noninteractive apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}"
+    install_debian "${missing[@]}"
   else
     echo "The end-to-end tests want ${missing[*]}: apt-get install ${missing[*]} (as root)." >&2
   fi

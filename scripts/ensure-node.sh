@@ -19,15 +19,21 @@ if [ "$(node_major)" -lt 24 ]; then
   exit 1
 fi
 
-# Installs the project's packages when they are missing or older than the lock file.
-# The app's packages, and the emulators' (a test package of their own, never part of the app's
-# dependencies), whose types lint and the type check read too.
-ensure_packages() {
-  local folder stamp
-  for folder in "$QELMAR_ROOT" "$QELMAR_ROOT/firebase/emulators"; do
-    stamp="$folder/node_modules/.package-lock.json"
-    if [ ! -f "$stamp" ] || [ "$folder/package-lock.json" -nt "$stamp" ]; then
-      npm ci --prefix "$folder" --no-audit --no-fund
-    fi
-  done
+# Installs a folder's packages when they are missing or older than its lock file.
+install_packages() {
+  local folder=$1
+  local stamp="$folder/node_modules/.package-lock.json"
+  if [ ! -f "$stamp" ] || [ "$folder/package-lock.json" -nt "$stamp" ]; then
+    npm ci --prefix "$folder" --no-audit --no-fund
+  fi
+}
+
+# The app's packages.
+ensure_packages() { install_packages "$QELMAR_ROOT"; }
+
+# Whether this shell may install Debian packages (root, with apt-get), and the install itself.
+may_install_debian() { [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; }
+install_debian() {
+  DEBIAN_FRONTEND=noninteractive apt-get update -qq &&
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@"
 }

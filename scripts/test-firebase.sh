@@ -23,8 +23,6 @@ fail() {
 ensure_packages
 ensure_emulators
 command -v java >/dev/null || fail "needs java on PATH for the Cloud Firestore emulator"
-[[ -f "$FIRESTORE_JAR" ]] ||
-  fail "no Cloud Firestore emulator at $FIRESTORE_JAR (Debian package google-cloud-cli-firestore-emulator, or set FIRESTORE_EMULATOR_JAR)"
 
 # Arguments pick test files; by default every test of the Firebase adapters runs.
 if (($# == 0)); then set -- src/backends/firebase; fi

@@ -5,7 +5,9 @@
 set -euo pipefail
 source "$(dirname "$0")/ensure-node.sh"
 source "$(dirname "$0")/ensure-browser.sh"
+source "$(dirname "$0")/ensure-emulators.sh"
 ensure_packages
+ensure_emulators
 cd "$QELMAR_ROOT"
 ensure_browser
 npm run lint
