@@ -50,51 +50,50 @@ function checkedEnv(mode: string): Record<string, string> {
   return env;
 }
 
-// index.html asks for the name search's first rows itself where the local server has them.
-function firstRowsAddress(mode: string): string | null {
+export default defineConfig(({ mode }) => {
   const settings = readSettings(checkedEnv(mode));
-  return settings.backend === 'local' ? settings.apiBase + NAME_FIRST_ROWS_PATH : null;
-}
-
-export default defineConfig(({ mode }) => ({
-  plugins: [
-    // A kebab-case ion-* tag is Ionic's own element, defined by the screen that uses it from
-    // @ionic/core/components: its code then stays in that screen's chunk.
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
-    ionicSideEffectFree(),
-    homeSnapshot(firstRowsAddress(mode)),
-    installableWebApp(),
-    precompress(),
-    noEmulatorsInShippedFolder(`${import.meta.dirname}/dist`),
-    firestoreWithoutRegex(),
-    preloadFirebaseAdapters(),
-  ],
-  // The backend is a build-time choice, so the bundler can leave out the one not taken.
-  define: {
-    __QELMAR_BACKEND__: JSON.stringify(readSettings(checkedEnv(mode)).backend),
-  },
-  // `npm run dev` serves the app with hot reload; the API stays on the project's server.
-  server: {
-    host: '127.0.0.1',
-    proxy: { '/api': { target: 'http://127.0.0.1:8100', ws: true } },
-  },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-    // Every browser the app targets preloads modules itself.
-    modulePreload: { polyfill: false },
-    // @ionic/vue declares a few of its components without a pure mark; an unused one would
-    // otherwise keep its Ionic element (the tab bar) in the first screen's bundle.
-    rolldownOptions: {
-      treeshake: { manualPureFunctions: ['defineComponent'] },
-      // Code that only later screens share (Ionic's item, list and label, say) would otherwise
-      // be merged into the entry, and the home screen would wait for it.
-      experimental: { chunkOptimization: { mergeCommonChunks: false } },
+  // index.html asks for the name search's first rows itself where the local server has them.
+  const firstRows = settings.backend === 'local' ? settings.apiBase + NAME_FIRST_ROWS_PATH : null;
+  return {
+    plugins: [
+      // A kebab-case ion-* tag is Ionic's own element, defined by the screen that uses it from
+      // @ionic/core/components: its code then stays in that screen's chunk.
+      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
+      ionicSideEffectFree(),
+      homeSnapshot(firstRows),
+      installableWebApp(),
+      precompress(),
+      noEmulatorsInShippedFolder(`${import.meta.dirname}/dist`),
+      firestoreWithoutRegex(),
+      preloadFirebaseAdapters(),
+    ],
+    // The backend is a build-time choice, so the bundler can leave out the one not taken.
+    define: {
+      __QELMAR_BACKEND__: JSON.stringify(settings.backend),
     },
-  },
-  test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    exclude: [...configDefaults.exclude, ...ROBUSTNESS_TESTS],
-    environment: 'node',
-  },
-}));
+    // `npm run dev` serves the app with hot reload; the API stays on the project's server.
+    server: {
+      host: '127.0.0.1',
+      proxy: { '/api': { target: 'http://127.0.0.1:8100', ws: true } },
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // Every browser the app targets preloads modules itself.
+      modulePreload: { polyfill: false },
+      // @ionic/vue declares a few of its components without a pure mark; an unused one would
+      // otherwise keep its Ionic element (the tab bar) in the first screen's bundle.
+      rolldownOptions: {
+        treeshake: { manualPureFunctions: ['defineComponent'] },
+        // Code that only later screens share (Ionic's item, list and label, say) would otherwise
+        // be merged into the entry, and the home screen would wait for it.
+        experimental: { chunkOptimization: { mergeCommonChunks: false } },
+      },
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      exclude: [...configDefaults.exclude, ...ROBUSTNESS_TESTS],
+      environment: 'node',
+    },
+  };
+});
