@@ -11,7 +11,7 @@ import {
   STYLESHEET_REL,
 } from './markup.ts';
 
-const ASSETS = { logo: '/assets/logo-1.svg' };
+const LOGO = '/assets/logo-1.svg';
 
 beforeEach(() => {
   document.head.innerHTML = `<script type="${ENTRY_TYPE}" src="/assets/index-1.js"></script>`;
@@ -26,7 +26,7 @@ afterEach(() => {
 function open(path: string, city?: string): Document {
   history.replaceState(null, '', path);
   if (city !== undefined) localStorage.setItem('city', city);
-  document.body.insertAdjacentHTML('beforeend', snapshotMarkup(ASSETS));
+  document.body.insertAdjacentHTML('beforeend', snapshotMarkup(LOGO));
   // Scripts inserted as HTML do not run; added as elements they do, as the page's parser runs
   // this one where it stands.
   for (const script of document.body.querySelectorAll('script')) {

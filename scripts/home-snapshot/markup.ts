@@ -20,10 +20,6 @@ import {
   TILES,
 } from '../../src/pages/home/home.controller.ts';
 
-export interface SnapshotAssets {
-  logo: string;
-}
-
 export const escape = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
@@ -102,7 +98,8 @@ export const STYLESHEET_REL = 'qelmar-stylesheet';
 // for the app to replay.
 export const SNAPSHOT_SCRIPT = `(function(){var d=document;var e=d.querySelector('script[type="${ENTRY_TYPE}"]');var k=d.querySelector('link[rel="${STYLESHEET_REL}"]');var y=!k;var f=e&&e.getAttribute('${FIRST_ROWS_ATTRIBUTE}');function go(){if(!e)return;var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=e.src;e=null;d.head.appendChild(m)}function run(){if(f&&s.isConnected)window.${EARLY_FIRST_ROWS}=fetch(f).catch(function(){});f=null;if(y){go();return}if(!k||!e)return;var h=d.createElement('link');h.rel='stylesheet';h.crossOrigin=k.crossOrigin;h.href=k.href;h.onload=h.onerror=function(){y=true;go()};var r=d.createElement('link');r.rel='modulepreload';r.crossOrigin='';r.href=e.src;k=null;d.head.append(h,r)}var s=d.getElementById('${SNAPSHOT_ID}');var q=d.getElementById('${QUESTION_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();q.remove();run();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c;if(!localStorage.getItem('${ASKED_KEY}'))q.hidden=false}catch(x){}d.addEventListener('click',function(v){var t=v.target;if(q.contains(t)||s.isConnected&&(t===d.body||t===d.documentElement||t.id==='app'))d.documentElement.setAttribute('${EARLY_TAP_ATTRIBUTE}',v.clientX+' '+v.clientY)},true);if(d.hidden||typeof PerformanceObserver!=='function'){run();return}new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});setTimeout(run,${ENTRY_FALLBACK_MS})})()`;
 
-export function snapshotMarkup(assets: SnapshotAssets): string {
+// `logo`: the build's URL of the logo, or its data URL.
+export function snapshotMarkup(logo: string): string {
   const city = DropDownLists.getCities()[0] ?? '';
   const tiles = TILES.map(
     (tile) =>
@@ -114,7 +111,7 @@ export function snapshotMarkup(assets: SnapshotAssets): string {
   return [
     `<style>${CSS}</style>`,
     `<div id="${SNAPSHOT_ID}" aria-hidden="true" inert>`,
-    `<div class="hs-bar"><img src="${assets.logo}" alt="" width="120" height="30"><div class="hs-menu">${icon(menu, 'hs-menu-icon')}</div></div>`,
+    `<div class="hs-bar"><img src="${logo}" alt="" width="120" height="30"><div class="hs-menu">${icon(menu, 'hs-menu-icon')}</div></div>`,
     `<div class="hs-search"><div class="hs-box">${icon(search, 'hs-search-icon')}<span>ابحث عن أطباء</span></div></div>`,
     `<div class="hs-sub"><div class="hs-city">${icon(location, 'hs-location')}<span>${escape(city)}</span></div><span class="hs-text">التخصصات</span></div>`,
     `<div class="hs-tiles">${tiles}</div>`,

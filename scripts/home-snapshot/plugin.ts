@@ -12,10 +12,9 @@ import {
   escape,
   snapshotMarkup,
   STYLESHEET_REL,
-  type SnapshotAssets,
 } from './markup.ts';
 
-const ASSETS = join(import.meta.dirname, '..', '..', 'src', 'assets');
+const LOGO = join(import.meta.dirname, '..', '..', 'src', 'assets', 'logo.svg');
 
 // `firstRows`: the address of the name search's first rows, where the build's backend has them.
 export function homeSnapshot(firstRows: string | null): Plugin {
@@ -26,17 +25,14 @@ export function homeSnapshot(firstRows: string | null): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
-        const emitted = new Map<string, string>();
-        for (const output of Object.values(context.bundle ?? {})) {
-          if (output.type !== 'asset') continue;
-          for (const original of output.originalFileNames) {
-            emitted.set(original.split('/').at(-1) ?? original, `/${output.fileName}`);
-          }
-        }
-        const url = (file: string, type: string) =>
-          emitted.get(file) ??
-          `data:${type};base64,${readFileSync(join(ASSETS, file)).toString('base64')}`;
-        const assets: SnapshotAssets = { logo: url('logo.svg', 'image/svg+xml') };
+        const emitted = Object.values(context.bundle ?? {}).find(
+          (output) =>
+            output.type === 'asset' &&
+            output.originalFileNames.some((original) => original.split('/').at(-1) === 'logo.svg'),
+        );
+        const logo = emitted
+          ? `/${emitted.fileName}`
+          : `data:image/svg+xml;base64,${readFileSync(LOGO).toString('base64')}`;
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         if (!entry.test(html)) throw new Error('index.html has no entry script to hold back');
         const stylesheet = /<link rel="stylesheet" crossorigin href="\/([^"]+)">/.exec(html);
@@ -53,7 +49,7 @@ export function homeSnapshot(firstRows: string | null): Plugin {
             stylesheet[0],
             `<link rel="${STYLESHEET_REL}" crossorigin href="/${stylesheet[1]}"><style>${criticalCss(String(css.source))}</style>`,
           )
-          .replace('<div id="app"></div>', `<div id="app"></div>${snapshotMarkup(assets)}`);
+          .replace('<div id="app"></div>', `<div id="app"></div>${snapshotMarkup(logo)}`);
       },
     },
   };
