@@ -52,6 +52,21 @@ function following(gate: AnswerGate, quietMs = 0) {
   return { server, lists, errors };
 }
 
+// The index followed with first rows: what it gives, in order, as "first …" and "index …".
+function followingWithFirstRows(gate: AnswerGate, early?: Promise<VersionedBody | null>) {
+  const server = slowServer();
+  const got: string[] = [];
+  const uids = (list: SearchCopy[]) => list.map((copy) => copy.uid).join();
+  followNameIndex(
+    server.connection,
+    gate,
+    (list) => got.push(`index ${uids(list)}`),
+    () => undefined,
+    { onFirstRows: (list) => got.push(`first ${uids(list)}`), quietMs: 0, early },
+  );
+  return { server, got };
+}
+
 describe('the name index download', () => {
   it('waits while a key waits for its answer, and starts once it is answered', async () => {
     const gate = new AnswerGate();
@@ -90,17 +105,8 @@ describe('the name index download', () => {
   });
 
   it('fetches the first rows at once, a key waiting or not, and the index after them', async () => {
-    const server = slowServer();
     const gate = new AnswerGate();
-    const got: string[] = [];
-    const uids = (list: SearchCopy[]) => list.map((copy) => copy.uid).join();
-    followNameIndex(
-      server.connection,
-      gate,
-      (list) => got.push(`index ${uids(list)}`),
-      () => undefined,
-      { onFirstRows: (list) => got.push(`first ${uids(list)}`), quietMs: 0 },
-    );
+    const { server, got } = followingWithFirstRows(gate);
     const answered = gate.awaiting();
     server.notice('v1');
     await flush();
@@ -120,16 +126,7 @@ describe('the name index download', () => {
   });
 
   it('withdraws the first rows of a version once a newer one is notified', async () => {
-    const server = slowServer();
-    const gate = new AnswerGate();
-    const given: string[] = [];
-    followNameIndex(
-      server.connection,
-      gate,
-      () => undefined,
-      () => undefined,
-      { onFirstRows: (list) => given.push(list.map((copy) => copy.nameCopy).join()), quietMs: 0 },
-    );
+    const { server, got } = followingWithFirstRows(new AnswerGate());
     server.notice('v1');
     await flush();
     server.downloads[0]?.finish(ok([row('u1', 'سالم')]));
@@ -141,24 +138,15 @@ describe('the name index download', () => {
       '/api/name-index',
     ]);
     server.notice('v2');
-    expect(given).toEqual(['سالم', '']);
+    expect(got).toEqual(['first u1', 'first ']);
     server.notice('v2');
-    expect(given).toEqual(['سالم', '']);
+    expect(got).toEqual(['first u1', 'first ']);
   });
 
   // Asked for by the page beside the app's entry, before the socket was open.
   describe('with the first rows the page asked for early', () => {
     function withEarly(early: Promise<VersionedBody | null>) {
-      const server = slowServer();
-      const got: string[] = [];
-      const uids = (list: SearchCopy[]) => list.map((copy) => copy.uid).join();
-      followNameIndex(
-        server.connection,
-        new AnswerGate(),
-        (list) => got.push(`index ${uids(list)}`),
-        () => undefined,
-        { onFirstRows: (list) => got.push(`first ${uids(list)}`), quietMs: 0, early },
-      );
+      const { server, got } = followingWithFirstRows(new AnswerGate(), early);
       const asked = () => server.downloads.map((d) => d.path.replace('/api/name-index', ''));
       return { server, got, asked };
     }
@@ -225,21 +213,23 @@ describe('the name index download', () => {
       [
         'asks again once the window has passed',
         fail({ status: 429, code: 'resource-exhausted' }),
+        'resource-exhausted',
         2,
       ],
       [
         'a server that failed otherwise is not asked again',
         fail({ status: 500, code: 'internal' }),
+        'internal',
         1,
       ],
-    ])('%s', async (_case, refusal: Answer, asked) => {
+    ])('%s', async (_case, refusal: Answer, code, asked) => {
       vi.useFakeTimers();
       const { server, lists, errors } = following(new AnswerGate(() => Date.now()));
       server.notice('v1');
       await vi.advanceTimersByTimeAsync(0);
       server.downloads[0]?.finish(refusal);
       await vi.advanceTimersByTimeAsync(INDEX_AGAIN_AFTER_REFUSAL_MS);
-      expect(errors).toEqual([{ code: refusal.ok ? '' : refusal.error.code }]);
+      expect(errors).toEqual([{ code }]);
       expect(server.downloads).toHaveLength(asked);
       server.downloads.at(-1)?.finish(ok([row('u1', 'اسامه')]));
       await vi.advanceTimersByTimeAsync(0);
@@ -261,7 +251,7 @@ describe('the name index download', () => {
       }
       const refused = server.downloads.length;
       // Three windows, each request refused within a second.
-      for (let second = 0; second < 180; second++) {
+      for (let second = 0; second < (3 * INDEX_AGAIN_AFTER_REFUSAL_MS) / 1000; second++) {
         await vi.advanceTimersByTimeAsync(1000);
         refuseAll();
       }
