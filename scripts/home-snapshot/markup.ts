@@ -36,8 +36,9 @@ const ROW_CHEVRON = `url("data:image/svg+xml,${encodeURIComponent(
 )}")`;
 
 const CSS = `
+#${SNAPSHOT_ID},#${QUESTION_ID}{font-family:'Noto Sans Arabic',sans-serif;font-size:16px;line-height:31px}
 #${SNAPSHOT_ID}{position:fixed;inset:0;z-index:100;overflow:hidden;background:#f4f7f8;color:#000;
-font-family:'Noto Sans Arabic',sans-serif;font-size:16px;line-height:31px;pointer-events:none}
+pointer-events:none}
 #${SNAPSHOT_ID} .hs-bar{height:56px;background:#0a7d8c;display:flex;align-items:center;
 justify-content:space-between;padding-inline:12px 4px}
 #${SNAPSHOT_ID} .hs-menu{width:48px;height:48px;display:flex;align-items:center;justify-content:center;color:#fff}
@@ -59,8 +60,7 @@ border-radius:14px;background:#fff;box-shadow:0 1px 3px rgba(0,0,0,.12)}
 #${SNAPSHOT_ID} .hs-rows{line-height:52px;padding-inline:16px 40px;white-space:nowrap;
 background:${ROW_CHEVRON} left 10px top 0/20px 52px repeat-y,
 repeating-linear-gradient(transparent 0 51px,rgba(0,0,0,.13) 51px 52px)}
-#${QUESTION_ID}{position:fixed;inset:0;z-index:101;
-font-family:'Noto Sans Arabic',sans-serif;font-size:16px;line-height:31px}
+#${QUESTION_ID}{position:fixed;inset:0;z-index:101}
 #${QUESTION_ID} .hq-backdrop{position:absolute;inset:0;background:#000;opacity:.32}
 #${QUESTION_ID} .hq-sheet{position:absolute;inset-inline:0;bottom:0;background:#f4f7f8}
 #${QUESTION_ID} .${QUESTION_TITLE_CLASS}{box-sizing:border-box;height:68px;padding:20px 16px 17px;color:rgba(0,0,0,.54)}
