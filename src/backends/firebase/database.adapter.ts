@@ -26,10 +26,11 @@ const DOCTORS = 'doctors';
 type LoadedDatabase = Loaded<typeof DatabaseSdk, Database>;
 
 // The Realtime Database holding the name-search copies under "doctors"/{uid}. It offers no name
-// index: while a listener holds the whole of "doctors", the SDK stops asking the server for the
-// narrower name ranges and answers them from that listener once all of it has
-// arrived, so every key typed meanwhile would wait for the whole tree (8.9 s at 10,000 copies on a
-// phone's link, against one round trip for the key's own page).
+// index: the rules refuse a read of the whole of "doctors" (database.rules.json), and while a
+// listener held all of it the SDK would stop asking the server for the narrower name ranges and
+// answer them from that listener once all of it had arrived, so every key typed meanwhile would
+// wait for the whole tree (8.9 s at 10,000 copies on a phone's link, against one round trip for
+// the key's own page).
 export class RealtimeTreeStore implements TreeStore {
   private readonly load: () => Promise<LoadedDatabase>;
   private opened: LoadedDatabase | null = null;
