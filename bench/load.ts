@@ -1,9 +1,9 @@
 // Load on loopback: patients searching (the name index once, then live lists over their
 // WebSockets and doctor cards over HTTP) and doctors saving, for 60 seconds, twice against the
 // same server process. Prints the throughput, the 95th-percentile latency of each operation, the
-// errors by kind and the server's memory before, between and after the runs. Bounded in time and
-// in count.
-//   node bench/load.ts [seconds per run] [--patients N] [--doctors N] [--think-ms N]
+// errors by kind, the CPU share of the server and of the load, and the server's memory before,
+// between and after the runs. Bounded in time and in count.
+//   node bench/load.ts [seconds per run] [--patients N] [--doctors N] [--think-ms N] [--profile DIR]
 //   npm run load -- 60 --patients 1000 --doctors 100
 //   npm run load -- 60 --patients 1000 --doctors 100 --think-ms 2000
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
