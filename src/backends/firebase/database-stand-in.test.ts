@@ -259,6 +259,14 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database st
       expect(answer.b.s).toBe('ok');
     });
 
+    // The SDK sends a query only with a tag; a listen without one is served all of its path.
+    it('judges a listen without a tag by its path alone, whatever query it carries', async () => {
+      request(1, 'q', { p: '/doctors', q: QUERY, h: '' });
+      const messages = (await answerTo(1)) as { a?: string; b: { s?: string } }[];
+      expect(messages.filter((m) => m.a === 'd')).toEqual([]);
+      expect(messages.at(-1)?.b.s).toBe('permission_denied');
+    });
+
     it('sends nothing for a query after its unlisten', async () => {
       request(1, 'q', { p: '/doctors', q: QUERY, t: TAG, h: '' });
       await answerTo(1);
