@@ -3,6 +3,7 @@ import {
   databaseProcess,
   databaseReady,
   freePort,
+  PROJECT_ID,
   stopProcess,
   writeNameCopies,
 } from '../../../e2e/toolkit.ts';
@@ -12,7 +13,7 @@ import type { FirebaseWebConfig } from '../../settings';
 import type { FirebaseEmulators } from '../../settings';
 import { createFirebaseBackend } from './firebase-backend';
 
-export const PROJECT_ID = 'demo-qelmar';
+export { PROJECT_ID };
 
 // A "demo-" project is never looked up online; the emulators accept any key for it.
 const config: FirebaseWebConfig = {
