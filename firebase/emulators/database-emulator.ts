@@ -25,17 +25,11 @@ server.setRules(rules);
 // The Admin SDK presents the credential "owner" to an emulator, which firebase-server takes for
 // an administrator when it is its secret. setAuthSecret() would also make it check the signature
 // of every user's token, which the auth emulator leaves unsigned, so only the secret is set.
-(server as unknown as { authSecret: string }).authSecret = 'owner';
-serveQueryListens(server as unknown as StandIn);
+// Its parts used here are private in its types.
+const standIn = server as unknown as StandIn;
+standIn.authSecret = 'owner';
+serveQueryListens(standIn);
 console.log(`database emulator starting on ${HOST}:${port}`);
-
-interface Store {
-  baseRef: { child(path: string): { update(children: object): Promise<void> } };
-  targaryen: {
-    root: { $set(path: string, value: unknown): unknown };
-    with(updates: { data: unknown }): Store['targaryen'];
-  };
-}
 
 // Both copies of the data change: the one clients read and the one the rules judge writes by.
 // The internal database runs offline, so its write is final as soon as it is made.
@@ -44,11 +38,10 @@ createInterface({ input: process.stdin }).on('line', (line) => {
     path: string;
     children: Record<string, unknown>;
   };
-  const store = server as unknown as Store;
-  void store.baseRef.child(path).update(children);
+  void standIn.baseRef.child(path).update(children);
   for (const [key, value] of Object.entries(children)) {
-    store.targaryen = store.targaryen.with({
-      data: store.targaryen.root.$set(`${path}/${key}`, value),
+    standIn.targaryen = standIn.targaryen.with({
+      data: standIn.targaryen.root.$set(`${path}/${key}`, value),
     });
   }
   console.log(`written ${path}`);

@@ -24,7 +24,7 @@ interface Snapshot {
   exportVal(): unknown;
 }
 
-type OnValue = (snapshot: Snapshot | null) => void;
+type OnValue = (snapshot: Snapshot) => void;
 
 type Bound = string | number | boolean | null;
 
@@ -48,13 +48,20 @@ interface Socket {
   frameBuffer?: string;
 }
 
-// The parts of firebase-server this works with.
+// The rules firebase-server judges by, over its own copy of the data.
+interface Rules {
+  as(auth: unknown): { read(path: string, options: { query: RulesQuery }): { allowed: boolean } };
+  root: { $set(path: string, value: unknown): unknown };
+  with(updates: { data: unknown }): Rules;
+}
+
+// The parts of firebase-server the stand-in works with.
 export interface StandIn {
-  baseRef: Query & { child(path: string): Query };
-  targaryen: {
-    as(auth: unknown): { read(path: string, options: { query: RulesQuery }): { allowed: boolean } };
+  baseRef: Query & {
+    child(path: string): Query & { update(children: object): Promise<void> };
   };
-  tokenValidator: { decode(token: string): Record<string, unknown> };
+  targaryen: Rules;
+  tokenValidator: { decode(token: string): unknown };
   authSecret: string;
   maxFrameLength: number;
   wss: {
@@ -80,45 +87,50 @@ interface RulesQuery {
   limitToLast?: number;
 }
 
+// One part of a wire query, both as the rules see it and as it narrows a query.
+interface Part {
+  rules: RulesQuery;
+  apply(query: Query): Query;
+}
+
+function orderAndLimit(wire: WireQuery): { order: Part; limit: Part } {
+  const { i, l } = wire;
+  const order: Part =
+    i === undefined
+      ? { rules: {}, apply: (query) => query.orderByPriority() }
+      : i === '.key'
+        ? { rules: { orderByKey: true }, apply: (query) => query.orderByKey() }
+        : i === '.value'
+          ? { rules: { orderByValue: true }, apply: (query) => query.orderByValue() }
+          : { rules: { orderByChild: i }, apply: (query) => query.orderByChild(i) };
+  const limit: Part =
+    l === undefined
+      ? { rules: {}, apply: (query) => query }
+      : wire.vf === 'r'
+        ? { rules: { limitToLast: l }, apply: (query) => query.limitToLast(l) }
+        : { rules: { limitToFirst: l }, apply: (query) => query.limitToFirst(l) };
+  return { order, limit };
+}
+
 function rulesQuery(wire: WireQuery | undefined): RulesQuery {
   if (!wire) return {};
-  const order: RulesQuery =
-    wire.i === undefined
-      ? {}
-      : wire.i === '.key'
-        ? { orderByKey: true }
-        : wire.i === '.value'
-          ? { orderByValue: true }
-          : { orderByChild: wire.i };
+  const { order, limit } = orderAndLimit(wire);
   return {
-    ...order,
+    ...order.rules,
     ...('sp' in wire ? { startAt: wire.sp } : {}),
     ...('ep' in wire ? { endAt: wire.ep } : {}),
-    ...(wire.l === undefined
-      ? {}
-      : wire.vf === 'r'
-        ? { limitToLast: wire.l }
-        : { limitToFirst: wire.l }),
+    ...limit.rules,
   };
 }
 
 // Applies a wire query to a reference, or says why it cannot.
 function selecting(ref: Query, wire: WireQuery): Query | string {
   if (wire.sin === false || wire.ein === false) return 'ends left out of the range';
-  let query =
-    wire.i === undefined
-      ? ref.orderByPriority()
-      : wire.i === '.key'
-        ? ref.orderByKey()
-        : wire.i === '.value'
-          ? ref.orderByValue()
-          : ref.orderByChild(wire.i);
+  const { order, limit } = orderAndLimit(wire);
+  let query = order.apply(ref);
   if ('sp' in wire) query = query.startAt(wire.sp as Bound, wire.sn);
   if ('ep' in wire) query = query.endAt(wire.ep as Bound, wire.en);
-  if (wire.l !== undefined) {
-    query = wire.vf === 'r' ? query.limitToLast(wire.l) : query.limitToFirst(wire.l);
-  }
-  return query;
+  return limit.apply(query);
 }
 
 export function serveQueryListens(server: StandIn): void {
@@ -149,7 +161,8 @@ export function serveQueryListens(server: StandIn): void {
 }
 
 class Connection {
-  private token: string | null = null;
+  // The rules' "auth" of the user whose token the connection presented, if any.
+  private user: unknown = undefined;
   private readonly listens = new Map<string, { query: Query; onValue: OnValue }>();
   private readonly server: StandIn;
   private readonly socket: Socket;
@@ -195,31 +208,18 @@ class Connection {
   }
 
   // firebase-server keeps a user's token once it reads; its own administrator secret makes no
-  // user of the connection, so the rules judge its reads as anyone's.
+  // user of the connection, so the rules judge its reads as anyone's. With no secret of its own
+  // set, firebase-server checks no signature or expiry, so a token read once reads the same later.
   private noteCredential(credential: string | undefined): void {
     if (!credential || credential === this.server.authSecret) return;
+    let claims: unknown;
     try {
-      this.server.tokenValidator.decode(credential);
-      this.token = credential;
+      claims = this.server.tokenValidator.decode(credential);
     } catch {
       // An unreadable token leaves the connection as it was; firebase-server says why.
+      return;
     }
-  }
-
-  private auth(): unknown {
-    if (!this.token) return undefined;
-    try {
-      const decoded = this.server.tokenValidator.decode(this.token);
-      if ('d' in decoded) return decoded.d;
-      return {
-        provider: decoded.provider_id,
-        token: decoded,
-        uid: decoded.user_id ?? decoded.sub,
-      };
-    } catch {
-      this.token = null;
-      return undefined;
-    }
+    this.user = userOf(claims);
   }
 
   private listen(
@@ -228,6 +228,8 @@ class Connection {
     tag: number | undefined,
     wire: WireQuery | undefined,
   ): void {
+    // An untagged listen is served its path's whole data, so the rules judge it with no query,
+    // whatever "q" it carries.
     if (!this.mayRead(path, tag === undefined ? {} : rulesQuery(wire))) {
       this.answer(id, 'permission_denied', 'Permission denied');
       return;
@@ -247,7 +249,6 @@ class Connection {
     this.stop(key);
     let answered = false;
     const onValue: OnValue = (snapshot) => {
-      if (!snapshot) return;
       const body = { p: path, d: snapshot.exportVal(), ...(tag === undefined ? {} : { t: tag }) };
       this.send({ t: 'd', d: { a: 'd', b: body } });
       if (!answered) {
@@ -262,7 +263,7 @@ class Connection {
   // A query the rules cannot even read (a bound that is no text, number or flag) reads nothing.
   private mayRead(path: string, query: RulesQuery): boolean {
     try {
-      return this.server.targaryen.as(this.auth()).read(path, { query }).allowed;
+      return this.server.targaryen.as(this.user).read(path, { query }).allowed;
     } catch {
       return false;
     }
@@ -292,6 +293,15 @@ class Connection {
       // The connection is closing; its listens stop with it.
     }
   }
+}
+
+// The rules' "auth" for a token's claims, as firebase-server makes it: claims that are no object
+// name nobody.
+function userOf(claims: unknown): unknown {
+  if (typeof claims !== 'object' || claims === null) return undefined;
+  if ('d' in claims) return claims.d;
+  const named = claims as Record<string, unknown>;
+  return { provider: named.provider_id, token: named, uid: named.user_id ?? named.sub };
 }
 
 const keyOf = (path: string, tag: number | undefined): string => `${tag ?? 'default'} ${path}`;

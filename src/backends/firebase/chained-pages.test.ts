@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { chainPages, SERVER_PAGE, type Ordered } from './chained-pages';
 
@@ -96,6 +97,15 @@ function watch(tree: FakeTree, limit: number) {
 }
 
 describe('chained pages', () => {
+  // The rules file cannot import the page size, so it spells it out.
+  it('asks for pages as large as the rules let one query of the copies read', () => {
+    const { rules } = JSON.parse(
+      readFileSync(new URL('../../../firebase/database.rules.json', import.meta.url), 'utf8'),
+    ) as { rules: { doctors: { '.read': string } } };
+    const bound = /query\.limitToFirst <= (\d+)/.exec(rules.doctors['.read'])?.[1];
+    expect(Number(bound)).toBe(SERVER_PAGE);
+  });
+
   it.each([
     { name: 'a range longer than one page, all of it', count: 250, limit: 250 },
     { name: 'the first children of a longer range', count: 250, limit: 150 },

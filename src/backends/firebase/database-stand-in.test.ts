@@ -1,5 +1,4 @@
-import type { ChildProcess } from 'node:child_process';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import {
   connectDatabaseEmulator,
   endAt,
@@ -14,13 +13,7 @@ import {
   type Query,
 } from 'firebase/database';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  databaseProcess,
-  databaseReady,
-  freePort,
-  stopProcess,
-  writeNameCopies,
-} from '../../../e2e/toolkit.ts';
+import { ownDatabaseStandIn, PROJECT_ID, type OwnDatabaseStandIn } from './emulator-harness';
 
 // The Realtime Database stand-in answers a name search's query as the hosted database does: only
 // the page the query selects, again whenever that page changes, and nothing after an unlisten.
@@ -39,21 +32,18 @@ const END = 'س\uf8ff';
 const LIMIT = 3;
 
 describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database stand-in', () => {
-  let stand: ChildProcess;
-  let port: number;
+  let stand: OwnDatabaseStandIn;
   const written = new Set<string>();
 
   const write = (children: Record<string, string | null>): Promise<void> => {
     for (const uid of Object.keys(children)) written.add(uid);
-    return writeNameCopies(stand, children);
+    return stand.writeNames(children);
   };
 
   beforeAll(async () => {
-    port = await freePort();
-    stand = databaseProcess(port, `database-stand-in-${String(port)}`);
-    await databaseReady(stand);
+    stand = await ownDatabaseStandIn('database-stand-in');
   });
-  afterAll(() => stopProcess(stand));
+  afterAll(() => stand.stop());
   beforeEach(() => write(FIXTURE));
   afterEach(async () => {
     await write(Object.fromEntries([...written].map((uid) => [uid, null])));
@@ -66,15 +56,9 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database st
     let sentinels = 0;
 
     beforeEach(() => {
-      app = initializeApp(
-        {
-          projectId: 'demo-qelmar',
-          databaseURL: 'https://demo-qelmar-default-rtdb.firebaseio.com',
-        },
-        `stand-in-${String(port)}-${String(Math.random())}`,
-      );
+      app = stand.newApp();
       db = getDatabase(app);
-      connectDatabaseEmulator(db, '127.0.0.1', port);
+      connectDatabaseEmulator(db, '127.0.0.1', stand.port);
     });
     afterEach(() => deleteApp(app));
 
@@ -234,7 +218,7 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database st
     let waiters: (() => void)[];
 
     const connect = async (): Promise<WebSocket> => {
-      const opened = new WebSocket(`ws://127.0.0.1:${String(port)}/.ws?v=5&ns=demo-qelmar`);
+      const opened = new WebSocket(`ws://127.0.0.1:${String(stand.port)}/.ws?v=5&ns=${PROJECT_ID}`);
       opened.addEventListener('message', (event) => {
         const text = String(event.data);
         // Each message is framed as its number of frames first; these are all one frame.
@@ -275,6 +259,14 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database st
       expect(answer.b.s).toBe('ok');
     });
 
+    // The SDK sends a query only with a tag; a listen without one is served all of its path.
+    it('judges a listen without a tag by its path alone, whatever query it carries', async () => {
+      request(1, 'q', { p: '/doctors', q: QUERY, h: '' });
+      const messages = (await answerTo(1)) as { a?: string; b: { s?: string } }[];
+      expect(messages.filter((m) => m.a === 'd')).toEqual([]);
+      expect(messages.at(-1)?.b.s).toBe('permission_denied');
+    });
+
     it('sends nothing for a query after its unlisten', async () => {
       request(1, 'q', { p: '/doctors', q: QUERY, t: TAG, h: '' });
       await answerTo(1);
@@ -299,12 +291,7 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('the Realtime Database st
       await closed;
       received = [];
       socket = await connect();
-      socket.send(
-        JSON.stringify({
-          t: 'd',
-          d: { r: 2, a: 'q', b: { p: '/doctors', q: QUERY, t: TAG, h: '' } },
-        }),
-      );
+      request(2, 'q', { p: '/doctors', q: QUERY, t: TAG, h: '' });
       const answer = (await answerTo(2)).at(-1) as { b: { s: string } };
       expect(answer.b.s).toBe('ok');
     });

@@ -1,11 +1,19 @@
-import { deleteApp, getApps } from 'firebase/app';
+import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  databaseProcess,
+  databaseReady,
+  freePort,
+  PROJECT_ID,
+  stopProcess,
+  writeNameCopies,
+} from '../../../e2e/toolkit.ts';
 import type { ContractHarness } from '../contract/backend-contract';
 import { openLink, type Link } from '../contract/link';
 import type { FirebaseWebConfig } from '../../settings';
 import type { FirebaseEmulators } from '../../settings';
 import { createFirebaseBackend } from './firebase-backend';
 
-export const PROJECT_ID = 'demo-qelmar';
+export { PROJECT_ID };
 
 // A "demo-" project is never looked up online; the emulators accept any key for it.
 const config: FirebaseWebConfig = {
@@ -68,6 +76,31 @@ export async function protectEmailEnumeration(
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ emailPrivacyConfig: { enableImprovedEmailPrivacy: on } }),
   });
+}
+
+export interface OwnDatabaseStandIn {
+  port: number;
+  // Search copies written past the rules, uid → name (null removes it).
+  writeNames(names: Record<string, string | null>): Promise<void>;
+  // A Firebase app of its own, not yet connected to the stand-in.
+  newApp(): FirebaseApp;
+  stop(): Promise<void>;
+}
+
+// A Realtime Database stand-in for one test file, so that its writes past the rules meet no other
+// test's data; `name` names its log and its apps.
+export async function ownDatabaseStandIn(name: string): Promise<OwnDatabaseStandIn> {
+  const port = await freePort();
+  const label = `${name}-${String(port)}`;
+  const stand = databaseProcess(port, label);
+  await databaseReady(stand);
+  let apps = 0;
+  return {
+    port,
+    writeNames: (names) => writeNameCopies(stand, names),
+    newApp: () => initializeApp(config, `${label}-${String(++apps)}`),
+    stop: () => stopProcess(stand),
+  };
 }
 
 // Each device is a separate Firebase app instance, with its own sign-in and its own connections.

@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { FirestoreDocumentStore } from './firestore.adapter';
 
@@ -76,28 +76,21 @@ const restServer = vi.fn((url: string, init?: RequestInit): Promise<Response> =>
   );
 });
 
-function fakeSdk(name: 'full', read: string) {
-  const log = (call: string) => sdk.calls.push(`${name} ${call}`);
-  return {
-    getFirestore: () => {
-      log('getFirestore');
-      return { name };
-    },
-    connectFirestoreEmulator: vi.fn(),
-    doc: (_db: unknown, ...path: string[]) => path.join('/'),
-    collection: () => 'doctors',
-    where: (field: string, _op: string, value: string) => `${field}=${value}`,
-    query: (_collection: string, ...conditions: string[]) => conditions.join('&'),
-    [read]: (path: string) => {
-      log(`${read} ${path}`);
-      const found = path === 'doctors/u1';
-      return Promise.resolve({ exists: () => found, data: () => (found ? stored : undefined) });
-    },
-  };
-}
-
 vi.mock('firebase/firestore', () => ({
-  ...fakeSdk('full', 'getDocFromServer'),
+  getFirestore: () => {
+    sdk.calls.push('full getFirestore');
+    return { name: 'full' };
+  },
+  connectFirestoreEmulator: vi.fn(),
+  doc: (_db: unknown, ...path: string[]) => path.join('/'),
+  collection: () => 'doctors',
+  where: (field: string, _op: string, value: string) => `${field}=${value}`,
+  query: (_collection: string, ...conditions: string[]) => conditions.join('&'),
+  getDocFromServer: (path: string) => {
+    sdk.calls.push(`full getDocFromServer ${path}`);
+    const found = path === 'doctors/u1';
+    return Promise.resolve({ exists: () => found, data: () => (found ? stored : undefined) });
+  },
   enableNetwork: () => sdk.calls.push('full enableNetwork'),
   disableNetwork: () => {
     sdk.calls.push('full disableNetwork');
@@ -125,6 +118,9 @@ describe('FirestoreDocumentStore', () => {
     app = vi.fn(() => Promise.resolve({} as FirebaseApp));
     vi.stubGlobal('fetch', restServer);
     store = new FirestoreDocumentStore(app, { projectId: 'demo-qelmar', apiKey: 'demo-key' });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
   });
 
   it('reads a record over REST, loading nothing, while nothing needed the full SDK', async () => {

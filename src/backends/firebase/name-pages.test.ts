@@ -1,16 +1,9 @@
-import type { ChildProcess } from 'node:child_process';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  databaseProcess,
-  databaseReady,
-  freePort,
-  stopProcess,
-  writeNameCopies,
-} from '../../../e2e/toolkit.ts';
 import { LiveCollector } from '../contract/live-collector';
 import type { SearchCopy } from '../../services/ports';
 import { RealtimeTreeStore } from './database.adapter';
+import { ownDatabaseStandIn, type OwnDatabaseStandIn } from './emulator-harness';
 
 // A name search longer than the rules let one query read, through the store the app uses, on a
 // stand-in of its own: every copy of the range, in name order, and live.
@@ -24,32 +17,27 @@ const names = (count: number): Record<string, string> =>
   );
 
 describe.runIf(process.env.FIREBASE_EMULATORS === '1')('name pages past one query', () => {
-  let stand: ChildProcess;
+  let stand: OwnDatabaseStandIn;
   let app: FirebaseApp;
   let store: RealtimeTreeStore;
 
   const write = (children: Record<string, string | null>): Promise<void> =>
-    writeNameCopies(stand, children);
+    stand.writeNames(children);
 
   beforeAll(async () => {
-    const port = await freePort();
-    stand = databaseProcess(port, `name-pages-${String(port)}`);
-    await databaseReady(stand);
+    stand = await ownDatabaseStandIn('name-pages');
     await write({ ...names(260), z: 'ي' });
-    app = initializeApp(
-      { projectId: 'demo-qelmar', databaseURL: 'https://demo-qelmar-default-rtdb.firebaseio.com' },
-      `name-pages-${String(port)}`,
-    );
+    app = stand.newApp();
     store = new RealtimeTreeStore(() => Promise.resolve(app), {
       host: '127.0.0.1',
-      databasePort: port,
+      databasePort: stand.port,
       authPort: 0,
       firestorePort: 0,
     });
   });
   afterAll(async () => {
     await deleteApp(app);
-    await stopProcess(stand);
+    await stand.stop();
   });
 
   const shown = (list: SearchCopy[]): string[] => list.map((c) => c.nameCopy);
