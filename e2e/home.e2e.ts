@@ -350,9 +350,25 @@ describe('name search', () => {
   });
 
   // No name index on the phone (its request refused), so every row comes from a server's answer.
+  // A doctor named أبان comes first of "اب", and the many named إبراهيم go on past its page:
+  // lengthened to "ابر", the key keeps all but that first row, and only its own answer brings
+  // the row after them.
   test('a lengthened key shows at once the last answer’s rows that still match, ahead of its own', async ({
     app,
   }) => {
+    const email = `lengthened-${app.backend}@example.com`;
+    const doctor = await app.newDevice();
+    await doctor.goto(app.url('/register'));
+    await register(doctor, {
+      email,
+      password: 'lengthened-pass-1',
+      personalName: 'أبان',
+      familyName: 'الغرياني',
+      city: 'الزنتان',
+      specialty: 'الأطفال',
+    });
+    await (await openLink(doctor, await mailLink(app, email, 'verify'))).close();
+
     const page = await app.newDevice();
     await page.route(/\/api\/name-index/, (route) => route.abort());
     const answers = await heldAnswers(page);
@@ -362,23 +378,24 @@ describe('name search', () => {
     const shown = async () => (await rows.allTextContents()).map((text) => text.trim());
     const matching = (key: string) => (label: string) =>
       Validator.removeArabicNormChar(label.replace(/^د\. /, '')).startsWith(key);
-    await searchbox(page).fill('اس');
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await searchbox(page).fill('اب');
+    await expect.poll(() => nameRow(page, 'د. أبان الغرياني').count()).toBe(1);
     await settledCount(rows);
 
     answers.hold();
-    await searchbox(page).fill('اسا');
+    await searchbox(page).fill('ابر');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    // A long list is drawn a screenful first: read it once it is whole.
+    await settledCount(rows);
     const narrowed = await shown();
-    expect(narrowed.filter((label) => !matching('اسا')(label))).toEqual([]);
+    expect(narrowed.filter((label) => !matching('ابر')(label))).toEqual([]);
     answers.release();
     // Its own page replaces them, and they were its first rows, in the same order.
-    await expect.poll(async () => (await shown()).slice(0, 1)).toEqual(narrowed.slice(0, 1));
+    await expect.poll(() => rows.count()).toBeGreaterThan(narrowed.length);
     await settledCount(rows);
     const own = await shown();
-    const both = Math.min(narrowed.length, own.length);
-    expect(own.every(matching('اسا'))).toBe(true);
-    expect(own.slice(0, both)).toEqual(narrowed.slice(0, both));
+    expect(own.every(matching('ابر'))).toBe(true);
+    expect(own.slice(0, narrowed.length)).toEqual(narrowed);
 
     // A shortened key holds more than any earlier answer: nothing shows until its own.
     answers.hold();
