@@ -2,7 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { exactly, field, mailLink, onScreen, register, seeToast } from './doctor-steps.ts';
 import { openLink, test, toastText, visibleScreen } from './fixtures.ts';
-import { heldAnswers } from './toolkit.ts';
+import { heldAnswers, SPECIALTY_ROWS } from './toolkit.ts';
 import { Validator } from '../src/core/validator.ts';
 import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
 import type { SearchCopy } from '../src/domain/records.ts';
@@ -228,7 +228,7 @@ describe('home screen', () => {
   test('lists the 41 specialties, right to left', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/home'));
-    const rows = page.locator('[data-test="specialties"] button');
+    const rows = page.locator(SPECIALTY_ROWS);
     await expect.poll(() => rows.count()).toBe(41);
     expect(await rows.first().innerText()).toBe('نساء وولادة');
     expect(
@@ -435,7 +435,7 @@ describe('name search', () => {
     const page = await patientHome(app);
     await searchbox(page).fill('Ismail');
     await expect.poll(() => toastText(page)).toBe('الرجاء البحث باللغة العربية');
-    expect(await page.locator('[data-test="specialties"] button').count()).toBe(41);
+    expect(await page.locator(SPECIALTY_ROWS).count()).toBe(41);
   });
 
   test('a doctor who renames leaves the patient’s open list and joins it under the new name', async ({
