@@ -202,7 +202,7 @@ export function databaseReady(child: ChildProcess): Promise<unknown> {
 }
 
 // Merges `children` under `path` of the stand-in's data, past its rules.
-export async function writeToDatabase(
+async function writeToDatabase(
   database: ChildProcess,
   path: string,
   children: Record<string, unknown>,
