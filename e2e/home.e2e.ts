@@ -40,12 +40,18 @@ async function patientHome(app: { newDevice(): Promise<Page>; url(path: string):
 }
 
 describe('home screen', () => {
+  // The app's stylesheet and entry script, and the first-start question as the app's sheet asks it.
+  const stylesheet = /\/assets\/index-[^/]*\.css$/;
+  const entry = /\/assets\/index-[^/]*\.js$/;
+  const askedBySheet = (page: Page) =>
+    expect
+      .poll(() => sheet(page).locator('.action-sheet-title').textContent())
+      .toBe('هل انت طبيب؟');
+
   test('asks whether the user is a doctor on the first start only', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/'));
-    await expect
-      .poll(() => sheet(page).locator('.action-sheet-title').textContent())
-      .toBe('هل انت طبيب؟');
+    await askedBySheet(page);
     await answer(page, 'لا');
     await expect.poll(() => sheet(page).count()).toBe(0);
     await page.reload();
@@ -58,23 +64,21 @@ describe('home screen', () => {
   }) => {
     const drawn = (page: Page) => page.locator('#home-question');
     const before = await app.newDevice();
-    await before.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await before.route(entry, (route) => route.abort());
     await before.goto(app.url('/home'));
     await expect.poll(() => drawn(before).isVisible()).toBe(true);
     expect(await drawn(before).innerText()).toBe('هل انت طبيب؟\nنعم\nلا');
 
     const page = await app.newDevice();
     await page.goto(app.url('/home'));
-    await expect
-      .poll(() => sheet(page).locator('.action-sheet-title').textContent())
-      .toBe('هل انت طبيب؟');
+    await askedBySheet(page);
     await expect.poll(() => drawn(page).count()).toBe(0);
     await answer(page, 'نعم');
     await expect.poll(() => page.url()).toBe(app.url('/join'));
   });
 
-  // Holds the scripts whose address matches until the returned function is called.
-  async function holdScripts(page: Page, address: RegExp): Promise<() => void> {
+  // Holds the app's files whose address matches until the returned function is called.
+  async function holdAssets(page: Page, address: RegExp): Promise<() => void> {
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(address, async (route) => {
@@ -128,7 +132,7 @@ describe('home screen', () => {
     'a tap on %s before the app has started is not lost',
     async ([, returning, drawing, fromTop, check], { app }) => {
       const page = returning ? await patientHome(app) : await app.newDevice();
-      const release = await holdScripts(page, /\/assets\/index-[^/]*\.js$/);
+      const release = await holdAssets(page, entry);
       await page.goto(app.url('/home'));
       await tapMiddle(page, drawing, fromTop);
       release();
@@ -140,7 +144,7 @@ describe('home screen', () => {
     app,
   }) => {
     const page = await app.newDevice();
-    const release = await holdScripts(page, /\/assets\/ionic-action-sheets-[^/]*\.js$/);
+    const release = await holdAssets(page, /\/assets\/ionic-action-sheets-[^/]*\.js$/);
     await page.goto(app.url('/home'));
     await expect.poll(() => page.locator('#home-snapshot').count()).toBe(0);
     await tapMiddle(page, '#home-question .hq-button');
@@ -150,17 +154,10 @@ describe('home screen', () => {
 
   // The page paints its drawing with the few rules of the app's stylesheet it carries; the
   // stylesheet itself comes beside the app's script, which runs only once it has applied.
-  const stylesheet = /\/assets\/index-[^/]*\.css$/;
-  const entry = /\/assets\/index-[^/]*\.js$/;
-  const askedBySheet = (page: Page) =>
-    expect
-      .poll(() => sheet(page).locator('.action-sheet-title').textContent())
-      .toBe('هل انت طبيب؟');
-
   test('the drawing looks the same before the stylesheet has come and after', async ({ app }) => {
     const page = await app.newDevice();
-    const releaseStyles = await holdScripts(page, stylesheet);
-    const releaseScript = await holdScripts(page, entry);
+    const releaseStyles = await holdAssets(page, stylesheet);
+    const releaseScript = await holdAssets(page, entry);
     await page.goto(app.url('/home'));
     await expect.poll(() => page.locator('#home-question').isVisible()).toBe(true);
     const alone = await page.screenshot();
@@ -179,7 +176,7 @@ describe('home screen', () => {
 
   test("the app's script waits for the stylesheet", async ({ app }) => {
     const page = await app.newDevice();
-    const releaseStyles = await holdScripts(page, stylesheet);
+    const releaseStyles = await holdAssets(page, stylesheet);
     const script = page.waitForResponse(entry);
     await page.goto(app.url('/home'));
     await (await script).finished();
