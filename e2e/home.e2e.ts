@@ -1,7 +1,7 @@
 import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { exactly, field, mailLink, onScreen, register, seeToast } from './doctor-steps.ts';
-import { openLink, test, toastText, visibleScreen } from './fixtures.ts';
+import { openLink, test, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
 import { heldAnswers, SPECIALTY_ROWS } from './toolkit.ts';
 import { Validator } from '../src/core/validator.ts';
 import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
@@ -288,6 +288,28 @@ async function settledCount(rows: Locator): Promise<number> {
   throw new Error(`the list did not settle: ${String(last)} rows at the last look`);
 }
 
+// A doctor registered and verified on a phone of their own, and so in the name search; the phone
+// is left on the doctor's dashboard.
+async function listedDoctor(
+  app: RunningApp,
+  email: string,
+  personalName: string,
+  familyName: string,
+): Promise<Page> {
+  const doctor = await app.newDevice();
+  await doctor.goto(app.url('/register'));
+  await register(doctor, {
+    email,
+    password: 'listed-pass-1',
+    personalName,
+    familyName,
+    city: 'الزنتان',
+    specialty: 'الأطفال',
+  });
+  await (await openLink(doctor, await mailLink(app, email, 'verify'))).close();
+  return doctor;
+}
+
 describe('name search', () => {
   test('finds a doctor typed without the hamza, opens the card, and comes back to the same search', async ({
     app,
@@ -353,19 +375,7 @@ describe('name search', () => {
   test('a lengthened key shows at once the last answer’s rows that still match, ahead of its own', async ({
     app,
   }) => {
-    const email = `lengthened-${app.backend}@example.com`;
-    const doctor = await app.newDevice();
-    await doctor.goto(app.url('/register'));
-    await register(doctor, {
-      email,
-      password: 'lengthened-pass-1',
-      personalName: 'أبان',
-      familyName: 'الغرياني',
-      city: 'الزنتان',
-      specialty: 'الأطفال',
-    });
-    await (await openLink(doctor, await mailLink(app, email, 'verify'))).close();
-
+    await listedDoctor(app, `lengthened-${app.backend}@example.com`, 'أبان', 'الغرياني');
     const page = await app.newDevice();
     await page.route(/\/api\/name-index/, (route) => route.abort());
     const answers = await heldAnswers(page);
@@ -438,19 +448,12 @@ describe('name search', () => {
   test('a doctor who renames leaves the patient’s open list and joins it under the new name', async ({
     app,
   }) => {
-    const email = `rename-${app.backend}@example.com`;
-    const doctor = await app.newDevice();
-    await doctor.goto(app.url('/register'));
-    await register(doctor, {
-      email,
-      password: 'rename-pass-1',
-      personalName: 'ياقوتة',
-      familyName: 'الزنتانية',
-      city: 'الزنتان',
-      specialty: 'الأطفال',
-    });
-    const verified = await openLink(doctor, await mailLink(app, email, 'verify'));
-    await verified.close();
+    const doctor = await listedDoctor(
+      app,
+      `rename-${app.backend}@example.com`,
+      'ياقوتة',
+      'الزنتانية',
+    );
 
     const patient = await patientHome(app);
     await searchbox(patient).fill('ياقوت');
