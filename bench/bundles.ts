@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { launchBrowser, newPhone, serve } from './devices.ts';
 import { single, type Figure } from './stats.ts';
+import { SPECIALTY_ROWS } from '../e2e/toolkit.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -160,13 +161,9 @@ export async function measureBundles(dists: {
   firebase: string;
   starter: string;
 }): Promise<Figure[]> {
-  const home = await homeScripts(dists.local, '[data-test="specialties"] button');
-  const firebaseHome = await homeScripts(dists.firebase, '[data-test="specialties"] button');
-  const firebaseFirstVisit = await homeScripts(
-    dists.firebase,
-    '[data-test="specialties"] button',
-    true,
-  );
+  const home = await homeScripts(dists.local, SPECIALTY_ROWS);
+  const firebaseHome = await homeScripts(dists.firebase, SPECIALTY_ROWS);
+  const firebaseFirstVisit = await homeScripts(dists.firebase, SPECIALTY_ROWS, true);
   const starterHome = await homeScripts(dists.starter, '#container strong');
   const size = (name: string, bytes: number, extra: Partial<Figure> = {}): Figure => ({
     name,

@@ -16,6 +16,7 @@ import {
   newPhoneContext,
   seedDirectory,
   serveFolder,
+  SPECIALTY_ROWS,
   startEmulators,
 } from '../e2e/toolkit.ts';
 import { gzipped } from './bundles.ts';
@@ -52,7 +53,7 @@ const WALKS: Record<string, Walk> = {
     await home(page, origin);
     await page.evaluate((city) => localStorage.setItem('city', city), CITY);
     await page.reload();
-    await page.locator('[data-test="specialties"] button', { hasText: SPECIALTY }).first().click();
+    await page.locator(SPECIALTY_ROWS, { hasText: SPECIALTY }).first().click();
     await page.waitForURL(`${origin}/search-result`);
     await page.locator('[data-test="doctor-card"]').first().waitFor();
   },

@@ -23,6 +23,7 @@ import { emulateMobile } from './mobile-profile.ts';
 import { single, summarize, type Figure } from './stats.ts';
 import { Validator } from '../src/core/validator.ts';
 import { NAME_FIRST_ROWS_PATH, NAME_INDEX_PATH } from '../src/domain/live-messages.ts';
+import { SPECIALTY_ROWS } from '../e2e/toolkit.ts';
 
 // The rows a 390×800 phone shows at once, with room to spare.
 const SCREENFUL = 12;
@@ -153,9 +154,9 @@ async function pickCity(page: Page): Promise<void> {
 
 async function specialtyTaps(page: Page, samples: number): Promise<number[]> {
   const tapped: number[] = [];
-  const home = '.ion-page:not(.ion-page-hidden) [data-test="specialties"]';
+  const rows = `.ion-page:not(.ion-page-hidden) ${SPECIALTY_ROWS}`;
   for (let i = 0; i < samples; i++) {
-    await page.locator(home).waitFor();
+    await page.locator(rows).first().waitFor();
     // The clock starts in the page just before the tap; only a results screen created by this
     // tap counts, not one still leaving.
     await page.evaluate(() => {
@@ -163,7 +164,7 @@ async function specialtyTaps(page: Page, samples: number): Promise<number[]> {
       marks.pagesBefore = new Set(document.querySelectorAll('.ion-page'));
       marks.tapStart = performance.now();
     });
-    await page.locator(`${home} button`, { hasText: SPECIALTY }).first().click();
+    await page.locator(rows, { hasText: SPECIALTY }).first().click();
     const shown = await page.waitForFunction(
       () => {
         const marks = window as unknown as { tapStart: number; pagesBefore: Set<Element> };
@@ -178,7 +179,7 @@ async function specialtyTaps(page: Page, samples: number): Promise<number[]> {
     );
     tapped.push(await shown.jsonValue());
     await page.locator('.ion-page:not(.ion-page-hidden) [data-test="leave"]').click();
-    await page.locator(home).waitFor();
+    await page.locator(rows).first().waitFor();
   }
   return tapped;
 }

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, newPhone, serve, type Served } from './devices.ts';
 import { emulateMobile } from './mobile-profile.ts';
 import { summarize, type Figure } from './stats.ts';
+import { SPECIALTY_ROWS } from '../e2e/toolkit.ts';
 
 interface Target {
   served: Served;
@@ -42,7 +43,7 @@ async function visits(browser: Browser, target: Target): Promise<{ cold: number;
 export async function measureStartup(starterDist: string, runs: number): Promise<Figure[]> {
   const app: Target = {
     served: await serve({ QELMAR_SEED: '0' }),
-    ready: '[data-test="specialties"] button',
+    ready: SPECIALTY_ROWS,
   };
   const starter: Target = {
     served: await serve({ QELMAR_SEED: '0', QELMAR_DIST: starterDist }),

@@ -21,8 +21,17 @@ import {
   seeToast,
   statusLine,
   tap,
+  tapSpecialty,
 } from './doctor-steps.ts';
-import { markAsked, openLink, startApp, visibleScreen, type RunningApp } from './fixtures.ts';
+import {
+  markAsked,
+  openLink,
+  shownScreens,
+  startApp,
+  visibleScreen,
+  type RunningApp,
+} from './fixtures.ts';
+import { SPECIALTY_ROWS } from './toolkit.ts';
 
 // Every screen in its main states, checked as a patient with a screen reader or large text would
 // meet it: axe-core's rules, touch targets, Arabic only, text size, focus order and focus traps.
@@ -52,9 +61,7 @@ const findings = async (page: Page) =>
 // Lets finite transitions end (spinners turn for ever and are left alone). The screen left stays
 // shown until its transition has started, so the checks wait until only one screen is shown.
 async function settled(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').count())
-    .toBe(1);
+  await expect.poll(() => shownScreens(page).count()).toBe(1);
   await expect.poll(() => visibleScreen(page).locator('ion-spinner').count()).toBe(0);
   await page.evaluate(() =>
     Promise.all(
@@ -85,10 +92,7 @@ async function typeName(page: Page): Promise<void> {
 
 async function openResults(city: string, specialty: string): Promise<Page> {
   const page = await returningPatient('/home', city);
-  await visibleScreen(page)
-    .locator('[data-test="specialties"] button', { hasText: exactly(specialty) })
-    .click();
-  await onScreen(page, '/search-result');
+  await tapSpecialty(page, specialty);
   await settled(page);
   return page;
 }
@@ -278,7 +282,7 @@ describe('at 200% text size nothing is clipped and no controls overlap', () => {
   it('home', async () => {
     const page = await returningPatient('/home');
     await doubleTextSize(page);
-    const label = visibleScreen(page).locator('[data-test="specialties"] button span').first();
+    const label = visibleScreen(page).locator(`${SPECIALTY_ROWS} span`).first();
     expect(await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBe(32);
     expect(await layoutFaults(page)).toEqual([]);
   });

@@ -1,8 +1,10 @@
 // Steps of the doctor's screens shared by the end-to-end files: finding fields and buttons by
-// their test handles on the visible screen, the pickers, and registering through the form.
+// their test handles on the visible screen, the pickers, and registering through the form; and
+// the patient's tap on a specialty.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { toastText, visibleScreen, type MailKind, type RunningApp } from './fixtures.ts';
+import { SPECIALTY_ROWS } from './toolkit.ts';
 
 export interface NewDoctor {
   email: string;
@@ -28,6 +30,14 @@ export async function pick(page: Page, name: string, value: string): Promise<voi
   await tap(page, name);
   await page.locator('ion-select-popover ion-item', { hasText: exactly(value) }).click();
   await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+}
+
+// Taps the row of the specialty on the home screen and waits for its results screen.
+export async function tapSpecialty(page: Page, specialty: string): Promise<void> {
+  await visibleScreen(page)
+    .locator(SPECIALTY_ROWS, { hasText: exactly(specialty) })
+    .click();
+  await onScreen(page, '/search-result');
 }
 
 export async function seeToast(page: Page, message: string): Promise<void> {

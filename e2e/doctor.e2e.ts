@@ -8,6 +8,7 @@ import {
   register,
   seeToast,
   statusLine,
+  tapSpecialty,
   toggleStatus,
 } from './doctor-steps.ts';
 import { openLink, test, visibleScreen, type RunningApp } from './fixtures.ts';
@@ -53,13 +54,6 @@ async function chooseCity(page: Page): Promise<void> {
   await page.getByRole('radio', { name: exactly(CITY) }).click();
   await page.getByRole('button', { name: 'حفظ', exact: true }).click();
   await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-}
-
-async function tapSpecialty(page: Page): Promise<void> {
-  await screen(page)
-    .locator('[data-test="specialties"] button', { hasText: exactly(SPECIALTY) })
-    .click();
-  await onScreen(page, '/search-result');
 }
 
 const ourCard = (page: Page) =>
@@ -119,7 +113,7 @@ describe('the doctor cycle', () => {
     // The question closes before the city picker opens, as a person's next tap would come.
     await expect.poll(() => patient.locator('ion-action-sheet').count()).toBe(0);
     await chooseCity(patient);
-    await tapSpecialty(patient);
+    await tapSpecialty(patient, SPECIALTY);
     await expect.poll(() => ourCard(patient).count()).toBe(1);
     // Read once the screen's entrance ends: a card still hidden by it has no text.
     await expect.poll(() => ourCard(patient).innerText()).toContain('0921234567');
@@ -142,7 +136,7 @@ describe('the doctor cycle', () => {
     await button(patient, 'رجوع').click();
     await onScreen(patient, '/home');
     await screen(patient).getByRole('searchbox').fill('');
-    await tapSpecialty(patient);
+    await tapSpecialty(patient, SPECIALTY);
     await expect.poll(() => ourCard(patient).innerText()).toContain('خارج الخدمة');
     expect(await ourCard(patient).innerText()).not.toContain('0921234567');
     // Every listed doctor of the specialty, not only the one whose card was opened.

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { aRecord } from '../src/services/fakes/records.ts';
 import type { FirebaseEmulators } from '../src/settings.ts';
-import { toggleStatus } from './doctor-steps.ts';
+import { tapSpecialty, toggleStatus } from './doctor-steps.ts';
 import { firebaseApp, markAsked, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
 import {
   buildForEmulators,
@@ -95,14 +95,6 @@ async function patientSearching(): Promise<Page> {
   return page;
 }
 
-async function tapSpecialty(page: Page): Promise<void> {
-  await screen(page)
-    .locator('[data-test="specialties"] button', { hasText: SPECIALTY })
-    .first()
-    .click();
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/search-result');
-}
-
 async function doctorSignedIn(): Promise<Page> {
   const page = await app.newDevice();
   await markAsked(page, app.baseUrl);
@@ -165,7 +157,7 @@ describe('Cloud Firestore frozen', () => {
     const page = await patientSearching();
     firestore.kill('SIGSTOP');
     try {
-      await tapSpecialty(page);
+      await tapSpecialty(page, SPECIALTY);
       await wait(PAST_THE_SDK_TIMEOUT_MS);
       expect(await noResult(page).count()).toBe(0);
       expect(await screen(page).locator('ion-spinner').count()).toBe(1);
@@ -215,7 +207,7 @@ describe('Cloud Firestore killed', () => {
   it('keeps a searching patient waiting, never with "no doctors", and shows the list once it is back', async () => {
     const page = await patientSearching();
     await killFirestore();
-    await tapSpecialty(page);
+    await tapSpecialty(page, SPECIALTY);
     await wait(3_000);
     expect(await noResult(page).count()).toBe(0);
     // An emulator keeps its data in memory: the one started again has the listing written anew.

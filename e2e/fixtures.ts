@@ -176,7 +176,13 @@ export async function markAsked(page: Page, baseUrl: string): Promise<void> {
   await page.evaluate(() => localStorage.setItem('asked', 'true'));
 }
 
-// The page as the user sees it: the visible screen only (Ionic keeps hidden screens in the DOM).
+// The screens not hidden (Ionic keeps hidden screens in the DOM): one, or two while one leaves.
+// Only the router's: Ionic marks its root, ion-app, as a page too.
+export function shownScreens(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+// The page as the user sees it: the visible screen only.
 export function visibleScreen(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+  return shownScreens(page).last();
 }

@@ -1,8 +1,8 @@
 import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { exactly, field, mailLink, onScreen, register, seeToast } from './doctor-steps.ts';
-import { openLink, test, toastText, visibleScreen } from './fixtures.ts';
-import { heldAnswers } from './toolkit.ts';
+import { openLink, test, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
+import { heldAnswers, SPECIALTY_ROWS } from './toolkit.ts';
 import { Validator } from '../src/core/validator.ts';
 import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
 import type { SearchCopy } from '../src/domain/records.ts';
@@ -40,12 +40,18 @@ async function patientHome(app: { newDevice(): Promise<Page>; url(path: string):
 }
 
 describe('home screen', () => {
+  // The app's stylesheet and entry script, and the first-start question as the app's sheet asks it.
+  const stylesheet = /\/assets\/index-[^/]*\.css$/;
+  const entry = /\/assets\/index-[^/]*\.js$/;
+  const askedBySheet = (page: Page) =>
+    expect
+      .poll(() => sheet(page).locator('.action-sheet-title').textContent())
+      .toBe('هل انت طبيب؟');
+
   test('asks whether the user is a doctor on the first start only', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/'));
-    await expect
-      .poll(() => sheet(page).locator('.action-sheet-title').textContent())
-      .toBe('هل انت طبيب؟');
+    await askedBySheet(page);
     await answer(page, 'لا');
     await expect.poll(() => sheet(page).count()).toBe(0);
     await page.reload();
@@ -58,23 +64,21 @@ describe('home screen', () => {
   }) => {
     const drawn = (page: Page) => page.locator('#home-question');
     const before = await app.newDevice();
-    await before.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await before.route(entry, (route) => route.abort());
     await before.goto(app.url('/home'));
     await expect.poll(() => drawn(before).isVisible()).toBe(true);
     expect(await drawn(before).innerText()).toBe('هل انت طبيب؟\nنعم\nلا');
 
     const page = await app.newDevice();
     await page.goto(app.url('/home'));
-    await expect
-      .poll(() => sheet(page).locator('.action-sheet-title').textContent())
-      .toBe('هل انت طبيب؟');
+    await askedBySheet(page);
     await expect.poll(() => drawn(page).count()).toBe(0);
     await answer(page, 'نعم');
     await expect.poll(() => page.url()).toBe(app.url('/join'));
   });
 
-  // Holds the scripts whose address matches until the returned function is called.
-  async function holdScripts(page: Page, address: RegExp): Promise<() => void> {
+  // Holds the app's files whose address matches until the returned function is called.
+  async function holdAssets(page: Page, address: RegExp): Promise<() => void> {
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route(address, async (route) => {
@@ -128,7 +132,7 @@ describe('home screen', () => {
     'a tap on %s before the app has started is not lost',
     async ([, returning, drawing, fromTop, check], { app }) => {
       const page = returning ? await patientHome(app) : await app.newDevice();
-      const release = await holdScripts(page, /\/assets\/index-[^/]*\.js$/);
+      const release = await holdAssets(page, entry);
       await page.goto(app.url('/home'));
       await tapMiddle(page, drawing, fromTop);
       release();
@@ -140,7 +144,7 @@ describe('home screen', () => {
     app,
   }) => {
     const page = await app.newDevice();
-    const release = await holdScripts(page, /\/assets\/ionic-action-sheets-[^/]*\.js$/);
+    const release = await holdAssets(page, /\/assets\/ionic-action-sheets-[^/]*\.js$/);
     await page.goto(app.url('/home'));
     await expect.poll(() => page.locator('#home-snapshot').count()).toBe(0);
     await tapMiddle(page, '#home-question .hq-button');
@@ -150,17 +154,10 @@ describe('home screen', () => {
 
   // The page paints its drawing with the few rules of the app's stylesheet it carries; the
   // stylesheet itself comes beside the app's script, which runs only once it has applied.
-  const stylesheet = /\/assets\/index-[^/]*\.css$/;
-  const entry = /\/assets\/index-[^/]*\.js$/;
-  const askedBySheet = (page: Page) =>
-    expect
-      .poll(() => sheet(page).locator('.action-sheet-title').textContent())
-      .toBe('هل انت طبيب؟');
-
   test('the drawing looks the same before the stylesheet has come and after', async ({ app }) => {
     const page = await app.newDevice();
-    const releaseStyles = await holdScripts(page, stylesheet);
-    const releaseScript = await holdScripts(page, entry);
+    const releaseStyles = await holdAssets(page, stylesheet);
+    const releaseScript = await holdAssets(page, entry);
     await page.goto(app.url('/home'));
     await expect.poll(() => page.locator('#home-question').isVisible()).toBe(true);
     const alone = await page.screenshot();
@@ -179,7 +176,7 @@ describe('home screen', () => {
 
   test("the app's script waits for the stylesheet", async ({ app }) => {
     const page = await app.newDevice();
-    const releaseStyles = await holdScripts(page, stylesheet);
+    const releaseStyles = await holdAssets(page, stylesheet);
     const script = page.waitForResponse(entry);
     await page.goto(app.url('/home'));
     await (await script).finished();
@@ -228,7 +225,7 @@ describe('home screen', () => {
   test('lists the 41 specialties, right to left', async ({ app }) => {
     const page = await app.newDevice();
     await page.goto(app.url('/home'));
-    const rows = page.locator('[data-test="specialties"] button');
+    const rows = page.locator(SPECIALTY_ROWS);
     await expect.poll(() => rows.count()).toBe(41);
     expect(await rows.first().innerText()).toBe('نساء وولادة');
     expect(
@@ -291,6 +288,28 @@ async function settledCount(rows: Locator): Promise<number> {
   throw new Error(`the list did not settle: ${String(last)} rows at the last look`);
 }
 
+// A doctor registered and verified on a phone of their own, and so in the name search; the phone
+// is left on the doctor's dashboard.
+async function listedDoctor(
+  app: RunningApp,
+  email: string,
+  personalName: string,
+  familyName: string,
+): Promise<Page> {
+  const doctor = await app.newDevice();
+  await doctor.goto(app.url('/register'));
+  await register(doctor, {
+    email,
+    password: 'listed-pass-1',
+    personalName,
+    familyName,
+    city: 'الزنتان',
+    specialty: 'الأطفال',
+  });
+  await (await openLink(doctor, await mailLink(app, email, 'verify'))).close();
+  return doctor;
+}
+
 describe('name search', () => {
   test('finds a doctor typed without the hamza, opens the card, and comes back to the same search', async ({
     app,
@@ -350,9 +369,13 @@ describe('name search', () => {
   });
 
   // No name index on the phone (its request refused), so every row comes from a server's answer.
+  // A doctor named أبان comes first of "اب", and the many named إبراهيم go on past its page:
+  // lengthened to "ابر", the key keeps all but that first row, and only its own answer brings
+  // the row after them.
   test('a lengthened key shows at once the last answer’s rows that still match, ahead of its own', async ({
     app,
   }) => {
+    await listedDoctor(app, `lengthened-${app.backend}@example.com`, 'أبان', 'الغرياني');
     const page = await app.newDevice();
     await page.route(/\/api\/name-index/, (route) => route.abort());
     const answers = await heldAnswers(page);
@@ -362,23 +385,24 @@ describe('name search', () => {
     const shown = async () => (await rows.allTextContents()).map((text) => text.trim());
     const matching = (key: string) => (label: string) =>
       Validator.removeArabicNormChar(label.replace(/^د\. /, '')).startsWith(key);
-    await searchbox(page).fill('اس');
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    await searchbox(page).fill('اب');
+    await expect.poll(() => nameRow(page, 'د. أبان الغرياني').count()).toBe(1);
     await settledCount(rows);
 
     answers.hold();
-    await searchbox(page).fill('اسا');
+    await searchbox(page).fill('ابر');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    // A long list is drawn a screenful first: read it once it is whole.
+    await settledCount(rows);
     const narrowed = await shown();
-    expect(narrowed.filter((label) => !matching('اسا')(label))).toEqual([]);
+    expect(narrowed.filter((label) => !matching('ابر')(label))).toEqual([]);
     answers.release();
     // Its own page replaces them, and they were its first rows, in the same order.
-    await expect.poll(async () => (await shown()).slice(0, 1)).toEqual(narrowed.slice(0, 1));
+    await expect.poll(() => rows.count()).toBeGreaterThan(narrowed.length);
     await settledCount(rows);
     const own = await shown();
-    const both = Math.min(narrowed.length, own.length);
-    expect(own.every(matching('اسا'))).toBe(true);
-    expect(own.slice(0, both)).toEqual(narrowed.slice(0, both));
+    expect(own.every(matching('ابر'))).toBe(true);
+    expect(own.slice(0, narrowed.length)).toEqual(narrowed);
 
     // A shortened key holds more than any earlier answer: nothing shows until its own.
     answers.hold();
@@ -418,25 +442,18 @@ describe('name search', () => {
     const page = await patientHome(app);
     await searchbox(page).fill('Ismail');
     await expect.poll(() => toastText(page)).toBe('الرجاء البحث باللغة العربية');
-    expect(await page.locator('[data-test="specialties"] button').count()).toBe(41);
+    expect(await page.locator(SPECIALTY_ROWS).count()).toBe(41);
   });
 
   test('a doctor who renames leaves the patient’s open list and joins it under the new name', async ({
     app,
   }) => {
-    const email = `rename-${app.backend}@example.com`;
-    const doctor = await app.newDevice();
-    await doctor.goto(app.url('/register'));
-    await register(doctor, {
-      email,
-      password: 'rename-pass-1',
-      personalName: 'ياقوتة',
-      familyName: 'الزنتانية',
-      city: 'الزنتان',
-      specialty: 'الأطفال',
-    });
-    const verified = await openLink(doctor, await mailLink(app, email, 'verify'));
-    await verified.close();
+    const doctor = await listedDoctor(
+      app,
+      `rename-${app.backend}@example.com`,
+      'ياقوتة',
+      'الزنتانية',
+    );
 
     const patient = await patientHome(app);
     await searchbox(patient).fill('ياقوت');

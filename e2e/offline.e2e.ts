@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFile } from '../scripts/precompress.ts';
 import { markAsked, startApp, type RunningApp } from './fixtures.ts';
+import { SPECIALTY_ROWS } from './toolkit.ts';
 
 const BUILT = fileURLToPath(new URL('../dist', import.meta.url));
 const SPECIALTIES_TITLE = 'التخصصات';
@@ -55,7 +56,7 @@ async function expectHomeWithSpecialties(page: Page) {
   await expect
     .poll(() => page.locator('[data-test="subheader"]').textContent())
     .toBe(SPECIALTIES_TITLE);
-  expect(await page.locator('[data-test="specialties"] button').count()).toBeGreaterThan(10);
+  expect(await page.locator(SPECIALTY_ROWS).count()).toBeGreaterThan(10);
 }
 
 // A first visit, after which the service worker controls the page.

@@ -2,6 +2,7 @@ import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_EDGE_DOCTORS } from '../server/seed/demo-data.ts';
 import { demoDirectory } from '../server/seed/demo-seed.ts';
+import { tapSpecialty } from './doctor-steps.ts';
 import { markAsked, test, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
 
 const NOTICE =
@@ -48,8 +49,8 @@ async function patientPhone(
 }
 
 async function openSpecialty(app: RunningApp, page: Page, specialty: string): Promise<Locator> {
-  await page.locator('[data-test="specialties"] button', { hasText: specialty }).first().click();
-  await expect.poll(() => page.url()).toBe(app.url('/search-result'));
+  await tapSpecialty(page, specialty);
+  expect(page.url()).toBe(app.url('/search-result'));
   const screen = visibleScreen(page);
   await expect.poll(() => screen.locator('ion-title').textContent()).toBe(specialty);
   await expect.poll(() => screen.locator('ion-spinner').count()).toBe(0);

@@ -25,6 +25,9 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const LOGS = join(ROOT, '.firebase-test');
 export const PROJECT_ID = 'demo-qelmar';
 
+// The home screen's specialty rows, one button each.
+export const SPECIALTY_ROWS = '[data-test="specialties"] button';
+
 export interface Running {
   close(): Promise<void>;
 }
@@ -199,7 +202,7 @@ export function databaseReady(child: ChildProcess): Promise<unknown> {
 }
 
 // Merges `children` under `path` of the stand-in's data, past its rules.
-export async function writeToDatabase(
+async function writeToDatabase(
   database: ChildProcess,
   path: string,
   children: Record<string, unknown>,
