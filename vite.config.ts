@@ -9,7 +9,6 @@ import { noEmulatorsInShippedFolder } from './scripts/firebase-build/shipped-fol
 import { firestoreWithoutRegex } from './scripts/firebase-build/firestore-without-regex.ts';
 import { preloadFirebaseAdapters } from './scripts/firebase-build/preload-adapters.ts';
 import { parseFirebaseEmulators, readSettings } from './src/settings.ts';
-import { NAME_FIRST_ROWS_PATH } from './src/domain/live-messages.ts';
 import { ROBUSTNESS_TESTS } from './vitest.robustness.config.ts';
 
 // Ionic's per-component modules register custom elements but are not flagged side-effect free,
@@ -52,15 +51,13 @@ function checkedEnv(mode: string): Record<string, string> {
 
 export default defineConfig(({ mode }) => {
   const settings = readSettings(checkedEnv(mode));
-  // index.html asks for the name search's first rows itself where the local server has them.
-  const firstRows = settings.backend === 'local' ? settings.apiBase + NAME_FIRST_ROWS_PATH : null;
   return {
     plugins: [
       // A kebab-case ion-* tag is Ionic's own element, defined by the screen that uses it from
       // @ionic/core/components: its code then stays in that screen's chunk.
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
       ionicSideEffectFree(),
-      homeSnapshot(firstRows),
+      homeSnapshot(),
       installableWebApp(),
       precompress(),
       noEmulatorsInShippedFolder(`${import.meta.dirname}/dist`),

@@ -1,6 +1,6 @@
 import type { Backend } from './services/ports';
 import type { Settings } from './settings';
-import { createLocalBackend, takeEarlyFirstRows } from './backends/local';
+import { createLocalBackend } from './backends/local';
 
 // Set by vite.config.ts from the same settings, as a literal: the build drops the branch it does
 // not take, so a local build emits none of the Firebase SDK.
@@ -14,9 +14,5 @@ export async function connectBackend(settings: Settings): Promise<Backend> {
       emulators: settings.firebaseEmulators ?? undefined,
     });
   }
-  return createLocalBackend({
-    apiBase: settings.apiBase,
-    storage: window.localStorage,
-    earlyFirstRows: takeEarlyFirstRows(window),
-  });
+  return createLocalBackend({ apiBase: settings.apiBase, storage: window.localStorage });
 }

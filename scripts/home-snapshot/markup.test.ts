@@ -2,14 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
 import { QUESTION_ID, SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
-import { EARLY_FIRST_ROWS } from '../../src/backends/local/early-first-rows.ts';
-import {
-  ENTRY_FALLBACK_MS,
-  ENTRY_TYPE,
-  FIRST_ROWS_ATTRIBUTE,
-  snapshotMarkup,
-  STYLESHEET_REL,
-} from './markup.ts';
+import { ENTRY_FALLBACK_MS, ENTRY_TYPE, snapshotMarkup, STYLESHEET_REL } from './markup.ts';
 
 const LOGO = '/assets/logo-1.svg';
 
@@ -164,33 +157,6 @@ describe("the app's start", () => {
     expect(started()).toEqual([]);
     elapse(1);
     expect(started()).toEqual(['/assets/index-1.js']);
-  });
-
-  // The entry as the local build holds it back, naming the first rows of the name search.
-  const FIRST_ROWS = '/api/name-index/first-rows';
-  it.each([
-    ['asks for them with the entry where the page names them', '/home', FIRST_ROWS, true],
-    ['asks for nothing more where it names none', '/home', null, false],
-    ['asks for nothing on another screen, which has no name search', '/menu', FIRST_ROWS, false],
-  ])('the first rows: %s', (_case, path, address, asks) => {
-    if (address !== null)
-      document.head.firstElementChild?.setAttribute(FIRST_ROWS_ATTRIBUTE, address);
-    const paint = reportingPaints();
-    runInPage(`document.hooks.fetched = [];
-      window.fetch = function (url) { document.hooks.fetched.push(url); return Promise.resolve(); };`);
-    const fetched = () => (document as unknown as { hooks: { fetched: string[] } }).hooks.fetched;
-    open(path);
-    if (path === '/home') {
-      expect(fetched()).toEqual([]);
-      paint('first-contentful-paint');
-      elapse(0);
-    }
-    expect(started()).toEqual(['/assets/index-1.js']);
-    expect(fetched()).toEqual(asks ? [address] : []);
-    // Left for the app to take over.
-    runInPage(`document.hooks.left = window.${EARLY_FIRST_ROWS} instanceof Promise;`);
-    expect((document as unknown as { hooks: { left: boolean } }).hooks.left).toBe(asks);
-    runInPage(`delete window.fetch; delete window.${EARLY_FIRST_ROWS};`);
   });
 
   it.each([

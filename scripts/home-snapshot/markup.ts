@@ -6,7 +6,6 @@
 // later), and the app's own text swaps to it as it always did.
 import { location, menu, search } from 'ionicons/icons';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
-import { EARLY_FIRST_ROWS } from '../../src/backends/local/early-first-rows.ts';
 import {
   EARLY_TAP_ATTRIBUTE,
   QUESTION_ID,
@@ -74,11 +73,6 @@ repeating-linear-gradient(transparent 0 51px,rgba(0,0,0,.13) 51px 52px)}
 // screen would wait for it.
 export const ENTRY_TYPE = 'qelmar/entry';
 
-// Where the build's backend has first rows to ask for, the held-back entry names their address:
-// on the home screen (the only one with a name search) the request starts with the entry's, and
-// the app takes it over.
-export const FIRST_ROWS_ATTRIBUTE = 'data-first-rows';
-
 // Without a first paint reported by then, the app starts anyway.
 export const ENTRY_FALLBACK_MS = 1000;
 
@@ -96,7 +90,7 @@ export const STYLESHEET_REL = 'qelmar-stylesheet';
 // A tap that reaches no app beneath the drawing, or lands on the drawn question (which holds
 // taps, so that none reaches the home screen beneath while the real sheet is on its way), is kept
 // for the app to replay.
-export const SNAPSHOT_SCRIPT = `(function(){var d=document;var e=d.querySelector('script[type="${ENTRY_TYPE}"]');var k=d.querySelector('link[rel="${STYLESHEET_REL}"]');var y=!k;var f=e&&e.getAttribute('${FIRST_ROWS_ATTRIBUTE}');function go(){if(!e)return;var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=e.src;e=null;d.head.appendChild(m)}function run(){if(f&&s.isConnected)window.${EARLY_FIRST_ROWS}=fetch(f).catch(function(){});f=null;if(y){go();return}if(!k||!e)return;var h=d.createElement('link');h.rel='stylesheet';h.crossOrigin=k.crossOrigin;h.href=k.href;h.onload=h.onerror=function(){y=true;go()};var r=d.createElement('link');r.rel='modulepreload';r.crossOrigin='';r.href=e.src;k=null;d.head.append(h,r)}var s=d.getElementById('${SNAPSHOT_ID}');var q=d.getElementById('${QUESTION_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();q.remove();run();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c;if(!localStorage.getItem('${ASKED_KEY}'))q.hidden=false}catch(x){}d.addEventListener('click',function(v){var t=v.target;if(q.contains(t)||s.isConnected&&(t===d.body||t===d.documentElement||t.id==='app'))d.documentElement.setAttribute('${EARLY_TAP_ATTRIBUTE}',v.clientX+' '+v.clientY)},true);if(d.hidden||typeof PerformanceObserver!=='function'){run();return}new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});setTimeout(run,${ENTRY_FALLBACK_MS})})()`;
+export const SNAPSHOT_SCRIPT = `(function(){var d=document;var e=d.querySelector('script[type="${ENTRY_TYPE}"]');var k=d.querySelector('link[rel="${STYLESHEET_REL}"]');var y=!k;function go(){if(!e)return;var m=d.createElement('script');m.type='module';m.crossOrigin='';m.src=e.src;e=null;d.head.appendChild(m)}function run(){if(y){go();return}if(!k||!e)return;var h=d.createElement('link');h.rel='stylesheet';h.crossOrigin=k.crossOrigin;h.href=k.href;h.onload=h.onerror=function(){y=true;go()};var r=d.createElement('link');r.rel='modulepreload';r.crossOrigin='';r.href=e.src;k=null;d.head.append(h,r)}var s=d.getElementById('${SNAPSHOT_ID}');var q=d.getElementById('${QUESTION_ID}');var p=location.pathname;if(p!=='/'&&p!=='/home'){s.remove();q.remove();run();return}try{var c=localStorage.getItem('${CITY_KEY}');if(c)s.querySelector('.hs-city span').textContent=c;if(!localStorage.getItem('${ASKED_KEY}'))q.hidden=false}catch(x){}d.addEventListener('click',function(v){var t=v.target;if(q.contains(t)||s.isConnected&&(t===d.body||t===d.documentElement||t.id==='app'))d.documentElement.setAttribute('${EARLY_TAP_ATTRIBUTE}',v.clientX+' '+v.clientY)},true);if(d.hidden||typeof PerformanceObserver!=='function'){run();return}new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();setTimeout(run)}}).observe({type:'paint',buffered:true});setTimeout(run,${ENTRY_FALLBACK_MS})})()`;
 
 // `logo`: the build's URL of the logo, or its data URL.
 export function snapshotMarkup(logo: string): string {

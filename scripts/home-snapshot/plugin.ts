@@ -6,19 +6,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { criticalCss } from './critical-css.ts';
-import {
-  ENTRY_TYPE,
-  FIRST_ROWS_ATTRIBUTE,
-  escape,
-  snapshotMarkup,
-  STYLESHEET_REL,
-} from './markup.ts';
+import { ENTRY_TYPE, snapshotMarkup, STYLESHEET_REL } from './markup.ts';
 
 const LOGO = join(import.meta.dirname, '..', '..', 'src', 'assets', 'logo.svg');
 
-// `firstRows`: the address of the name search's first rows, where the build's backend has them.
-export function homeSnapshot(firstRows: string | null): Plugin {
-  const asks = firstRows === null ? '' : ` ${FIRST_ROWS_ATTRIBUTE}="${escape(firstRows)}"`;
+export function homeSnapshot(): Plugin {
   return {
     name: 'qelmar-home-snapshot',
     apply: 'build',
@@ -41,10 +33,7 @@ export function homeSnapshot(firstRows: string | null): Plugin {
           throw new Error("index.html has no stylesheet of the app's to load beside it");
         }
         return html
-          .replace(
-            entry,
-            (_, src: string) => `<script type="${ENTRY_TYPE}" src="${src}"${asks}></script>`,
-          )
+          .replace(entry, (_, src: string) => `<script type="${ENTRY_TYPE}" src="${src}"></script>`)
           .replace(
             stylesheet[0],
             `<link rel="${STYLESHEET_REL}" crossorigin href="/${stylesheet[1]}"><style>${criticalCss(String(css.source))}</style>`,

@@ -9,15 +9,14 @@ import type {
   TreeStore,
 } from './ports';
 import { asJson, type Log } from './log';
-import { NameIndex, RANGE_END } from './name-index';
+import { watchNamePages, type NamePages } from './name-pages';
 import { done, fail, ok, type Result } from './result';
-import { MAX_NAME_PAGE } from '../domain/live-messages';
 
 export const PROFILE_NOT_EXISTS = 'profile-not-exists';
 export type ProfileLookup = DoctorRecord | typeof PROFILE_NOT_EXISTS;
 
-// A key's first page: the rows its list shows first. On a phone's link every row is bytes the
-// key's answer waits for, so the rest are asked for as the patient scrolls towards them.
+// A key's first page: a screenful of rows and a few more. On a phone's link every row is bytes
+// the key's answer waits for, so the rest are asked for as the patient scrolls towards them.
 export const FIRST_NAME_PAGE = 16;
 
 const ignore: ErrorListener = () => undefined;
@@ -139,40 +138,16 @@ export class DoctorsDb {
     return this.tree.setCopy(copy.uid, copy);
   }
 
-  // `key` is already folded by the caller; the list is the first `limit` copies of its range,
-  // never more than the tree store's page limit.
+  // `key` is already folded by the caller; the list is the first `limit` copies whose nameCopy
+  // begins with it, and grows when asked.
   searchDoctors(
     key: string,
     onList: ListListener<SearchCopy>,
     onError: ErrorListener = ignore,
-    limit = MAX_NAME_PAGE,
-  ): Subscription {
+    limit = FIRST_NAME_PAGE,
+  ): NamePages {
     this.tree.goOnline();
-    const page = Math.min(limit, this.namePageLimit());
-    return this.tree.watchByNameCopy(key, key + RANGE_END, page, onList, onError);
-  }
-
-  // How far a key's page may grow; unbounded where the store answers any page.
-  namePageLimit(): number {
-    return this.tree.pageLimit ?? Number.POSITIVE_INFINITY;
-  }
-
-  // Every copy, for searches answered on the phone. It leaves the tree store as it is: watched
-  // from the specialty view, it arrives once the store is online, or at once where going offline
-  // does not pause it. Null where the store offers no index: each key is then answered by its page.
-  // `onFirstRows` gets what may come before the index: the first copies of every first letter,
-  // which answer any key with the first rows of its match, or some of them.
-  watchNameIndex(
-    onIndex: (index: NameIndex) => void,
-    onError: ErrorListener = ignore,
-    onFirstRows: (firstRows: NameIndex) => void = () => undefined,
-  ): Subscription | null {
-    if (!this.tree.watchAllCopies) return null;
-    return this.tree.watchAllCopies(
-      (list) => onIndex(new NameIndex(list)),
-      onError,
-      (list) => onFirstRows(new NameIndex(list)),
-    );
+    return watchNamePages(this.tree, key, limit, onList, onError);
   }
 
   dbGoOnline(): void {

@@ -31,30 +31,32 @@ export interface DocumentStore {
   ): Subscription;
 }
 
+// Where a page of a name range starts: at the range's start, or at (and including) the copy
+// given, in the store's order (by nameCopy, then by uid), as the Realtime Database's
+// startAt(value, key) does.
+export interface NameCursor {
+  nameCopy: string;
+  uid: string;
+}
+
+export interface NameRange {
+  start: string;
+  end: string;
+  from?: NameCursor;
+}
+
 export interface TreeStore {
-  // The most children one watch may ask for, where the store bounds it (the local server does, and
-  // its name index holds the rest). Without it a watch's page may grow to the whole range.
-  readonly pageLimit?: number;
+  // Opens the store's connection now, so that the next watch does not wait for it.
   goOnline(): void;
   goOffline(): void;
   setCopy(uid: string, copy: SearchCopy): Promise<Result<void>>;
-  // The first `limit` children of "doctors" ordered by nameCopy, start and end included.
+  // The first `limit` children of "doctors" in the range, ordered by nameCopy, start and end
+  // included, live. `limit` is at most MAX_NAME_PAGE: the store refuses a larger page.
   watchByNameCopy(
-    start: string,
-    end: string,
+    range: NameRange,
     limit: number,
     onList: ListListener<SearchCopy>,
     onError: ErrorListener,
-  ): Subscription;
-  // Every child of "doctors" ordered by nameCopy: the name index a phone searches itself. Going
-  // offline may pause it, as it pauses the ranges. A store that cannot hold it beside the ranges
-  // without holding them back offers none, and every key is answered by its page. Before the
-  // index, `onFirstRows` may get the first rows of every first letter, in the same order. An error
-  // means the index last delivered is no longer kept up to date, until another is delivered.
-  watchAllCopies?(
-    onList: ListListener<SearchCopy>,
-    onError: ErrorListener,
-    onFirstRows?: ListListener<SearchCopy>,
   ): Subscription;
 }
 

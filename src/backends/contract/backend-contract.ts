@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { Validator } from '../../core/validator';
 import { MAX_NAME_PAGE } from '../../domain/live-messages';
-import type { Backend, DoctorRecord, SearchCopy } from '../../services/ports';
+import type { Backend, DoctorRecord, NameCursor, SearchCopy } from '../../services/ports';
 import type { LinkFault } from './link';
 import { LiveCollector } from './live-collector';
 
@@ -37,8 +37,6 @@ export interface BackendCapabilities {
   checksAccess?: boolean;
   // The backend sits behind a network that can fail, and the harness offers linkedDevice().
   reachedOverNetwork?: boolean;
-  // Unless false, the tree store offers the whole name index beside the ranges.
-  holdsNameIndex?: boolean;
 }
 
 interface Doctor {
@@ -76,12 +74,11 @@ function watchDoctors(device: Backend, specialty: string, city: string) {
   );
 }
 
-// Copies whose nameCopy begins with `key`, as the name search asks for them.
-function watchCopies(device: Backend, key: string, limit = MAX_NAME_PAGE) {
+// Copies whose nameCopy begins with `key`, as the name search asks for a page of them.
+function watchCopies(device: Backend, key: string, limit = MAX_NAME_PAGE, from?: NameCursor) {
   const live = new LiveCollector<SearchCopy>();
-  return live.follow(
-    device.tree.watchByNameCopy(key, `${key}\uF8FF`, limit, live.onList, live.onError),
-  );
+  const range = { start: key, end: `${key}\uF8FF`, ...(from ? { from } : {}) };
+  return live.follow(device.tree.watchByNameCopy(range, limit, live.onList, live.onError));
 }
 
 // The behaviour every backend offers the services, written once against the ports.
@@ -481,35 +478,33 @@ export function backendContract(
         live.stop();
       });
 
-      it('sends a range as its first page in nameCopy order; the index holds every copy', async () => {
-        const doctors = await Promise.all([signUp(), signUp(), signUp()]);
+      it('sends a range in pages: nameCopy order, each from a cursor, none over the bound', async () => {
+        const doctors = await Promise.all([signUp(), signUp(), signUp(), signUp()]);
         // Unique to this run and this suite, which may share the store with another.
         const tag = `ذذ${runId}${String(++serial)}ذ`;
-        const names = ['1', '2', '3'].map((n) => `${tag}${n}`);
-        for (const [i, doctor] of doctors.entries()) {
-          expect((await writeCopy(doctor, copyOf(doctor.uid, names[2 - i] ?? ''))).ok).toBe(true);
+        // Two doctors of one name, ordered by their uids.
+        const names = ['1', '2', '2', '3'].map((n) => `${tag}${n}`);
+        const byUid = [...doctors].sort((a, b) => (a.uid < b.uid ? -1 : 1));
+        const copies = byUid.map((doctor, i) => copyOf(doctor.uid, names[i] ?? ''));
+        for (const [i, doctor] of byUid.entries()) {
+          expect((await writeCopy(doctor, copies[i] ?? copyOf(doctor.uid, ''))).ok).toBe(true);
         }
-        const ours = doctors.map((d) => d.uid);
+        const key = Validator.removeArabicNormChar(tag);
         const patient = await harness.newDevice();
         patient.tree.goOnline();
-        const page = watchCopies(patient, Validator.removeArabicNormChar(tag), 2);
-        expect((await page.next()).map((c) => c.personalName)).toEqual(names.slice(0, 2));
+        const shown = (list: SearchCopy[]) => list.map((c) => c.uid);
+        const page = watchCopies(patient, key, 2);
+        expect(shown(await page.next())).toEqual(copies.slice(0, 2).map((c) => c.uid));
         page.stop();
-        // A larger page of the same range, as a patient scrolling on asks for, begins with it.
-        const larger = watchCopies(patient, Validator.removeArabicNormChar(tag), 3);
-        expect((await larger.next()).map((c) => c.personalName)).toEqual(names);
-        larger.stop();
-        if (capabilities.holdsNameIndex === false) return;
-
-        const watchAll = patient.tree.watchAllCopies?.bind(patient.tree);
-        if (!watchAll) throw new Error('the store offers no name index');
-        const index = new LiveCollector<SearchCopy>();
-        index.follow(watchAll(index.onList, index.onError));
-        const all = await index.next((l) => uids(l, ours).length === 3);
-        expect(all.filter((c) => ours.includes(c.uid)).map((c) => c.personalName)).toEqual(names);
-        const keys = all.map((c) => c.nameCopy);
-        expect(keys).toEqual([...keys].sort());
-        index.stop();
+        // The next page starts at the last copy of the one before, the tie broken by uid.
+        const second = copies[2] ?? copyOf('', '');
+        const next = watchCopies(patient, key, 2, { nameCopy: second.nameCopy, uid: second.uid });
+        expect(shown(await next.next())).toEqual(copies.slice(2).map((c) => c.uid));
+        next.stop();
+        const tooLarge = watchCopies(patient, key, MAX_NAME_PAGE + 1);
+        await vi.waitFor(() => expect(tooLarge.errors).toHaveLength(1), { timeout: 10_000 });
+        expect(tooLarge.count).toBe(0);
+        tooLarge.stop();
       });
 
       it('drops the old name from the results when the copy is rewritten', async () => {

@@ -1,6 +1,4 @@
-// The part of the Realtime Database this app calls, loaded as one chunk (see firestore-sdk.ts),
-// with the paging that reads a long name range through it.
-export { chainPages } from './chained-pages';
+// The part of the Realtime Database this app calls, loaded as one chunk (see firestore-sdk.ts).
 export {
   child,
   connectDatabaseEmulator,

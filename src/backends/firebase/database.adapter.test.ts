@@ -42,7 +42,15 @@ describe('RealtimeTreeStore', () => {
     await tree.setCopy('u1', copy);
     tree.goOffline();
     tree.goOnline();
-    expect(sdk.calls).toEqual(['set doctors/u1', 'goOffline', 'goOnline']);
+    expect(sdk.calls).toEqual(['goOnline', 'set doctors/u1', 'goOffline', 'goOnline']);
+  });
+
+  it('loads the database and opens its connection when it goes online, before any use', async () => {
+    const tree = new RealtimeTreeStore(app);
+    tree.goOffline();
+    tree.goOnline();
+    await vi.waitFor(() => expect(sdk.calls).toEqual(['goOnline']));
+    expect(app).toHaveBeenCalledOnce();
   });
 
   it('refuses an identifier that would name another path, without loading anything', async () => {

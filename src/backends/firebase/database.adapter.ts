@@ -4,6 +4,7 @@ import type * as DatabaseSdk from './database-sdk';
 import type {
   ErrorListener,
   ListListener,
+  NameRange,
   SearchCopy,
   Subscription,
   TreeStore,
@@ -17,7 +18,6 @@ import {
   storeError,
   type StoreError,
 } from './calls';
-import type { Ordered } from './chained-pages';
 import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';
 
@@ -49,7 +49,9 @@ export class RealtimeTreeStore implements TreeStore {
       (sdk, firebaseApp) => {
         const db = sdk.getDatabase(firebaseApp);
         if (emulators) sdk.connectDatabaseEmulator(db, emulators.host, emulators.databasePort);
-        if (!this.online) sdk.goOffline(db);
+        // Either call starts the database's connection, or holds it back.
+        if (this.online) sdk.goOnline(db);
+        else sdk.goOffline(db);
         this.opened = { sdk, store: db };
         return db;
       },
@@ -57,10 +59,13 @@ export class RealtimeTreeStore implements TreeStore {
   }
 
   // The home screen goes offline at start: that alone does not load the store, it only decides
-  // how the store opens when a search first needs it.
+  // how the store opens when it is first needed. Going online loads it and opens its connection
+  // (the patient has tapped the search box), so the first key waits for neither; a load that
+  // fails is tried again by the next use.
   goOnline(): void {
     this.online = true;
     if (this.opened) this.opened.sdk.goOnline(this.opened.store);
+    else this.load().catch(() => undefined);
   }
 
   goOffline(): void {
@@ -83,46 +88,32 @@ export class RealtimeTreeStore implements TreeStore {
     );
   }
 
-  // Read as chained pages: the rules refuse a query for more than SERVER_PAGE children.
   watchByNameCopy(
-    start: string,
-    end: string,
+    { start, end, from }: NameRange,
     limit: number,
     onList: ListListener<SearchCopy>,
     onError: ErrorListener,
   ): Subscription {
     return subscribeWhenLoaded(
       this.load,
-      ({ sdk, store: db }, report) => {
-        const pages = sdk.chainPages<SearchCopy>(
-          limit,
-          (from, size, onRows, onPageError) => ({
-            stop: sdk.onValue(
-              sdk.query(
-                sdk.ref(db, DOCTORS),
-                sdk.orderByChild('nameCopy'),
-                from ? sdk.startAt(from.order, from.key) : sdk.startAt(start),
-                sdk.endAt(end),
-                sdk.limitToFirst(size),
-              ),
-              (snapshot) => {
-                const rows: Ordered<SearchCopy>[] = [];
-                snapshot.forEach((child) => {
-                  const value = child.val() as SearchCopy;
-                  rows.push({ key: child.key, order: value.nameCopy, value });
-                });
-                onRows(rows);
-              },
-              onPageError,
-            ),
-          }),
-          onList,
+      ({ sdk, store: db }, report) =>
+        sdk.onValue(
+          sdk.query(
+            sdk.ref(db, DOCTORS),
+            sdk.orderByChild('nameCopy'),
+            from ? sdk.startAt(from.nameCopy, from.uid) : sdk.startAt(start),
+            sdk.endAt(end),
+            sdk.limitToFirst(limit),
+          ),
+          (snapshot) => {
+            const rows: SearchCopy[] = [];
+            snapshot.forEach((child) => {
+              rows.push(child.val() as SearchCopy);
+            });
+            onList(rows);
+          },
           report,
-        );
-        return () => {
-          pages.stop();
-        };
-      },
+        ),
       onError,
     );
   }

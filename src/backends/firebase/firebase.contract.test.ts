@@ -16,9 +16,6 @@ describe.runIf(emulators !== null)('firebase on the local emulators', () => {
   if (!emulators) return;
   backendContract('firebase', () => harnessFor(emulators, false), {
     reachedOverNetwork: true,
-    holdsNameIndex: false,
   });
-  backendContract('firebase, e-mail enumeration protection on', () => harnessFor(emulators, true), {
-    holdsNameIndex: false,
-  });
+  backendContract('firebase, e-mail enumeration protection on', () => harnessFor(emulators, true));
 });

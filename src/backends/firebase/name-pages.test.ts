@@ -1,12 +1,13 @@
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LiveCollector } from '../contract/live-collector';
+import { watchNamePages } from '../../services/name-pages';
 import type { SearchCopy } from '../../services/ports';
 import { RealtimeTreeStore } from './database.adapter';
 import { ownDatabaseStandIn, type OwnDatabaseStandIn } from './emulator-harness';
 
-// A name search longer than the rules let one query read, through the store the app uses, on a
-// stand-in of its own: every copy of the range, in name order, and live.
+// A name search longer than the rules let one query read, through the store and the paging the
+// app uses, on a stand-in of its own: every copy of the range, in name order, and live.
 
 const names = (count: number): Record<string, string> =>
   Object.fromEntries(
@@ -51,7 +52,7 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('name pages past one quer
     'a page of %i asked for brings the first of the range, in order',
     async (limit) => {
       const live = new LiveCollector<SearchCopy>();
-      live.follow(store.watchByNameCopy('م', 'م\uf8ff', limit, live.onList, live.onError));
+      live.follow(watchNamePages(store, 'م', limit, live.onList, live.onError));
       const list = await live.next();
       live.stop();
       expect(shown(list)).toEqual(expected(names(260), limit));
@@ -61,7 +62,7 @@ describe.runIf(process.env.FIREBASE_EMULATORS === '1')('name pages past one quer
 
   it('follows doctors who join and leave inside the first page', async () => {
     const live = new LiveCollector<SearchCopy>();
-    live.follow(store.watchByNameCopy('م', 'م\uf8ff', 250, live.onList, live.onError));
+    live.follow(watchNamePages(store, 'م', 250, live.onList, live.onError));
     await live.next();
     await write({ n1: 'م0001a', n2: 'م0002a', n3: 'م0003a', u0005: null, u0006: null });
     const now = Object.fromEntries(

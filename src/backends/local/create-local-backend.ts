@@ -4,7 +4,6 @@ import { LiveSocket } from './live-socket';
 import { LocalAccountProvider } from './local-account-provider';
 import { LocalDocumentStore } from './local-document-store';
 import { LocalTreeStore } from './local-tree-store';
-import type { VersionedBody } from './early-first-rows';
 import { StoreConnection } from './store-connection';
 import type { TokenStorage } from './token-storage';
 
@@ -15,8 +14,6 @@ export interface LocalBackendOptions {
   storage: TokenStorage;
   // How long a call may wait on the server before it is reported as failed.
   answerWithinMs?: number;
-  // The first rows' request the page started before the app (takeEarlyFirstRows).
-  earlyFirstRows?: Promise<VersionedBody | null>;
 }
 
 // The three ports over the local server: fetch for calls, one WebSocket for the live lists.
@@ -24,7 +21,6 @@ export function createLocalBackend({
   apiBase,
   storage,
   answerWithinMs,
-  earlyFirstRows,
 }: LocalBackendOptions): Backend {
   const http = new HttpClient(apiBase, answerWithinMs);
   const live = new LiveSocket(http.liveUrl());
@@ -33,6 +29,6 @@ export function createLocalBackend({
   return {
     accounts,
     documents: new LocalDocumentStore(connection),
-    tree: new LocalTreeStore(connection, earlyFirstRows),
+    tree: new LocalTreeStore(connection),
   };
 }

@@ -19,22 +19,10 @@ async function silentServer(): Promise<string> {
   return `http://127.0.0.1:${String(address.port)}`;
 }
 
-describe('a call given a signal', () => {
-  it('ends as unreachable when the signal ends it, long before its own time runs out', async () => {
-    const client = new HttpClient(await silentServer(), 60_000);
-    const stop = new AbortController();
-    const call = client.call({ method: 'GET', path: '/api/name-index', signal: stop.signal });
-    stop.abort();
-    expect(await call).toEqual({ ok: false, error: { status: 0, code: 'unavailable' } });
-  });
-
-  it('still ends when its own time runs out', async () => {
+describe('a call to a server that does not answer', () => {
+  it('ends as unreachable when its time runs out', async () => {
     const client = new HttpClient(await silentServer(), 50);
-    const call = client.call({
-      method: 'GET',
-      path: '/api/name-index',
-      signal: new AbortController().signal,
-    });
+    const call = client.call({ method: 'GET', path: '/api/doctors/u1' });
     expect(await call).toEqual({ ok: false, error: { status: 0, code: 'unavailable' } });
   });
 });

@@ -12,8 +12,6 @@ export interface HttpCall {
   path: string;
   body?: unknown;
   token?: string | null;
-  // Ends the call early; it then fails as unreachable.
-  signal?: AbortSignal;
 }
 
 const codeOf = (body: unknown): string | null =>
@@ -29,17 +27,6 @@ async function jsonOf(response: Response): Promise<unknown> {
   } catch {
     return undefined;
   }
-}
-
-// Ends as soon as either does (AbortSignal.any is newer than the WebView of some phones).
-function endsWithEither(first: AbortSignal | undefined, second: AbortSignal): AbortSignal {
-  if (!first) return second;
-  const either = new AbortController();
-  for (const signal of [first, second]) {
-    if (signal.aborted) either.abort();
-    else signal.addEventListener('abort', () => either.abort(), { once: true });
-  }
-  return either.signal;
 }
 
 // A server that does not answer in this time is reported as unreachable, so a screen waiting on a
@@ -66,7 +53,7 @@ export class HttpClient {
         method: request.method,
         headers,
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
-        signal: endsWithEither(request.signal, AbortSignal.timeout(this.answerWithinMs)),
+        signal: AbortSignal.timeout(this.answerWithinMs),
       });
     } catch {
       return fail({ status: 0, code: 'unavailable' });

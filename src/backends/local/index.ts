@@ -1,3 +1,2 @@
 export { createLocalBackend, type LocalBackendOptions } from './create-local-backend';
 export type { TokenStorage } from './token-storage';
-export { takeEarlyFirstRows } from './early-first-rows';

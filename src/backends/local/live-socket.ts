@@ -1,15 +1,12 @@
 import type { LiveQuery } from '../../domain/live-messages';
 import type { ErrorListener, ListListener, Subscription } from '../../services/ports';
 
-// The name index is a group of its own: fetched once, it stays live while name searches pause.
-export type WatchGroup = 'doctors' | 'copies' | 'index';
+export type WatchGroup = 'doctors' | 'copies';
 
 interface Watch {
   query: LiveQuery;
   group: WatchGroup;
   onList: ListListener<unknown>;
-  // Called with each version notice; only the index's watch gets them.
-  onVersion: (version: string) => void;
   onError: ErrorListener;
   // The id of its current subscription on the server, null while paused or not yet sent.
   wireId: string | null;
@@ -25,7 +22,7 @@ const MAX_RETRY_MS = 10_000;
 // new wire id, so a list sent before a pause is never delivered after it.
 export class LiveSocket {
   private readonly url: string;
-  private readonly open: SocketFactory;
+  private readonly newSocket: SocketFactory;
   private readonly watches = new Set<Watch>();
   private readonly byWireId = new Map<string, Watch>();
   private readonly paused = new Set<WatchGroup>();
@@ -36,7 +33,7 @@ export class LiveSocket {
 
   constructor(url: string, open: SocketFactory = (u) => new WebSocket(u)) {
     this.url = url;
-    this.open = open;
+    this.newSocket = open;
   }
 
   watch<T>(
@@ -44,13 +41,11 @@ export class LiveSocket {
     query: LiveQuery,
     onList: ListListener<T>,
     onError: ErrorListener,
-    onVersion: (version: string) => void = () => undefined,
   ): Subscription {
     const watch: Watch = {
       query,
       group,
       onList: onList as ListListener<unknown>,
-      onVersion,
       onError,
       wireId: null,
     };
@@ -93,15 +88,20 @@ export class LiveSocket {
     watch.wireId = null;
   }
 
+  // Opens the socket unless it is open, opening or waiting to be tried again.
+  connect(): void {
+    if (this.socket === null && this.retryTimer === null) this.openSocket();
+  }
+
   // The open socket, or null while it connects (its open handler starts the waiting watches).
   private connected(): WebSocket | null {
     if (this.socket?.readyState === WebSocket.OPEN) return this.socket;
-    if (this.socket === null && this.retryTimer === null) this.connect();
+    this.connect();
     return null;
   }
 
-  private connect(): void {
-    const socket = this.open(this.url);
+  private openSocket(): void {
+    const socket = this.newSocket(this.url);
     this.socket = socket;
     socket.onopen = () => {
       this.retryMs = RETRY_MS;
@@ -116,7 +116,6 @@ export class LiveSocket {
       type?: unknown;
       id?: unknown;
       list?: unknown;
-      version?: unknown;
       code?: unknown;
     };
     try {
@@ -127,8 +126,6 @@ export class LiveSocket {
     const watch = typeof message.id === 'string' ? this.byWireId.get(message.id) : undefined;
     if (!watch) return;
     if (message.type === 'list' && Array.isArray(message.list)) watch.onList(message.list);
-    else if (message.type === 'version' && typeof message.version === 'string')
-      watch.onVersion(message.version);
     else if (message.type === 'error') watch.onError({ code: message.code });
   }
 
@@ -141,7 +138,7 @@ export class LiveSocket {
     if (this.watches.size === 0) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if ([...this.watches].some((w) => !this.paused.has(w.group))) this.connect();
+      if ([...this.watches].some((w) => !this.paused.has(w.group))) this.openSocket();
     }, this.retryMs);
     this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
   }

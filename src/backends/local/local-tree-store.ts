@@ -1,33 +1,26 @@
 import type {
   ErrorListener,
   ListListener,
+  NameRange,
   SearchCopy,
   Subscription,
   TreeStore,
 } from '../../services/ports';
 import type { Result } from '../../services/result';
-import { MAX_NAME_PAGE } from '../../domain/live-messages';
-import { AnswerGate } from './answer-gate';
-import type { VersionedBody } from './early-first-rows';
-import { followNameIndex } from './name-index-follower';
 import type { StoreConnection } from './store-connection';
 
 // The "doctors" search copies on the local server; offline pauses their live lists.
 export class LocalTreeStore implements TreeStore {
   private readonly connection: StoreConnection;
-  private readonly answers = new AnswerGate();
-  // The server answers no larger page: past it the phone searches its name index.
-  readonly pageLimit = MAX_NAME_PAGE;
-  // The first rows the page asked for before the app started, for the first follower only.
-  private earlyFirstRows: Promise<VersionedBody | null> | undefined;
 
-  constructor(connection: StoreConnection, earlyFirstRows?: Promise<VersionedBody | null>) {
+  constructor(connection: StoreConnection) {
     this.connection = connection;
-    this.earlyFirstRows = earlyFirstRows;
   }
 
+  // The socket is opened now, so that the next watch does not wait for it.
   goOnline(): void {
     this.connection.live.setPaused('copies', false);
+    this.connection.live.connect();
   }
 
   goOffline(): void {
@@ -39,43 +32,16 @@ export class LocalTreeStore implements TreeStore {
   }
 
   watchByNameCopy(
-    start: string,
-    end: string,
+    range: NameRange,
     limit: number,
     onList: ListListener<SearchCopy>,
     onError: ErrorListener,
   ): Subscription {
-    const query = { kind: 'copies', start, end, limit } as const;
-    const answered = this.answers.awaiting();
-    const watch = this.connection.live.watch<SearchCopy>(
+    return this.connection.live.watch(
       'copies',
-      query,
-      (list) => {
-        answered();
-        onList(list);
-      },
-      (error) => {
-        answered();
-        onError(error);
-      },
+      { kind: 'copies', ...range, limit },
+      onList,
+      onError,
     );
-    return {
-      stop: () => {
-        answered();
-        watch.stop();
-      },
-    };
-  }
-
-  // Going offline leaves the index followed: resuming would fetch the whole index again, where
-  // staying fetches it only when a copy changes.
-  watchAllCopies(
-    onList: ListListener<SearchCopy>,
-    onError: ErrorListener,
-    onFirstRows?: ListListener<SearchCopy>,
-  ): Subscription {
-    const early = this.earlyFirstRows;
-    this.earlyFirstRows = undefined;
-    return followNameIndex(this.connection, this.answers, onList, onError, { onFirstRows, early });
   }
 }

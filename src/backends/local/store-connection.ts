@@ -14,8 +14,8 @@ export class StoreConnection {
     this.token = token;
   }
 
-  get(path: string, signal?: AbortSignal): Promise<Result<unknown, HttpFailure>> {
-    return this.http.call({ method: 'GET', path, signal });
+  get(path: string): Promise<Result<unknown, HttpFailure>> {
+    return this.http.call({ method: 'GET', path });
   }
 
   async send(method: 'PUT' | 'PATCH', path: string, body: unknown): Promise<Result<void>> {

@@ -7,7 +7,7 @@ import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
 import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
 import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
-import { FIRST_ROWS_PER_LETTER, MAX_NAME_PAGE } from '../../domain/live-messages';
+import { MAX_NAME_PAGE } from '../../domain/live-messages';
 import { HomeController } from './home.controller';
 
 let store: MemoryLocalStore;
@@ -18,7 +18,7 @@ let sheets: { header: string | undefined; buttons: SheetButton[] }[];
 let toasts: string[];
 let events: string[];
 
-function home(): HomeController {
+function home(namePage?: number): HomeController {
   return new HomeController({
     nav: {
       root: () => Promise.resolve(),
@@ -62,6 +62,7 @@ function home(): HomeController {
       return Promise.resolve();
     },
     log: () => undefined,
+    namePage,
   });
 }
 
@@ -190,10 +191,10 @@ describe('name search', () => {
     screen.searchDoctors('اسا');
     await flush();
     expect([screen.searching, screen.subheaderText]).toEqual([true, 'جاري البحث...']);
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+    expect(screen.names.rows.map((r) => r.uid)).toEqual(['u1']);
     screen.searchDoctors('عبد ا');
     await flush();
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u2']);
+    expect(screen.names.rows.map((r) => r.uid)).toEqual(['u2']);
   });
 
   it.each(['', ' ', '   \t'])(
@@ -218,7 +219,7 @@ describe('name search', () => {
       const screen = await seeded();
       screen.searchDoctors(text);
       await flush();
-      expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+      expect(screen.names.rows.map((r) => r.uid)).toEqual(['u1']);
     },
   );
 
@@ -231,7 +232,7 @@ describe('name search', () => {
     await flush();
     expect(toasts).toEqual(['الرجاء البحث باللغة العربية', 'الرجاء البحث باللغة العربية']);
     expect(screen.searching).toBe(true);
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+    expect(screen.names.rows.map((r) => r.uid)).toEqual(['u1']);
   });
 
   it('Latin letters added to Arabic search again with the mixed text', async () => {
@@ -239,7 +240,7 @@ describe('name search', () => {
     screen.searchDoctors('اسا x');
     await flush();
     expect(toasts).toEqual([]);
-    expect(screen.rows).toEqual([]);
+    expect(screen.names.rows).toEqual([]);
   });
 
   it('a failing list is not reported and leaves the rows as they were', async () => {
@@ -248,71 +249,81 @@ describe('name search', () => {
     await flush();
     tree.failLiveLists({ code: 'unavailable' });
     await flush();
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
+    expect(screen.names.rows.map((r) => r.uid)).toEqual(['u1']);
     expect(toasts).toEqual([]);
   });
 
-  // Before the phone holds the name index, each key is a bounded list from the server.
-  describe('before the index is in', () => {
-    beforeEach(() => tree.withholdIndex());
+  // Every answer waits for the test, as over a phone's link: what shows before it is what the
+  // phone already holds.
+  describe('over a slow link', () => {
+    beforeEach(() => tree.holdAnswers());
+    const uids = (screen: HomeController) => screen.names.rows.map((r) => r.uid);
+    const pagesAsked = () => tree.asked.length;
+    const answer = async () => {
+      tree.releaseAnswers();
+      await flush();
+      tree.holdAnswers();
+    };
 
-    it('watches only the newest list', async () => {
+    it('shows only the newest key, never a slower answer to an earlier one', async () => {
       const screen = await seeded();
       screen.searchDoctors('ا');
       screen.searchDoctors('عب');
       expect(tree.watching).toBe(1);
-      await flush();
-      expect(screen.rows.map((r) => r.uid)).toEqual(['u2']);
+      await answer();
+      expect(uids(screen)).toEqual(['u2']);
     });
 
-    // A third doctor, and the rows of the one-letter key ا delivered: أسامة and أسماء.
+    // A third doctor, and the one-letter key ا answered: أسامة and أسماء, a page shorter than
+    // its limit, so every match of every key that begins with ا.
     async function answeredAlif(): Promise<HomeController> {
       const screen = await seeded();
       await db.createSearchCopy('u3', 'أسماء', 'علي');
       screen.searchDoctors('ا');
-      await flush();
+      await answer();
       return screen;
     }
 
-    it('a lengthened key shows the narrowed rows at once; the answer then replaces them', async () => {
-      const screen = await answeredAlif();
-      expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
-      tree.copies.set('u4', {
-        uid: 'u4',
-        personalName: 'أسامة',
-        familyName: 'نوري',
-        nameCopy: 'اسامه',
-      });
-      screen.searchDoctors('اسا');
-      expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
-      await flush();
-      expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u4']);
-    });
-
-    it('other keys, and a first letter after the box was cleared, show no earlier rows', async () => {
-      const screen = await answeredAlif();
-      screen.searchDoctors('عب');
-      expect(screen.rows).toEqual([]);
-      await flush();
-      expect(screen.rows.map((r) => r.uid)).toEqual(['u2']);
-      screen.searchDoctors('');
-      screen.searchDoctors('ا');
-      expect(screen.rows).toEqual([]);
-      await flush();
-      expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
-    });
-
-    // After ا was answered with أسامة and أسماء, a key whose answer fails.
     it.each([
-      ['a lengthened key keeps its narrowed rows', 'اسم', ['u3']],
-      ['another key keeps showing none', 'عب', []],
-    ])('a failed answer: %s, never the earlier key’s', async (_, key, uids) => {
+      ['اس', ['u1', 'u3']],
+      ['اسم', ['u3']],
+      ['أسامه', ['u1']],
+      ['اف', []],
+    ])(
+      'a complete answer answers the longer key %s at once, with no page asked',
+      async (key, expected) => {
+        const screen = await answeredAlif();
+        const asked = pagesAsked();
+        screen.searchDoctors(key);
+        expect(uids(screen)).toEqual(expected);
+        expect(pagesAsked()).toBe(asked);
+      },
+    );
+
+    it('rows narrowed from a shorter key stay live', async () => {
       const screen = await answeredAlif();
-      screen.searchDoctors(key);
-      tree.failLiveLists({ code: 'unavailable' });
-      await flush();
-      expect(screen.rows.map((r) => r.uid)).toEqual(uids);
-      expect(toasts).toEqual([]);
+      screen.searchDoctors('اسم');
+      await db.createSearchCopy('u5', 'إسماعيل', 'نوري');
+      await answer();
+      expect(uids(screen)).toEqual(['u3', 'u5']);
+      await db.createSearchCopy('u3', 'خالد', 'علي');
+      await answer();
+      expect(uids(screen)).toEqual(['u5']);
+    });
+
+    it('a letter taken back shows its key again at once, from the page still watched', async () => {
+      const screen = await seeded();
+      const maryams = await manyMaryams();
+      screen.searchDoctors('م');
+      await answer();
+      screen.searchDoctors('مر');
+      await answer();
+      const asked = pagesAsked();
+      screen.searchDoctors('م');
+      expect(screen.names.rows.map((r) => r.personalName)).toEqual(
+        maryams.slice(0, FIRST_NAME_PAGE),
+      );
+      expect(pagesAsked()).toBe(asked);
     });
 
     // MAX_NAME_PAGE + 3 doctors named مريم, in name order.
@@ -326,184 +337,126 @@ describe('name search', () => {
       return names;
     }
 
-    // A store that bounds its pages (the local server, whose name index holds the rest) and one
-    // that answers any page (the hosted database, where no index is held): every row reachable.
-    it.each([
-      { store: 'bounded', pageLimit: MAX_NAME_PAGE, sizes: [32, 64, MAX_NAME_PAGE] },
-      { store: 'unbounded', pageLimit: undefined, sizes: [32, 64, MAX_NAME_PAGE + 3] },
-    ])(
-      'a key brings a screenful; scrolling to its end asks for larger pages ($store store)',
-      async ({ pageLimit, sizes }) => {
-        tree = new MemoryTreeStore(undefined, pageLimit);
-        tree.withholdIndex();
-        db = new DoctorsDb(new MemoryDocumentStore(), tree, () => undefined);
-        const screen = await seeded();
-        const names = await manyMaryams();
-        screen.searchDoctors('مر');
-        await flush();
-        const shown = () => screen.rows.map((r) => r.personalName);
-        expect(shown()).toEqual(names.slice(0, FIRST_NAME_PAGE));
-        // Each page twice the last, up to the store's bound.
-        for (const size of sizes) {
-          const before = screen.rows;
-          screen.showMoreRows();
-          // Until the larger page comes, the rows already shown stay.
-          expect(screen.rows).toBe(before);
-          await flush();
-          expect(shown()).toEqual(names.slice(0, size));
-          expect(tree.watching).toBe(1);
-        }
-        const last = screen.rows;
-        screen.showMoreRows();
-        await flush();
-        expect(screen.rows).toBe(last);
-        tree.releaseIndex();
-        await flush();
-        expect(shown()).toEqual(names);
-      },
-    );
-
-    // The first rows of every letter, come before the index: the head of any key's match.
-    describe('with the first rows of every letter', () => {
-      const names = (screen: HomeController) => screen.rows.map((r) => r.personalName);
-
-      it('a first letter shows them at once; its page then replaces them', async () => {
-        const screen = await seeded();
-        const maryams = await manyMaryams();
-        screen.holdNameIndex();
-        tree.releaseFirstRows();
-        await db.createSearchCopy('late', 'ماجد', 'علي');
-        screen.searchDoctors('م');
-        expect(names(screen)).toEqual(maryams.slice(0, FIRST_ROWS_PER_LETTER));
-        await flush();
-        expect(names(screen)).toEqual(['ماجد', ...maryams.slice(0, FIRST_NAME_PAGE - 1)]);
-      });
-
-      // The first rows hold مريم 000 to 015: of مريم 01…, only 010 to 015.
-      it.each([
-        ['a longer key, narrowed', 'مريم 01', [0, 1, 2, 3, 4, 5].map((i) => `مريم 01${String(i)}`)],
-        ['a letter no name begins with', 'ف', []],
-      ])('%s, at once', async (_, key, head) => {
-        const screen = await seeded();
-        await manyMaryams();
-        screen.holdNameIndex();
-        tree.releaseFirstRows();
-        screen.searchDoctors(key);
-        expect(names(screen)).toEqual(head);
-      });
-
-      it('coming while a key waits for its page, they show at once', async () => {
-        const screen = await seeded();
-        const maryams = await manyMaryams();
-        screen.searchDoctors('م');
-        expect(screen.rows).toEqual([]);
-        tree.releaseFirstRows();
-        expect(names(screen)).toEqual(maryams.slice(0, FIRST_ROWS_PER_LETTER));
-      });
-
-      // Rows of a version since replaced may name a doctor who has gone or been renamed.
-      it.each([
-        ['its page then comes', false, ['ماجد']],
-        ['its page fails', true, []],
-      ])(
-        'withdrawn while a key waits for its page, they leave the screen; %s',
-        async (_, fails, after) => {
-          const screen = await seeded();
-          await db.createSearchCopy('gone', 'مازن', 'علي');
-          screen.searchDoctors('ما');
-          tree.releaseFirstRows();
-          expect(names(screen)).toEqual(['مازن']);
-          // The directory as the newer version has it, before the key's page is answered.
-          tree.copies.delete('gone');
-          tree.copies.set('late', {
-            uid: 'late',
-            personalName: 'ماجد',
-            familyName: 'علي',
-            nameCopy: 'ماجد',
-          });
-          if (fails) tree.failLiveLists({ code: 'unavailable' });
-          tree.withdrawFirstRows();
-          expect(names(screen)).toEqual([]);
-          await flush();
-          expect(names(screen)).toEqual(after);
-        },
+    it('a full page answers a longer key with the head of its list until its own page comes', async () => {
+      const screen = await seeded();
+      const maryams = await manyMaryams();
+      screen.searchDoctors('م');
+      await answer();
+      screen.searchDoctors('مريم 00');
+      const head = maryams.slice(0, FIRST_NAME_PAGE).filter((n) => n.startsWith('مريم 00'));
+      expect(screen.names.rows.map((r) => r.personalName)).toEqual(head);
+      await answer();
+      expect(screen.names.rows.map((r) => r.personalName)).toEqual(
+        maryams.filter((n) => n.startsWith('مريم 00')),
       );
     });
 
-    it('a new key starts again from a screenful; a short page asks for nothing more', async () => {
+    it('a full page that reaches past a longer key holds all of it: no page asked', async () => {
+      await db.createSearchCopy('u1', 'أسامة', 'خليل');
+      await db.createSearchCopy('u3', 'أسماء', 'علي');
+      await db.createSearchCopy('u4', 'أسيل', 'نوري');
+      const screen = home(2);
+      await screen.init();
+      screen.searchDoctors('ا');
+      await answer();
+      // A full page of two: اسامه and اسماء, which is past اسا.
+      expect(uids(screen)).toEqual(['u1', 'u3']);
+      const asked = pagesAsked();
+      screen.searchDoctors('اسا');
+      expect([uids(screen), pagesAsked()]).toEqual([['u1'], asked]);
+      screen.searchDoctors('اسي');
+      expect([uids(screen), pagesAsked()]).toEqual([[], asked + 1]);
+      await answer();
+      expect(uids(screen)).toEqual(['u4']);
+    });
+
+    it('a change that leaves a shorter answer short of the longer key asks for its own page', async () => {
+      const screen = await answeredAlif();
+      screen.searchDoctors('اسم');
+      const asked = pagesAsked();
+      // Enough new doctors under ا that its page fills before reaching اسم.
+      for (let i = 0; i < FIRST_NAME_PAGE; i++)
+        await db.createSearchCopy(`n${String(i)}`, `ابتسام ${String(i)}`, 'علي');
+      await answer();
+      expect(pagesAsked()).toBe(asked + 1);
+      expect(tree.asked.at(-1)?.range.start).toBe('اسم');
+      await answer();
+      expect(uids(screen)).toEqual(['u3']);
+    });
+
+    it('a key brings a page; scrolling to its end asks only for the rows past it', async () => {
       const screen = await seeded();
       const names = await manyMaryams();
       screen.searchDoctors('مر');
-      await flush();
-      screen.showMoreRows();
-      await flush();
-      screen.searchDoctors('مريم 1');
-      await flush();
-      const ones = names.filter((name) => name.startsWith('مريم 1'));
-      expect(screen.rows.map((r) => r.personalName)).toEqual(ones.slice(0, FIRST_NAME_PAGE));
+      await answer();
+      const shown = () => screen.names.rows.map((r) => r.personalName);
+      expect(shown()).toEqual(names.slice(0, FIRST_NAME_PAGE));
+      for (const size of [32, 64, MAX_NAME_PAGE + 3]) {
+        const before = screen.names.rows;
+        screen.names.showMore();
+        // Until the next page comes, the rows already shown stay.
+        expect(screen.names.rows).toBe(before);
+        await answer();
+        expect(shown()).toEqual(names.slice(0, size));
+      }
+      // No page larger than the stores answer, and each starts where the last one ended.
+      expect(tree.asked.map((page) => page.limit)).toEqual([16, 17, 33, 65]);
+      const asked = pagesAsked();
+      screen.names.showMore();
+      await answer();
+      expect(pagesAsked()).toBe(asked);
+    });
+
+    it('a new key starts again from one page; rows that are all there ask for nothing more', async () => {
+      const screen = await seeded();
+      await manyMaryams();
+      screen.searchDoctors('مر');
+      await answer();
+      screen.names.showMore();
+      await answer();
       screen.searchDoctors('اسا');
-      await flush();
-      const answer = screen.rows;
-      screen.showMoreRows();
-      await flush();
-      expect(screen.rows).toBe(answer);
+      await answer();
+      expect(tree.asked.at(-1)?.limit).toBe(FIRST_NAME_PAGE);
+      const asked = pagesAsked();
+      screen.names.showMore();
+      expect(pagesAsked()).toBe(asked);
+    });
+
+    // After ا was answered with أسامة and أسماء, a key whose answer fails.
+    it.each([
+      ['a lengthened key keeps its narrowed rows', 'اسم', ['u3']],
+      ['another key keeps showing none', 'عب', []],
+    ])('a failed answer: %s, never the earlier key’s', async (_, key, expected) => {
+      const screen = await answeredAlif();
+      screen.searchDoctors(key);
+      tree.failLiveLists({ code: 'unavailable' });
+      await answer();
+      expect(uids(screen)).toEqual(expected);
+      expect(toasts).toEqual([]);
+    });
+
+    it('clearing the box stops every page watched', async () => {
+      const screen = await answeredAlif();
+      screen.searchDoctors('عب');
+      screen.searchDoctors('عبد');
+      await answer();
+      screen.searchDoctors('');
+      expect([tree.watching, screen.names.rows]).toEqual([0, []]);
     });
   });
 
-  it('once the index is in, every key is answered from it at once, with no list watched', async () => {
+  it.each([
+    ['opens the store when the box is tapped', [], true],
+    ['closes it again when the box is left without a search', ['blur'], false],
+    ['keeps it open when the box is left with a search shown', ['search', 'blur'], true],
+  ] as const)('the search box %s', async (_, steps, online) => {
     const screen = await seeded();
-    await db.createSearchCopy('u3', 'أسماء', 'علي');
-    screen.searchDoctors('ا');
-    await flush();
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u3']);
-    for (const [typed, uids] of [
-      ['اسم', ['u3']],
-      ['عبد ا', ['u2']],
-      ['ف', []],
-      ['أسامه', ['u1']],
-    ] as const) {
-      screen.searchDoctors(typed);
-      expect([typed, screen.rows.map((r) => r.uid)]).toEqual([typed, uids]);
+    screen.searchFocused();
+    for (const step of steps) {
+      if (step === 'search') screen.searchDoctors('اسا');
+      else screen.searchBlurred();
     }
-    expect(tree.watching).toBe(0);
-  });
-
-  it('the index keeps the rows live while the search view shows', async () => {
-    const screen = await seeded();
-    screen.searchDoctors('اس');
-    await flush();
-    await db.createSearchCopy('u5', 'إسماعيل', 'نوري');
-    await flush();
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1', 'u5']);
-    await db.createSearchCopy('u1', 'خالد', 'خليل');
-    await flush();
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u5']);
-  });
-
-  it('an index no longer followed gives the rows back to the live pages', async () => {
-    const screen = await seeded();
-    screen.searchDoctors('اس');
-    await flush();
-    tree.failIndex({ code: 'resource-exhausted' });
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
-    await db.createSearchCopy('u1', 'خالد', 'خليل');
-    await db.createSearchCopy('u5', 'إسماعيل', 'نوري');
-    await flush();
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u5']);
-    screen.searchDoctors('خا');
-    expect(screen.rows).toEqual([]);
-    await flush();
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u1']);
-    expect(tree.watching).toBe(1);
-  });
-
-  it('once the index is dropped, a new key shows the first rows at once', async () => {
-    const screen = await seeded();
-    screen.searchDoctors('اس');
-    await flush();
-    tree.failIndex({ code: 'unavailable' });
-    screen.searchDoctors('عب');
-    expect(screen.rows.map((r) => r.uid)).toEqual(['u2']);
+    expect(tree.online).toBe(online);
   });
 
   it('tapping a row writes only "SearchQuery" and opens the card', async () => {

@@ -11,6 +11,8 @@ interface Watch<T> {
 export class LiveLists<T> {
   private readonly watches = new Set<Watch<T>>();
   paused = false;
+  // Deliveries waiting for release(), while answers are held.
+  private held: (() => void)[] | null = null;
 
   watch(matches: () => T[], onList: ListListener<T>, onError: ErrorListener): Subscription {
     const watch = { matches, onList, onError };
@@ -39,10 +41,23 @@ export class LiveLists<T> {
     return this.watches.size;
   }
 
+  hold(): void {
+    this.held ??= [];
+  }
+
+  // Each held delivery brings the list as it is now, in the order they were due.
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const give of waiting) give();
+  }
+
   private deliver(watch: Watch<T>): void {
-    queueMicrotask(() => {
+    const give = () => {
       if (!this.paused && this.watches.has(watch)) watch.onList(watch.matches());
-    });
+    };
+    if (this.held) this.held.push(give);
+    else queueMicrotask(give);
   }
 }
 

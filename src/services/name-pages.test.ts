@@ -1,42 +1,60 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { chainPages, SERVER_PAGE, type Ordered } from './chained-pages';
+import { MAX_NAME_PAGE } from '../domain/live-messages';
+import { watchNamePages } from './name-pages';
+import type { ErrorListener, ListListener, NameRange, SearchCopy, TreeStore } from './ports';
 
-type Child = Ordered<string>;
+const byOrder = (a: SearchCopy, b: { nameCopy: string; uid: string }): number =>
+  a.nameCopy < b.nameCopy
+    ? -1
+    : a.nameCopy > b.nameCopy
+      ? 1
+      : a.uid < b.uid
+        ? -1
+        : a.uid > b.uid
+          ? 1
+          : 0;
 
-const byOrder = (a: Child, b: Child): number =>
-  a.order < b.order ? -1 : a.order > b.order ? 1 : a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+const copyOf = (uid: string, name: string): SearchCopy => ({
+  uid,
+  nameCopy: name,
+  personalName: name,
+  familyName: '',
+});
 
-// A database of children under one range, answering each open page with its children from its
-// start, live, each answer a round trip that comes in when the test lets it (flush).
-class FakeTree {
-  children: Child[] = [];
+// A tree of copies answering each page from its start, live, each answer a round trip that comes
+// in when the test lets it (flush).
+class FakeTree implements TreeStore {
+  children: SearchCopy[] = [];
   asked: number[] = [];
   open = 0;
   private readonly listeners = new Set<() => void>();
   private pending: (() => void)[] = [];
 
   constructor(names: string[]) {
-    this.children = names.map((name, index) => ({
-      key: `k${String(index)}`,
-      order: name,
-      value: name,
-    }));
+    this.children = names.map((name, index) => copyOf(`k${String(index)}`, name));
   }
 
-  opener = (
-    from: Child | null,
+  goOnline(): void {}
+  goOffline(): void {}
+  setCopy(): Promise<never> {
+    throw new Error('not written in these tests');
+  }
+
+  watchByNameCopy(
+    { start, end, from }: NameRange,
     size: number,
-    onRows: (rows: Child[]) => void,
-    onError: (error: unknown) => void,
-  ) => {
+    onRows: ListListener<SearchCopy>,
+    onError: ErrorListener,
+  ) {
     this.asked.push(size);
     this.open++;
     let live = true;
     const answer = () => {
-      const sorted = [...this.children].sort(byOrder);
-      const start = from ? sorted.findIndex((c) => byOrder(c, from) >= 0) : 0;
-      const rows = start < 0 ? [] : sorted.slice(start, start + size);
+      const rows = [...this.children]
+        .sort(byOrder)
+        .filter((c) => c.nameCopy >= start && c.nameCopy <= end && (!from || byOrder(c, from) >= 0))
+        .slice(0, size);
       this.pending.push(() => {
         if (live) onRows(rows.map((row) => ({ ...row })));
       });
@@ -56,11 +74,11 @@ class FakeTree {
         this.listeners.delete(answer);
       },
     };
-  };
+  }
 
   failNext: (error: unknown) => void = () => undefined;
 
-  change(edit: (children: Child[]) => Child[]): void {
+  change(edit: (children: SearchCopy[]) => SearchCopy[]): void {
     this.children = edit(this.children);
     for (const answer of this.listeners) answer();
   }
@@ -77,7 +95,7 @@ class FakeTree {
     return [...this.children]
       .sort(byOrder)
       .slice(0, limit)
-      .map((c) => c.value);
+      .map((c) => c.nameCopy);
   }
 }
 
@@ -87,30 +105,31 @@ const names = (count: number, prefix = 'س'): string[] =>
 function watch(tree: FakeTree, limit: number) {
   const lists: string[][] = [];
   const errors: unknown[] = [];
-  const subscription = chainPages(
+  const subscription = watchNamePages(
+    tree,
+    'س',
     limit,
-    tree.opener,
-    (list) => lists.push(list),
+    (list) => lists.push(list.map((copy) => copy.nameCopy)),
     (error) => errors.push(error),
   );
   return { lists, errors, subscription };
 }
 
-describe('chained pages', () => {
+describe('name pages', () => {
   // The rules file cannot import the page size, so it spells it out.
   it('asks for pages as large as the rules let one query of the copies read', () => {
     const { rules } = JSON.parse(
-      readFileSync(new URL('../../../firebase/database.rules.json', import.meta.url), 'utf8'),
+      readFileSync(new URL('../../firebase/database.rules.json', import.meta.url), 'utf8'),
     ) as { rules: { doctors: { '.read': string } } };
     const bound = /query\.limitToFirst <= (\d+)/.exec(rules.doctors['.read'])?.[1];
-    expect(Number(bound)).toBe(SERVER_PAGE);
+    expect(Number(bound)).toBe(MAX_NAME_PAGE);
   });
 
   it.each([
     { name: 'a range longer than one page, all of it', count: 250, limit: 250 },
     { name: 'the first children of a longer range', count: 250, limit: 150 },
     { name: 'a range shorter than the limit', count: 120, limit: 300 },
-    { name: 'a range of exactly one page', count: SERVER_PAGE, limit: 400 },
+    { name: 'a range of exactly one page', count: MAX_NAME_PAGE, limit: 400 },
     { name: 'one page, as a short list', count: 40, limit: 16 },
     { name: 'an empty range', count: 0, limit: 100 },
   ])('$name: every child in order, no query past the page', ({ count, limit }) => {
@@ -118,34 +137,30 @@ describe('chained pages', () => {
     const { lists } = watch(tree, limit);
     tree.flush();
     expect(lists).toEqual([tree.truth(limit)]);
-    expect(Math.max(...tree.asked)).toBeLessThanOrEqual(SERVER_PAGE);
+    expect(Math.max(...tree.asked)).toBeLessThanOrEqual(MAX_NAME_PAGE);
   });
 
   it.each([
     {
       name: 'doctors joining inside the first page',
-      edit: (c: Child[]) => [
+      edit: (c: SearchCopy[]) => [
         ...c,
-        ...['س0001a', 'س0002a', 'س0003a'].map((n, i) => ({
-          key: `n${String(i)}`,
-          order: n,
-          value: n,
-        })),
+        ...['س0001a', 'س0002a', 'س0003a'].map((n, i) => copyOf(`n${String(i)}`, n)),
       ],
     },
     {
       name: 'doctors leaving the first page',
-      edit: (c: Child[]) => c.filter((_, i) => i % 7 !== 3),
+      edit: (c: SearchCopy[]) => c.filter((_, i) => i % 7 !== 3),
     },
     {
       name: 'the child where two pages meet renamed to the end',
-      edit: (c: Child[]) =>
-        c.map((x) => (x.value === 'س0099' ? { ...x, order: 'س9999', value: 'س9999' } : x)),
+      edit: (c: SearchCopy[]) =>
+        c.map((x) => (x.nameCopy === 'س0099' ? { ...x, nameCopy: 'س9999' } : x)),
     },
     {
       name: 'a doctor renamed from the last page to the first',
-      edit: (c: Child[]) =>
-        c.map((x) => (x.value === 'س0230' ? { ...x, order: 'س0000a', value: 'س0000a' } : x)),
+      edit: (c: SearchCopy[]) =>
+        c.map((x) => (x.nameCopy === 'س0230' ? { ...x, nameCopy: 'س0000a' } : x)),
     },
   ])('$name: the list follows, in order, each doctor once', ({ edit }) => {
     const tree = new FakeTree(names(260));
@@ -168,9 +183,25 @@ describe('chained pages', () => {
     const tree = new FakeTree(names(260));
     const { lists } = watch(tree, 250);
     tree.flush();
-    tree.change((c) => c.map((x) => (x.value === 'س0010' ? { ...x, order: 'س0220a' } : x)));
+    tree.change((c) => c.map((x) => (x.uid === 'k10' ? { ...x, nameCopy: 'س0220a' } : x)));
     tree.flush(true);
-    for (const list of lists) expect(list.filter((name) => name === 'س0010').length).toBe(1);
+    for (const list of lists) {
+      expect(list.filter((name) => name === 'س0010' || name === 'س0220a').length).toBe(1);
+    }
+  });
+
+  it('grows by the rows past those it holds, never asking for a page again', () => {
+    const tree = new FakeTree(names(260));
+    const { lists, subscription } = watch(tree, 16);
+    tree.flush();
+    for (const limit of [32, 64, 128, 256]) {
+      subscription.grow(limit);
+      tree.flush();
+      expect(lists.at(-1)).toEqual(tree.truth(limit));
+    }
+    // Each new page starts at the last row of the one before it.
+    expect(tree.asked).toEqual([16, 17, 33, 65, 100, 30]);
+    expect(tree.open).toBe(tree.asked.length);
   });
 
   it('delivers nothing after it is stopped, and closes every page', () => {
