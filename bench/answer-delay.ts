@@ -1,8 +1,8 @@
-// A loopback proxy in front of the server that charges a phone's round trip to every WebSocket
-// answer. Chromium's network emulation delays HTTP requests but adds nothing per WebSocket
-// message, so without it a live list's answers would arrive at loopback speed. HTTP passes
-// through untouched (the emulation already charges it); on a socket upgraded to WebSocket every
-// chunk from the server is held for the round trip, in order.
+// A loopback proxy in front of one server that charges a phone's round trip to every answer:
+// each chunk the server sends (an HTTP response, a WebSocket message, a streamed Firestore
+// answer) reaches the page the round trip later, in order. Requests pass at once, so a request
+// and its answer together cost the round trip once. Chromium's own latency stays off: it would
+// charge HTTP twice and WebSocket messages not at all.
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
 export interface DelayingProxy {
@@ -10,29 +10,17 @@ export interface DelayingProxy {
   close(): void;
 }
 
-const isUpgrade = (chunk: Buffer): boolean =>
-  /^upgrade:\s*websocket/im.test(chunk.toString('latin1'));
-
-export function delayWebSocketAnswers(
-  targetPort: number,
-  roundTripMs: number,
-): Promise<DelayingProxy> {
+export function delayAnswers(targetPort: number, roundTripMs: number): Promise<DelayingProxy> {
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
     sockets.add(client).add(upstream);
-    let delayed = false;
-    client.once('data', (first: Buffer) => {
-      delayed = isUpgrade(first);
-      upstream.write(first);
-      client.pipe(upstream);
-    });
+    client.pipe(upstream);
+    // Equal delays fire in the order they were set, so the stream stays in order.
     upstream.on('data', (chunk: Buffer) => {
-      if (!delayed) client.write(chunk);
-      // Equal delays fire in the order they were set, so the stream stays in order.
-      else setTimeout(() => client.writable && client.write(chunk), roundTripMs);
+      setTimeout(() => client.writable && client.write(chunk), roundTripMs);
     });
-    upstream.on('end', () => setTimeout(() => client.end(), delayed ? roundTripMs : 0));
+    upstream.on('end', () => setTimeout(() => client.end(), roundTripMs));
     const close = () => {
       client.destroy();
       upstream.destroy();
@@ -40,7 +28,7 @@ export function delayWebSocketAnswers(
       sockets.delete(upstream);
     };
     client.on('error', close).on('close', close);
-    upstream.on('error', close).on('close', close);
+    upstream.on('error', close).on('close', () => setTimeout(close, roundTripMs));
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {

@@ -5,9 +5,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { launchBrowser, newPhone, serve } from './devices.ts';
+import { newPhone, serve } from './devices.ts';
 import { single, type Figure } from './stats.ts';
-import { SPECIALTY_ROWS } from '../e2e/toolkit.ts';
+import { launchChromium, SPECIALTY_ROWS } from '../e2e/toolkit.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -74,7 +74,7 @@ interface HomeScripts {
 // question (no doctor) before the network is left to settle.
 async function homeScripts(dist: string, ready: string, firstVisit = false): Promise<HomeScripts> {
   const served = await serve({ QELMAR_SEED: '0', QELMAR_DIST: dist });
-  const browser = await launchBrowser();
+  const browser = await launchChromium();
   try {
     const page = await (await newPhone(browser)).newPage();
     if (firstVisit) await page.addInitScript(() => localStorage.removeItem('asked'));

@@ -1,8 +1,7 @@
-// The project's server (or the same server over another build) and a Chromium phone to open it.
+// The project's server (or the same server over another build) and the phone that opens it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { findChromium } from '../e2e/find-chromium.ts';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { freePort } from '../e2e/toolkit.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -34,15 +33,6 @@ export async function serve(env: Record<string, string>): Promise<Served> {
   });
   const base = `http://127.0.0.1:${String(port)}`;
   return { port, url: (path) => base + path, stop: () => child.kill() };
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium: install chromium or set CHROME_PATH');
-  return chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
 }
 
 // A returning user's phone with an empty cache: the first-start question was already answered.

@@ -65,12 +65,16 @@ const ONE_LINE_PAGE =
   '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
   '<body><p>ابحث عن أطباء</p></body></html>';
 
-export async function measureLighthouse(starterDist: string, runs: number): Promise<Figure[]> {
+export async function measureLighthouse(
+  appDist: string,
+  starterDist: string,
+  runs: number,
+): Promise<Figure[]> {
   const chrome = findChromium();
   if (!chrome) throw new Error('No Chromium: install chromium or set CHROME_PATH');
   const lineDist = mkdtempSync(join(tmpdir(), 'qelmar-one-line-'));
   writeFileSync(join(lineDist, 'index.html'), ONE_LINE_PAGE);
-  const app = await serve({ QELMAR_SEED: '0' });
+  const app = await serve({ QELMAR_SEED: '0', QELMAR_DIST: appDist });
   const starter = await serve({ QELMAR_SEED: '0', QELMAR_DIST: starterDist });
   const line = await serve({ QELMAR_SEED: '0', QELMAR_DIST: lineDist });
   const ours: LighthouseRun[] = [];

@@ -1,11 +1,16 @@
 // The whole benchmark: builds the app (both backends) and the stock starter, measures every
-// figure, prints the table and writes the JSON report to bench/results/latest.json.
-//   npm run bench            (or: node bench/run.ts [--runs N])
+// figure, prints the tables and writes the JSON report to bench/results/latest.json.
+//   npm run bench                       (or: node bench/run.ts [--runs N] [--only LIST] [--backend B])
+//   node bench/run.ts --only names --runs 2     the name search alone, both backends side by side
+// --only takes a comma-separated list of: sizes, startup, lighthouse, names, patient (names and
+// specialty taps), server, live. --backend local or firebase measures the patient on one build.
 // Never part of the test command: a slow figure is reported, not failed.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { BACKENDS } from './backends.ts';
 import { buildApp, measureBundles } from './bundles.ts';
+import { directories, nameRows } from './directories.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureLiveFanout } from './live-fanout.ts';
 import { MOBILE_PROFILE } from './mobile-profile.ts';
@@ -14,56 +19,91 @@ import { measureServerQueries } from './server-queries.ts';
 import { buildStarter } from './starter.ts';
 import { measureStartup } from './startup.ts';
 import { judgedValue, met, ratio, type Figure } from './stats.ts';
-import { formatTable } from './table.ts';
+import { formatSideBySide, formatTable } from './table.ts';
 
-const ROOT = join(import.meta.dirname, '..');
-const runsFlag = process.argv.indexOf('--runs');
-const RUNS = runsFlag > 0 ? Number(process.argv[runsFlag + 1]) : 7;
-const NAME_SEARCH_SIZES = [10_000, 100_000] as const;
+const PARTS = ['sizes', 'startup', 'lighthouse', 'names', 'patient', 'server', 'live'] as const;
+type Part = (typeof PARTS)[number];
+
+const flag = (name: string): string | undefined => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const RUNS = Number(flag('--runs') ?? 7);
+const only = flag('--only')?.split(',') ?? [...PARTS];
+const unknown = only.filter((part) => !(PARTS as readonly string[]).includes(part));
+const backend = flag('--backend');
+if (!Number.isInteger(RUNS) || RUNS < 1 || unknown.length > 0) {
+  console.error(`usage: node bench/run.ts [--runs N] [--only ${PARTS.join(',')}] [--backend B]`);
+  process.exit(2);
+}
+const wanted = (part: Part) => only.includes(part);
+const backends = BACKENDS.filter((name) => backend === undefined || name === backend);
 
 const sections: { title: string; figures: Figure[] }[] = [];
+const sideBySide: string[] = [];
 const log = (line: string) => console.log(`[bench] ${line}`);
 
-const firebaseDist = mkdtempSync(join(tmpdir(), 'qelmar-firebase-build-'));
-log('building the app (local and Firebase backends) and the stock starter');
-await buildApp('firebase', firebaseDist);
-await buildApp('local', join(ROOT, 'dist'));
-const starter = await buildStarter(NAME_SEARCH_SIZES);
+const folders = {
+  local: mkdtempSync(join(tmpdir(), 'qelmar-local-build-')),
+  firebase: mkdtempSync(join(tmpdir(), 'qelmar-firebase-build-')),
+};
+const needsApp = wanted('sizes') || wanted('startup') || wanted('lighthouse');
+const needsStarter = needsApp || wanted('names') || wanted('patient');
+log('building the app and the stock starter');
+if (needsApp) {
+  await buildApp('local', folders.local);
+  await buildApp('firebase', folders.firebase);
+}
+const starter = needsStarter
+  ? await buildStarter(
+      Object.fromEntries(directories().map((d) => [d.label, nameRows(d)] as const)),
+    )
+  : null;
 try {
-  log('bundle sizes');
-  sections.push({
-    title: 'JavaScript sizes',
-    figures: await measureBundles({
-      local: join(ROOT, 'dist'),
-      firebase: firebaseDist,
-      starter: starter.dist,
-    }),
-  });
-  log(`start-up, ${String(RUNS)} runs each`);
-  sections.push({
-    title: 'Start-up (mobile profile)',
-    figures: await measureStartup(starter.dist, RUNS),
-  });
-  log(`Lighthouse, ${String(RUNS)} runs each`);
-  sections.push({
-    title: 'Lighthouse mobile preset (simulated throttling)',
-    figures: await measureLighthouse(starter.dist, RUNS),
-  });
-  log('patient searches');
-  sections.push({
-    title: 'Patient searches (mobile profile)',
-    figures: await measurePatientUi(starter.filterDist, NAME_SEARCH_SIZES, RUNS * 6),
-  });
-  log('server queries');
-  sections.push({ title: 'Server queries (SQLite)', figures: measureServerQueries(RUNS * 15) });
-  log('live lists and server memory');
-  sections.push({
-    title: 'Live lists and memory (loopback)',
-    figures: await measureLiveFanout(RUNS * 3),
-  });
+  if (wanted('sizes') && starter) {
+    log('bundle sizes');
+    sections.push({
+      title: 'JavaScript sizes',
+      figures: await measureBundles({ ...folders, starter: starter.dist }),
+    });
+  }
+  if (wanted('startup') && starter) {
+    log(`start-up, ${String(RUNS)} runs each`);
+    sections.push({
+      title: 'Start-up (mobile profile, local build)',
+      figures: await measureStartup(folders.local, starter.dist, RUNS),
+    });
+  }
+  if (wanted('lighthouse') && starter) {
+    log(`Lighthouse, ${String(RUNS)} runs each`);
+    sections.push({
+      title: 'Lighthouse mobile preset (simulated throttling)',
+      figures: await measureLighthouse(folders.local, starter.dist, RUNS),
+    });
+  }
+  if ((wanted('names') || wanted('patient')) && starter) {
+    log(`patient searches on ${backends.join(' and ')}, ${String(RUNS)} runs`);
+    const plan = { runs: RUNS, backends, taps: wanted('patient') };
+    const measured = await measurePatientUi(starter.filterDist, plan);
+    for (const [name, figures] of measured) {
+      sections.push({ title: `Patient searches (mobile profile, ${name} build)`, figures });
+    }
+    sideBySide.push(formatSideBySide('Patient searches, both builds', measured));
+  }
+  if (wanted('server')) {
+    log('server queries');
+    sections.push({ title: 'Server queries (SQLite)', figures: measureServerQueries(RUNS * 15) });
+  }
+  if (wanted('live')) {
+    log('live lists and server memory');
+    sections.push({
+      title: 'Live lists and memory (loopback)',
+      figures: await measureLiveFanout(RUNS * 3),
+    });
+  }
 } finally {
-  starter.remove();
-  rmSync(firebaseDist, { recursive: true, force: true });
+  starter?.remove();
+  for (const folder of Object.values(folders)) rmSync(folder, { recursive: true, force: true });
 }
 
 const report = {
@@ -71,6 +111,7 @@ const report = {
   machine: { cpus: cpus().length, model: cpus()[0]?.model ?? '', node: process.version },
   profile: MOBILE_PROFILE,
   runs: RUNS,
+  parts: only,
   sections: sections.map(({ title, figures }) => ({
     title,
     figures: figures.map((figure) => ({
@@ -85,4 +126,5 @@ const folder = join(import.meta.dirname, 'results');
 mkdirSync(folder, { recursive: true });
 writeFileSync(join(folder, 'latest.json'), `${JSON.stringify(report, null, 2)}\n`);
 console.log(formatTable(sections));
+for (const table of sideBySide) console.log(table);
 log(`report written to bench/results/latest.json`);

@@ -21,8 +21,8 @@ const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 const folder = mkdtempSync(join(tmpdir(), 'qelmar-probe-'));
 const location = join(folder, 'probe.sqlite');
-// Every subscriber of the fan-out connects from this one loopback address.
-const server = await startServer({ database: location, liveSocketsPerAddress: 4096 });
+// The fan-out's thousand subscribers hold a connection each, past the server's usual cap.
+const server = await startServer({ database: location, maxConnections: 4096 });
 
 process.on('message', (message: ProbeCommand) => {
   if (message.cmd === 'memory') {

@@ -1,8 +1,7 @@
-// The local backend's live-list queries (a name range is one page) and its name index timed in SQLite as the directory grows to 1,000,
+// The local backend's live-list queries (a name range is one page) timed in SQLite as the directory grows to 1,000,
 // 10,000 and 100,000 doctors and copies; a primary-key read of one copy is the reference.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { DropDownLists } from '../src/core/drop-down-lists.ts';
 import { Validator } from '../src/core/validator.ts';
@@ -74,17 +73,6 @@ export function measureServerQueries(runs: number): Figure[] {
           note: `${String(range.rows)} rows`,
         });
       }
-      const index = time(Math.min(runs, 15), () => [tables.copies.indexJson()]);
-      const json = tables.copies.indexJson();
-      const gzipped = gzipSync(json, { level: 9 }).length;
-      figures.push({
-        name: `name index, ${String(size)} copies: serialized by SQLite`,
-        unit: 'ms',
-        value: index.value,
-        judged: 'median',
-        baseline: reference,
-        note: `${(Buffer.byteLength(json) / 1000).toFixed(0)} kB of JSON, ${(gzipped / 1000).toFixed(0)} kB gzip`,
-      });
     }
     return figures;
   } finally {

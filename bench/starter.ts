@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import { precompressFile } from '../scripts/precompress.ts';
-import { expectedRows } from './directory-fixture.ts';
+import type { Row } from './directories.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 
@@ -208,10 +208,10 @@ import { shallowRef } from 'vue';
 import { Validator } from '${validator}';
 
 type Row = { label: string; key: string; uid: string };
-// The directory's size comes with the address: /filter?copies=10000.
-const copies = new URLSearchParams(location.search).get('copies') ?? '10000';
+// The directory comes with the address: /filter?directory=demo.
+const directory = new URLSearchParams(location.search).get('directory') ?? 'demo';
 let names: Row[] = [];
-void fetch(\`/names-\${copies}.json\`)
+void fetch(\`/names-\${directory}.json\`)
   .then((response) => response.json())
   .then((rows: Row[]) => {
     names = rows;
@@ -254,8 +254,10 @@ async function buildFolder(folder: string, files: Record<string, string>): Promi
   return dist;
 }
 
-// `sizes`: the directory sizes the name-filter page can load.
-export async function buildStarter(sizes: readonly number[]): Promise<BuiltStarter> {
+// `directories`: the name lists the name-filter page can load, by the directory's label.
+export async function buildStarter(
+  directories: Readonly<Record<string, readonly Row[]>>,
+): Promise<BuiltStarter> {
   const stock = mkdtempSync(join(tmpdir(), 'qelmar-starter-'));
   const filter = mkdtempSync(join(tmpdir(), 'qelmar-starter-filter-'));
   const starter = {
@@ -276,9 +278,9 @@ export async function buildStarter(sizes: readonly number[]): Promise<BuiltStart
   },`),
     'src/views/FilterPage.vue': FILTER_PAGE_VUE(join(ROOT, 'src/core/validator.ts')),
     ...Object.fromEntries(
-      sizes.map((copies) => [
-        `public/names-${String(copies)}.json`,
-        JSON.stringify(expectedRows(copies)),
+      Object.entries(directories).map(([label, rows]) => [
+        `public/names-${label}.json`,
+        JSON.stringify(rows),
       ]),
     ),
   });

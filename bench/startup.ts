@@ -1,13 +1,15 @@
 // Cold start (empty cache) and repeat visit (cache kept) of the home screen and of the stock
 // starter, alternated run by run so both see the same machine; LCP as Chromium reports it.
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, newPhone, serve, type Served } from './devices.ts';
+import { localSite, type Site } from './backends.ts';
+import { newPhone } from './devices.ts';
+import { directories } from './directories.ts';
 import { emulateMobile } from './mobile-profile.ts';
 import { summarize, type Figure } from './stats.ts';
-import { SPECIALTY_ROWS } from '../e2e/toolkit.ts';
+import { launchChromium, SPECIALTY_ROWS } from '../e2e/toolkit.ts';
 
 interface Target {
-  served: Served;
+  site: Site;
   // Shown once the screen's content is on it.
   ready: string;
 }
@@ -21,7 +23,7 @@ async function largestPaint(context: BrowserContext, target: Target): Promise<nu
       if (last) (window as unknown as { lcp: number }).lcp = last.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
-  await page.goto(target.served.url('/home'));
+  await page.goto(`${target.site.origin}/home`);
   await page.locator(target.ready).first().waitFor();
   await page.waitForLoadState('networkidle');
   const lcp = await page.evaluate(() => (window as unknown as { lcp?: number }).lcp ?? NaN);
@@ -40,16 +42,15 @@ async function visits(browser: Browser, target: Target): Promise<{ cold: number;
   }
 }
 
-export async function measureStartup(starterDist: string, runs: number): Promise<Figure[]> {
-  const app: Target = {
-    served: await serve({ QELMAR_SEED: '0' }),
-    ready: SPECIALTY_ROWS,
-  };
-  const starter: Target = {
-    served: await serve({ QELMAR_SEED: '0', QELMAR_DIST: starterDist }),
-    ready: '#container strong',
-  };
-  const browser = await launchBrowser();
+export async function measureStartup(
+  appDist: string,
+  starterDist: string,
+  runs: number,
+): Promise<Figure[]> {
+  const [demo] = directories();
+  const app: Target = { site: await localSite(appDist, demo), ready: SPECIALTY_ROWS };
+  const starter: Target = { site: await localSite(starterDist), ready: '#container strong' };
+  const browser = await launchChromium();
   const ours = { cold: [] as number[], repeat: [] as number[] };
   const stock = { cold: [] as number[], repeat: [] as number[] };
   try {
@@ -63,8 +64,8 @@ export async function measureStartup(starterDist: string, runs: number): Promise
     }
   } finally {
     await browser.close();
-    app.served.stop();
-    starter.served.stop();
+    await app.site.close();
+    await starter.site.close();
   }
   const figure = (name: string, samples: number[], base: number[], budget: number): Figure => ({
     name,

@@ -46,3 +46,46 @@ export function formatTable(sections: { title: string; figures: Figure[] }[]): s
   }
   return lines.join('\n');
 }
+
+const cell = (figure: Figure | undefined): string =>
+  figure
+    ? `${number(figure.value.median)} / ${number(figure.value.p95)} ${figure.unit}`
+    : 'not measured';
+
+const ratioCell = (figure: Figure | undefined): string => {
+  const r = figure ? ratio(figure) : null;
+  return r === null ? '' : `${r.toFixed(1)}×`;
+};
+
+// The same figures of several builds side by side: median / p95 of each, the baseline's and each
+// build's ratio to it (on the judged statistic).
+export function formatSideBySide(title: string, builds: ReadonlyMap<string, Figure[]>): string {
+  const names = [...builds.keys()];
+  const first = [...builds.values()][0] ?? [];
+  const header = [
+    'figure',
+    ...names.map((name) => `${name}: median / p95`),
+    'baseline: median / p95',
+    ...names.map((name) => `${name} ÷ baseline`),
+  ];
+  const lines = [
+    '',
+    `### ${title}`,
+    '',
+    `| ${header.join(' | ')} |`,
+    `|${header.map(() => '---').join('|')}|`,
+  ];
+  for (const [i, figure] of first.entries()) {
+    const row = names.map((name) => builds.get(name)?.[i]);
+    const base = figure.baseline
+      ? `${number(figure.baseline.value.median)} / ${number(figure.baseline.value.p95)} ${figure.unit}`
+      : '';
+    lines.push(`| ${[figure.name, ...row.map(cell), base, ...row.map(ratioCell)].join(' | ')} |`);
+  }
+  for (const [name, figures] of builds) {
+    for (const figure of figures) {
+      if (figure.note) lines.push(`- ${name}, ${figure.name}: ${figure.note}`);
+    }
+  }
+  return lines.join('\n');
+}

@@ -1,0 +1,122 @@
+// The bench's clock in the page. Every reading is taken after paint: what a frame will show is
+// read in its animation-frame callback, and the time in a task posted from there, which runs
+// once that frame has been painted.
+import type { Page } from 'playwright-core';
+
+// The name search's rows, one button each.
+export const NAME_ROWS = '[data-test="name-results"] button';
+// Rows that have not changed for this long have settled.
+export const SETTLED_MS = 500;
+// A list still changing after this long is taken as it stands, and said so.
+const GIVE_UP_MS = 20_000;
+
+export interface KeyOutcome {
+  // From the key's first input event to the painted frame where the visible rows last changed
+  // before they settled; the key's own frame when they never changed.
+  ms: number;
+  // The visible rows' labels once settled, top to bottom.
+  rows: string[];
+  settled: boolean;
+}
+
+interface Armed {
+  benchKey: Promise<KeyOutcome>;
+  benchTap: Promise<number>;
+}
+
+// Arms the clock for the next key typed into the page.
+export function armKey(page: Page): Promise<void> {
+  return page.evaluate(
+    ([selector, settleMs, giveUpMs]) => {
+      // Rows inside the viewport; a list is laid out top to bottom, so the first row below it
+      // ends the walk.
+      const visible = (): string[] => {
+        const labels: string[] = [];
+        for (const row of document.querySelectorAll(selector)) {
+          const box = row.getBoundingClientRect();
+          if (box.height === 0) continue;
+          if (box.top >= innerHeight) break;
+          if (box.bottom > 0) labels.push(row.textContent.trim());
+        }
+        return labels;
+      };
+      (window as unknown as Armed).benchKey = new Promise((resolve) => {
+        let start = -1;
+        const listening = new AbortController();
+        const started = (event: Event) => {
+          start = event.timeStamp;
+          listening.abort();
+        };
+        for (const type of ['keydown', 'beforeinput', 'input']) {
+          document.addEventListener(type, started, { capture: true, signal: listening.signal });
+        }
+        let shown: string | null = null;
+        let seenAt = 0;
+        let changedAt = 0;
+        const frame = () => {
+          if (start < 0) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          const rows = visible();
+          const now = performance.now();
+          const signature = rows.join('\n');
+          if (signature !== shown) {
+            shown = signature;
+            seenAt = now;
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => (changedAt = performance.now());
+            channel.port2.postMessage(null);
+          } else if (now - seenAt >= settleMs || now - start >= giveUpMs) {
+            resolve({ ms: changedAt - start, rows, settled: now - seenAt >= settleMs });
+            return;
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    [NAME_ROWS, SETTLED_MS, GIVE_UP_MS] as const,
+  );
+}
+
+export const keyOutcome = (page: Page): Promise<KeyOutcome> =>
+  page.evaluate(() => (window as unknown as Armed).benchKey);
+
+// Arms the clock for the next tap: from its first event to the painted frame where the first of
+// `cards` shows inside the viewport on a screen that was not there before the tap.
+export function armTap(page: Page, cards: string): Promise<void> {
+  return page.evaluate((selector) => {
+    const before = new Set(document.querySelectorAll('.ion-page'));
+    (window as unknown as Armed).benchTap = new Promise((resolve) => {
+      let start = -1;
+      const listening = new AbortController();
+      const started = (event: Event) => {
+        start = event.timeStamp;
+        listening.abort();
+      };
+      for (const type of ['pointerdown', 'touchstart', 'mousedown', 'click']) {
+        document.addEventListener(type, started, { capture: true, signal: listening.signal });
+      }
+      const shows = (page: Element) =>
+        [...page.querySelectorAll(selector)].some((card) => {
+          const box = card.getBoundingClientRect();
+          return box.height > 0 && box.top < innerHeight && box.bottom > 0;
+        });
+      const frame = () => {
+        const fresh = [...document.querySelectorAll('.ion-page')].filter((p) => !before.has(p));
+        if (start >= 0 && fresh.some(shows)) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(null);
+          return;
+        }
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, cards);
+}
+
+export const tapTime = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as Armed).benchTap);

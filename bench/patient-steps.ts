@@ -1,0 +1,105 @@
+// What the bench's patient does on a phone, timed with the painted clock: types names letter by
+// letter, types the first letter of a visit, taps specialties.
+import type { Browser, Page } from 'playwright-core';
+import { SPECIALTY_ROWS } from '../e2e/toolkit.ts';
+import { newPhone } from './devices.ts';
+import { matching, type Row } from './directories.ts';
+import { emulateMobile } from './mobile-profile.ts';
+import { armKey, armTap, keyOutcome, tapTime, type KeyOutcome } from './painted-clock.ts';
+
+const SEARCH_BOX = '[data-test="search"] input';
+const SHOWN_SCREEN = '.ion-page:not(.ion-page-hidden)';
+// Between tapping the search box and the first letter.
+const TAP_TO_LETTER_MS = 300;
+
+export interface KeySamples {
+  ms: number[];
+  // Keys whose settled rows were not the directory's first matches, and keys whose rows were
+  // still changing when the clock gave up.
+  wrong: number;
+  unsettled: number;
+}
+
+export const noKeys = (): KeySamples => ({ ms: [], wrong: 0, unsettled: 0 });
+
+// The settled rows must be the first matches of the typed text, in the directory's order.
+function record(samples: KeySamples, outcome: KeyOutcome, rows: readonly Row[], typed: string) {
+  const expected = matching(rows, typed).map((row) => row.label);
+  const right =
+    outcome.rows.length > 0 === expected.length > 0 &&
+    outcome.rows.every((label, i) => label === expected[i]);
+  samples.ms.push(outcome.ms);
+  if (!right) samples.wrong += 1;
+  if (!outcome.settled) samples.unsettled += 1;
+}
+
+async function timedKey(page: Page, key: string): Promise<KeyOutcome> {
+  await armKey(page);
+  await page.keyboard.type(key);
+  return keyOutcome(page);
+}
+
+// A new phone with its first-start question answered and its city chosen, open at `url`.
+export async function openPhone(browser: Browser, url: string, city: string): Promise<Page> {
+  const context = await newPhone(browser);
+  await context.addInitScript((chosen) => localStorage.setItem('city', chosen), city);
+  const page = await context.newPage();
+  await emulateMobile(page);
+  await page.goto(url);
+  return page;
+}
+
+// Types each name letter by letter with real key events, the box cleared (and its rows settled)
+// before each name; every key is timed.
+export async function typeNames(
+  page: Page,
+  rows: readonly Row[],
+  names: readonly string[],
+  samples: KeySamples,
+): Promise<void> {
+  const box = page.locator(SEARCH_BOX);
+  await box.tap();
+  for (const name of names) {
+    if ((await box.inputValue()) !== '') {
+      await armKey(page);
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
+      await keyOutcome(page);
+    }
+    for (let end = 1; end <= name.length; end++) {
+      record(samples, await timedKey(page, name.charAt(end - 1)), rows, name.slice(0, end));
+    }
+  }
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+}
+
+// A visit's first letter: the box tapped as soon as it shows, the letter typed a moment later.
+export async function firstLetter(
+  page: Page,
+  rows: readonly Row[],
+  letter: string,
+  samples: KeySamples,
+): Promise<void> {
+  const box = page.locator(SEARCH_BOX);
+  await box.tap();
+  await page.waitForTimeout(TAP_TO_LETTER_MS);
+  record(samples, await timedKey(page, letter), rows, letter);
+}
+
+// Taps each specialty on the home screen, timed until its results screen shows its first cards,
+// and goes back.
+export async function specialtyTaps(page: Page, specialties: readonly string[]): Promise<number[]> {
+  const times: number[] = [];
+  const rows = page.locator(`${SHOWN_SCREEN} ${SPECIALTY_ROWS}`);
+  for (const specialty of specialties) {
+    const row = rows.filter({ has: page.getByText(specialty, { exact: true }) });
+    await row.waitFor();
+    await armTap(page, '[data-test="doctor-card"]');
+    await row.tap();
+    times.push(await tapTime(page));
+    await page.locator(`${SHOWN_SCREEN} [data-test="leave"]`).tap();
+    await rows.first().waitFor();
+  }
+  return times;
+}
