@@ -13,13 +13,9 @@ import { answerFrameworkError, registerErrorHandler } from './http-errors.ts';
 import { LiveHub } from './live/live-hub.ts';
 import { refuseForeignHosts } from './loopback-host.ts';
 import { limitRequestTime } from './request-deadline.ts';
-import { paceRequests } from './request-pace.ts';
 import { closeRefusedUpgrades } from './refused-upgrades.ts';
-import { Turns } from './turns.ts';
-import { boundUnanswered } from './unanswered.ts';
 import { registerWebPolicy } from './web-policy.ts';
 import { registerLiveRoute } from './live/live-route.ts';
-import { registerNameIndexRoute } from './live/name-index-route.ts';
 import { mailSender } from './mail/mail-delivery.ts';
 import { Outbox } from './mail/outbox.ts';
 import { registerMailPages } from './pages/mail-pages.ts';
@@ -62,15 +58,15 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     frameworkErrors: answerFrameworkError,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     // How often Node looks for requests past their time; its default is 30 s.
     http: { connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs) },
   });
   app.addHook('onClose', () => db.close());
+  // Past it, Node closes new connections as they are accepted, before the process runs out of
+  // descriptors for its database and its log.
+  app.server.maxConnections = settings.maxConnections;
   closeRefusedUpgrades(app);
-  boundUnanswered(app);
-  paceRequests(app, settings);
-  const turns = new Turns();
-  app.addHook('onRequest', (_request, _reply, done) => turns.take(done));
   registerErrorHandler(app);
   refuseForeignHosts(app);
   limitRequestTime(app, settings.requestTimeoutMs);
@@ -81,9 +77,11 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     (_request, body, done) => done(null, parseForm(body as string)),
   );
 
+  // Every route but those with limits of their own; the account routes set theirs.
   await app.register(fastifyRateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, code: 'auth/too-many-requests' }),
+    max: settings.requestsPerIp.max,
+    timeWindow: settings.requestsPerIp.windowMs,
+    errorResponseBuilder: () => ({ statusCode: 429, code: 'resource-exhausted' }),
   });
   await app.register(fastifyWebsocket, {
     options: { maxPayload: settings.bodyLimitBytes, ...liveFrameCompression },
@@ -103,16 +101,12 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     settings,
     origin: () => ownOrigin(app, settings),
   });
-  const live = new LiveHub(doctors, copies, {
-    indexPaceMs: settings.nameIndexPaceMs,
-    now: settings.now,
-  });
+  const live = new LiveHub(doctors, copies);
 
   watchExternalChanges(app, db, live, settings.externalChangePollMs);
   registerAccountRoutes(app, accounts, settings);
   registerDirectoryRoutes(app, { db, doctors, copies, accounts, live });
-  registerLiveRoute(app, live, settings, turns);
-  registerNameIndexRoute(app, live, settings.nameIndexPerAddress);
+  registerLiveRoute(app, live, settings);
   registerMailPages(app, accounts, outbox, settings.mail);
   await registerAppFiles(app, settings.dist);
   return { app, seeded };
@@ -146,7 +140,8 @@ async function registerAppFiles(app: FastifyInstance, dist: string): Promise<voi
   const hasApp = existsSync(join(dist, 'index.html'));
   if (hasApp)
     await app.register(fastifyStatic, { root: dist, wildcard: false, ...appFileDelivery });
-  app.setNotFoundHandler((request, reply) => {
+  // The app's paths and the misses are counted under the same limit as every route.
+  app.setNotFoundHandler({ preHandler: app.rateLimit() }, (request, reply) => {
     const isPage = request.method === 'GET' && !request.url.startsWith('/api/');
     if (isPage && hasApp) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).send({ code: 'not-found' });

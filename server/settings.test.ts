@@ -16,29 +16,12 @@ describe('settings from the environment', () => {
     [{ QELMAR_DB: ':memory:' }, { database: ':memory:' }],
     [{ QELMAR_PORT: '0' }, { port: 0 }],
     [{ QELMAR_HOST: '0.0.0.0' }, { host: '127.0.0.1' }],
-    [{ QELMAR_LIVE_SOCKETS_PER_ADDRESS: '2000' }, { liveSocketsPerAddress: 2000 }],
-    [
-      { QELMAR_LIVE_PACE: 'off' },
-      {
-        liveWatchBurst: Number.MAX_SAFE_INTEGER,
-        liveAddressWatchBurst: Number.MAX_SAFE_INTEGER,
-        nameIndexPerAddress: { max: Number.MAX_SAFE_INTEGER },
-        liveWatchesPerSocket: 16,
-        liveSocketsPerAddress: 256,
-      },
-    ],
     [
       { QELMAR_MAIL: 'outbox', QELMAR_OUTBOX_KEY: 'k' },
       { mail: { delivery: 'outbox', outboxKey: 'k' } },
     ],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
-  });
-
-  it.each(['0', 'many'])('refuses %j sockets per address', (count) => {
-    expect(() => settingsFromEnv({ QELMAR_LIVE_SOCKETS_PER_ADDRESS: count })).toThrow(
-      /QELMAR_LIVE_SOCKETS_PER_ADDRESS/,
-    );
   });
 
   it.each(['http', '-1', '70000', '80.5'])('refuses the port %j', (port) => {

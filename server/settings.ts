@@ -27,39 +27,20 @@ export interface Settings {
   // scrypt's cost for password hashes. Hashes are checked at the cost in force, so it stays the
   // same for the life of a database: only test servers over an in-memory database lower it.
   passwordHashCost: number;
+  // Every request of the machine, together: a tab that loops on the API is slowed, however many
+  // others are open.
+  requestsPerIp: RateLimit;
   // What one client may cost: the whole of a request (a body that trickles in is cut), an idle
-  // connection, live sockets per address, watches per socket and how fast they are renewed, and
-  // the bytes of answers a socket has not read.
+  // connection, and the connections open at once, below the process's descriptor limit.
   requestTimeoutMs: number;
   idleTimeoutMs: number;
-  liveSocketsPerAddress: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  // A live socket's watches, the bytes of answers it may leave unread, and how often it is
+  // asked whether it is still there.
   liveWatchesPerSocket: number;
-  liveWatchBurst: number;
-  liveWatchesPerSecond: number;
-  liveFrameBurst: number;
-  liveFramesPerSecond: number;
-  liveAnswerBytesBurst: number;
-  liveAnswerBytesPerSecond: number;
   liveBufferedBytes: number;
   liveHeartbeatMs: number;
-  // The same for all the sockets of one address together, and how long an address whose socket
-  // was ended for flooding or not reading may open no other.
-  liveAddressFrameBurst: number;
-  liveAddressFramesPerSecond: number;
-  liveAddressWatchBurst: number;
-  liveAddressWatchesPerSecond: number;
-  liveAddressAnswerBytesBurst: number;
-  liveAddressAnswerBytesPerSecond: number;
-  liveAddressPenaltyMs: number;
-  // How long an upgrade of an address that holds all its sockets waits for its refusal.
-  liveFullAddressHoldMs: number;
-  // Fetches of the whole name index per address: a phone fetches it once per version.
-  nameIndexPerAddress: RateLimit;
-  // The least time between two versions of the name index, however often copies change.
-  nameIndexPaceMs: number;
-  // HTTP requests of all the connections of one address: at once, then a second.
-  requestBurstPerAddress: number;
-  requestsPerSecondPerAddress: number;
   log: boolean;
   mail: MailSettings;
   now: () => number;
@@ -85,36 +66,16 @@ export const defaultSettings: Settings = {
   mailPerIp: { max: 20, windowMs: HOUR },
   externalChangePollMs: 1000,
   passwordHashCost: 16_384,
+  // A tab's first start is about 40 requests: a hundred tabs opened in ten seconds stay under it.
+  requestsPerIp: { max: 5000, windowMs: 10_000 },
   requestTimeoutMs: 10_000,
   idleTimeoutMs: 60_000,
-  // Phones behind one carrier address share it.
-  liveSocketsPerAddress: 256,
+  keepAliveTimeoutMs: 5000,
+  // Under the usual soft limit of 1024 descriptors, with room for the database and the log.
+  maxConnections: 900,
   liveWatchesPerSocket: 16,
-  liveWatchBurst: 40,
-  liveWatchesPerSecond: 5,
-  // A patient typing a name sends two frames a key.
-  liveFrameBurst: 100,
-  liveFramesPerSecond: 20,
-  liveAnswerBytesBurst: 256 * 1024,
-  liveAnswerBytesPerSecond: 64 * 1024,
   liveBufferedBytes: 4 * 1024 * 1024,
   liveHeartbeatMs: 30_000,
-  // Sized for a few dozen phones behind one carrier address searching at once.
-  liveAddressFrameBurst: 2000,
-  liveAddressFramesPerSecond: 400,
-  liveAddressWatchBurst: 800,
-  liveAddressWatchesPerSecond: 100,
-  liveAddressAnswerBytesBurst: 8 * 1024 * 1024,
-  liveAddressAnswerBytesPerSecond: 2 * 1024 * 1024,
-  liveAddressPenaltyMs: MINUTE,
-  liveFullAddressHoldMs: 10_000,
-  // A new version comes at most every two seconds; 60 a minute is one each second.
-  nameIndexPerAddress: { max: 60, windowMs: MINUTE },
-  nameIndexPaceMs: 2000,
-  // A phone's first start is a few dozen requests; these leave room for many phones behind one
-  // carrier address.
-  requestBurstPerAddress: 1000,
-  requestsPerSecondPerAddress: 300,
   log: false,
   mail: { delivery: 'none' },
   now: () => Date.now(),
@@ -125,29 +86,6 @@ function port(text: string | undefined): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`QELMAR_PORT must be a port number, not "${text}"`);
-  }
-  return value;
-}
-
-// For load runs whose robots search back to back, far faster than a person types, all from one
-// address: the pace of watches, frames and answer bytes, per socket and per address, is not held
-// (the other bounds still are).
-const UNPACED = {
-  liveWatchBurst: Number.MAX_SAFE_INTEGER,
-  liveFrameBurst: Number.MAX_SAFE_INTEGER,
-  liveAnswerBytesBurst: Number.MAX_SAFE_INTEGER,
-  liveAddressWatchBurst: Number.MAX_SAFE_INTEGER,
-  liveAddressFrameBurst: Number.MAX_SAFE_INTEGER,
-  liveAddressAnswerBytesBurst: Number.MAX_SAFE_INTEGER,
-  nameIndexPerAddress: { max: Number.MAX_SAFE_INTEGER, windowMs: MINUTE },
-  requestBurstPerAddress: Number.MAX_SAFE_INTEGER,
-} satisfies Partial<Settings>;
-
-function count(text: string | undefined, name: 'liveSocketsPerAddress'): number {
-  if (text === undefined || text === '') return defaultSettings[name];
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) {
-    throw new Error(`QELMAR_LIVE_SOCKETS_PER_ADDRESS must be a whole number, not "${text}"`);
   }
   return value;
 }
@@ -167,7 +105,5 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dist: env.QELMAR_DIST ? resolve(projectRoot, env.QELMAR_DIST) : defaultSettings.dist,
     log: env.QELMAR_LOG === '1',
     mail: mailSettingsFromEnv(env, () => randomBytes(24).toString('base64url')),
-    liveSocketsPerAddress: count(env.QELMAR_LIVE_SOCKETS_PER_ADDRESS, 'liveSocketsPerAddress'),
-    ...(env.QELMAR_LIVE_PACE === 'off' ? UNPACED : {}),
   };
 }

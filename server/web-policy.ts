@@ -7,7 +7,7 @@ import { isOwnOrigin } from './loopback-host.ts';
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   // The home snapshot's one inline script (scripts/home-snapshot) is let run by its hash.
-  "script-src 'self' 'sha256-qgwFM4c74WxLApPS0Uvrw9sqjVOBysiaZ8WmAKsr4FU='",
+  "script-src 'self' 'sha256-jnOCgNhHw5QPeY0jtDbxqSJ3ZiayTNNOR0eeQkUwpUc='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

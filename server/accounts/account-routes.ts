@@ -3,7 +3,6 @@ import { isEmailAddress, isPasswordText } from '../../src/domain/record-model.ts
 import type { Account } from '../../src/domain/records.ts';
 import type { RateLimit, Settings } from '../settings.ts';
 import type { AccountService, AuthFailure } from './account-service.ts';
-import { AddressLimiter } from './address-limiter.ts';
 
 type Parsed<T> = { ok: true; value: T } | { ok: false; error: AuthFailure };
 
@@ -11,6 +10,7 @@ const refuse = (reply: FastifyReply, { status, code }: AuthFailure) =>
   reply.code(status).send({ code });
 
 const TOO_MANY: AuthFailure = { status: 429, code: 'auth/too-many-requests' };
+const tooMany = () => ({ statusCode: TOO_MANY.status, code: TOO_MANY.code });
 
 function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null
@@ -39,10 +39,6 @@ function credentials(body: unknown): Parsed<{ email: string; password: string }>
   return { ok: true, value: { email: address.value, password } };
 }
 
-// Attempts are counted per account and client address together: a stranger who fails on purpose
-// uses up their own attempts, not the doctor's.
-const byCaller = (request: FastifyRequest, address: string): string => `${request.ip} ${address}`;
-
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]{1,128})$/.exec(header);
@@ -61,14 +57,32 @@ export function registerAccountRoutes(
   accounts: AccountService,
   settings: Pick<
     Settings,
-    'signUpPerIp' | 'signInPerAddress' | 'signInPerIp' | 'mailPerAddress' | 'mailPerIp' | 'now'
+    'signUpPerIp' | 'signInPerAddress' | 'signInPerIp' | 'mailPerAddress' | 'mailPerIp'
   >,
 ): void {
-  const signInsPerAddress = new AddressLimiter(settings.signInPerAddress, settings.now);
-  const mailsPerAddress = new AddressLimiter(settings.mailPerAddress, settings.now);
   const perIp = (limit: RateLimit) => ({
-    config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } },
+    config: {
+      rateLimit: { max: limit.max, timeWindow: limit.windowMs, errorResponseBuilder: tooMany },
+    },
   });
+  // Attempts are counted per account and client address together: a stranger who fails on
+  // purpose uses up their own attempts, not the doctor's. The account's address is known only
+  // once the body (or the session) is read, so the route hands it over with the request.
+  const addresses = new WeakMap<FastifyRequest, string>();
+  const perAddress = (limit: RateLimit) => {
+    const check = app.createRateLimit({
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      keyGenerator: (request) => `${request.ip} ${addresses.get(request) ?? ''}`,
+    });
+    return async (request: FastifyRequest, address: string): Promise<boolean> => {
+      addresses.set(request, address);
+      const limited = await check(request);
+      return limited.isAllowed || !limited.isExceeded;
+    };
+  };
+  const signInAllowed = perAddress(settings.signInPerAddress);
+  const mailAllowed = perAddress(settings.mailPerAddress);
 
   app.post('/api/auth/sign-up', perIp(settings.signUpPerIp), async (request, reply) => {
     const input = credentials(request.body);
@@ -80,9 +94,7 @@ export function registerAccountRoutes(
   app.post('/api/auth/sign-in', perIp(settings.signInPerIp), async (request, reply) => {
     const input = credentials(request.body);
     if (!input.ok) return refuse(reply, input.error);
-    if (!signInsPerAddress.allow(byCaller(request, input.value.email))) {
-      return refuse(reply, TOO_MANY);
-    }
+    if (!(await signInAllowed(request, input.value.email))) return refuse(reply, TOO_MANY);
     const signedIn = await accounts.signIn(input.value.email, input.value.password);
     return signedIn.ok ? signedIn.value : refuse(reply, signedIn.error);
   });
@@ -95,18 +107,18 @@ export function registerAccountRoutes(
     return reply.code(204).send();
   });
 
-  app.post('/api/auth/verification-email', perIp(settings.mailPerIp), (request, reply) => {
+  app.post('/api/auth/verification-email', perIp(settings.mailPerIp), async (request, reply) => {
     const account = currentAccount(request, accounts);
     if (account === null) return refuse(reply, { status: 401, code: 'auth/no-current-user' });
-    if (!mailsPerAddress.allow(byCaller(request, account.email))) return refuse(reply, TOO_MANY);
+    if (!(await mailAllowed(request, account.email))) return refuse(reply, TOO_MANY);
     accounts.sendVerification(account);
     return reply.code(204).send();
   });
 
-  app.post('/api/auth/password-reset-email', perIp(settings.mailPerIp), (request, reply) => {
+  app.post('/api/auth/password-reset-email', perIp(settings.mailPerIp), async (request, reply) => {
     const address = email(request.body);
     if (!address.ok) return refuse(reply, address.error);
-    if (!mailsPerAddress.allow(byCaller(request, address.value))) return refuse(reply, TOO_MANY);
+    if (!(await mailAllowed(request, address.value))) return refuse(reply, TOO_MANY);
     const sent = accounts.sendReset(address.value);
     return sent.ok ? reply.code(204).send() : refuse(reply, sent.error);
   });

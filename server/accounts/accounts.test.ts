@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Settings } from '../settings.ts';
 import {
   bearer,
@@ -244,8 +244,11 @@ describe('mailed links', () => {
 
 describe('rate limits', () => {
   const limited = { max: 3, windowMs: 60_000 };
+  // The rate-limit plugin keeps its windows by the system clock.
+  afterEach(() => vi.useRealTimers());
 
   it('slows sign-in per address, then lets it through in the next window', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     await start({ signInPerAddress: limited });
     const doctor = await signUpVia(app);
     for (let i = 0; i < 3; i++)
@@ -253,7 +256,7 @@ describe('rate limits', () => {
     const blocked = await signIn(doctor.email, 'secret-pass');
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({ code: 'auth/too-many-requests' });
-    clock += 60_000;
+    vi.setSystemTime(Date.now() + 60_000);
     expect((await signIn(doctor.email, 'secret-pass')).statusCode).toBe(200);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { aRecord } from '../../src/services/fakes/records.ts';
 import { CopiesTable } from '../store/copies-table.ts';
 import { openDatabase } from '../store/database.ts';
@@ -63,7 +63,7 @@ describe('live hub', () => {
   });
 
   // Three copies under ا and one under م, written out of name order.
-  function directory(pace?: ConstructorParameters<typeof LiveHub>[2]) {
+  function directory() {
     const { db } = openDatabase(':memory:');
     const copies = new CopiesTable(db);
     const copy = (uid: string, personalName: string, nameCopy: string) => ({
@@ -80,7 +80,7 @@ describe('live hub', () => {
     ]) {
       copies.put(c);
     }
-    const hub = new LiveHub(new DoctorsTable(db), copies, pace);
+    const hub = new LiveHub(new DoctorsTable(db), copies);
     const client = recorder();
     const lists = () => client.frames.map((f) => (JSON.parse(f) as { list: unknown[] }).list);
     return { db, copies, copy, hub, client, lists };
@@ -98,82 +98,44 @@ describe('live hub', () => {
     db.close();
   });
 
-  describe('with the index paced', () => {
-    afterEach(() => vi.useRealTimers());
+  // A page from the cursor (اسامه, u2) to the end اسما: u2 and u3 now.
+  const PAGE = {
+    kind: 'copies',
+    start: 'ا',
+    end: 'اسما',
+    limit: 10,
+    from: { nameCopy: 'اسامه', uid: 'u2' },
+  } as const;
 
-    it('makes at most one index version a pace, the first change at once and the rest folded', () => {
-      vi.useFakeTimers();
-      const { db, copies, copy, hub, client } = directory({
-        indexPaceMs: 2000,
-        now: () => Date.now(),
-      });
-      const versions = () =>
-        client.frames.map((f) => (JSON.parse(f) as { version: string }).version);
-      const names = () => (JSON.parse(hub.nameIndex().json) as string[][]).map((row) => row[1]);
-      hub.subscribe(client, 'i', { kind: 'index' });
-      const rename = (personalName: string, nameCopy: string) => {
-        const before = copies.get('u4');
-        copies.put(copy('u4', personalName, nameCopy));
-        hub.copyChanged(before, copies.get('u4'));
-      };
-
-      rename('إبراهيم', 'ابراهيم');
-      expect(versions()).toHaveLength(2);
-      const first = hub.nameIndex().version;
-      expect(names()).toContain('إبراهيم');
-      for (const [name, folded] of [
-        ['أيمن', 'ايمن'],
-        ['مروان', 'مروان'],
-        ['هشام', 'هشام'],
-      ]) {
-        vi.advanceTimersByTime(300);
-        rename(name as string, folded as string);
-      }
-      expect(versions()).toHaveLength(2);
-      expect(hub.nameIndex().version).toBe(first);
-      expect(names()).toContain('إبراهيم');
-
-      vi.advanceTimersByTime(1100);
-      expect(versions()).toHaveLength(3);
-      expect(versions()[2]).toBe(hub.nameIndex().version);
-      expect(names()).toContain('هشام');
-      expect(names()).not.toContain('مروان');
-
-      vi.advanceTimersByTime(10_000);
-      expect(versions()).toHaveLength(3);
-      db.close();
-    });
-  });
-
-  it('notices the index version on the socket and a new one only when a copy really changed', () => {
-    const { db, copies, copy, hub, client } = directory();
-    const versions = () =>
-      client.frames.map((f) => (JSON.parse(f) as { type: string; version: string }).version);
-    hub.subscribe(client, 'i', { kind: 'index' });
-    const first = hub.nameIndex();
-    expect(versions()).toEqual([first.version]);
-    expect(JSON.parse(first.json)).toEqual([
-      ['u1', 'أحمد', 'الزوي', 'احمد'],
-      ['u2', 'أسامة', 'الزوي', 'اسامه'],
-      ['u3', 'أسماء', 'الزوي', 'اسما'],
-      ['u4', 'محمد', 'الزوي', 'محمد'],
+  it.each<[string, [string, string, string] | null, [string, string, string] | null, boolean]>([
+    ['a copy tied with the cursor, after its uid, enters', null, ['u5', 'أسامة', 'اسامه'], true],
+    ['a copy tied with the cursor, before its uid', null, ['u0', 'أسامة', 'اسامه'], false],
+    ['a copy on the end enters', null, ['u5', 'أسماء', 'اسما'], true],
+    ['a copy past the end', null, ['u5', 'محمد', 'محمد'], false],
+    ['a copy before the cursor', null, ['u5', 'أحمد', 'احمد'], false],
+    ['a copy of the page leaves it', ['u3', 'أسماء', 'اسما'], ['u3', 'محمد', 'محمد'], true],
+    [
+      'a copy of the page is renamed inside it',
+      ['u3', 'أسماء', 'اسما'],
+      ['u3', 'أسما', 'اسما'],
+      true,
+    ],
+    ['a copy outside moves to outside', ['u4', 'محمد', 'محمد'], ['u4', 'مريم', 'مريم'], false],
+  ])('re-delivers a page from a cursor when %s: %s', (_case, before, after, delivered) => {
+    const { db, copies, copy, hub, client, lists } = directory();
+    hub.subscribe(client, 'p', PAGE);
+    expect(lists()).toEqual([
+      [
+        { personalName: 'أسامة', familyName: 'الزوي', nameCopy: 'اسامه', uid: 'u2' },
+        { personalName: 'أسماء', familyName: 'الزوي', nameCopy: 'اسما', uid: 'u3' },
+      ],
     ]);
     client.frames.length = 0;
-    const before = copies.get('u4');
-    hub.copyChanged(before, copy('u4', 'محمد', 'محمد'));
-    expect(client.frames).toEqual([]);
-    expect(hub.nameIndex().version).toBe(first.version);
-    copies.put(copy('u4', 'ابراهيم', 'ابراهیم'));
-    hub.copyChanged(before, copies.get('u4'));
-    const second = hub.nameIndex();
-    expect(versions()).toEqual([second.version]);
-    expect(second.version).not.toBe(first.version);
-    expect((JSON.parse(second.json) as string[][]).map((row) => row[0])).toEqual([
-      'u4',
-      'u1',
-      'u2',
-      'u3',
-    ]);
+    const [was, now] = [before && copy(...before), after && copy(...after)];
+    if (now) copies.put(now);
+    hub.copyChanged(was, now);
+    const expected = delivered ? [copies.range(PAGE.start, PAGE.end, PAGE.limit, PAGE.from)] : [];
+    expect(lists()).toEqual(expected);
     db.close();
   });
 });

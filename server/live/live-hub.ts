@@ -1,8 +1,4 @@
-import {
-  FIRST_ROWS_PER_LETTER,
-  type LiveQuery,
-  type ServerMessage,
-} from '../../src/domain/live-messages.ts';
+import type { LiveQuery, ServerMessage } from '../../src/domain/live-messages.ts';
 import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import type { CopiesTable } from '../store/copies-table.ts';
 import { withoutUid, type DoctorsTable } from '../store/doctors-table.ts';
@@ -27,10 +23,12 @@ const matchesDoctor = (query: LiveQuery, r: DoctorRecord | null): boolean =>
   r.specialty === query.specialty &&
   r.city === query.city;
 
-const matchesCopy = (query: LiveQuery, c: SearchCopy | null): boolean =>
-  c !== null && query.kind === 'copies' && c.nameCopy >= query.start && c.nameCopy <= query.end;
-
-const isIndex = (query: LiveQuery): boolean => query.kind === 'index';
+// Inside the page's range: from its cursor (or its start) to its end, in (nameCopy, uid) order.
+function matchesCopy(query: LiveQuery, c: SearchCopy | null): boolean {
+  if (c === null || query.kind !== 'copies' || c.nameCopy > query.end) return false;
+  const from = query.from ?? { nameCopy: query.start, uid: '' };
+  return c.nameCopy > from.nameCopy || (c.nameCopy === from.nameCopy && c.uid >= from.uid);
+}
 
 const sameCopy = (a: SearchCopy | null, b: SearchCopy | null): boolean =>
   a !== null &&
@@ -46,30 +44,10 @@ export class LiveHub {
   private readonly doctors: DoctorsTable;
   private readonly copies: CopiesTable;
   private readonly clients = new Map<LiveClient, Map<string, LiveQuery>>();
-  // The name index as last serialized: every phone fetches it, and it changes only with a copy.
-  private indexJson: string | null = null;
-  private firstRowsJson: string | null = null;
-  // Its version: a restart begins a new series, so a phone never keeps an index of another run.
-  private readonly series = Date.now().toString(36);
-  private indexChanges = 0;
-  // Every phone that holds the index fetches it whole at each new version, and making it costs
-  // the event loop tens of milliseconds at 100,000 doctors: a doctor renaming in a loop would
-  // make every phone download it again and again. So a new version comes at most once a pace;
-  // the first change after a quiet pace comes at once, the rest are folded into one.
-  private readonly indexPaceMs: number;
-  private readonly now: () => number;
-  private lastIndexVersionAt = Number.NEGATIVE_INFINITY;
-  private nextIndexVersion: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(
-    doctors: DoctorsTable,
-    copies: CopiesTable,
-    pace: { indexPaceMs: number; now: () => number } = { indexPaceMs: 0, now: () => Date.now() },
-  ) {
+  constructor(doctors: DoctorsTable, copies: CopiesTable) {
     this.doctors = doctors;
     this.copies = copies;
-    this.indexPaceMs = pace.indexPaceMs;
-    this.now = pace.now;
   }
 
   subscribe(client: LiveClient, id: string, query: LiveQuery): void {
@@ -105,53 +83,12 @@ export class LiveHub {
   // A copy rewritten as it was (the dashboard rewrites it each time it opens) changes no list.
   copyChanged(before: SearchCopy | null, after: SearchCopy | null): void {
     if (sameCopy(before, after)) return;
-    this.indexChanged();
     this.notify((q) => matchesCopy(q, before) || matchesCopy(q, after));
   }
 
   // Another process (the admin tool) changed the database: every list may have changed.
   refreshAll(): void {
-    this.indexChanged();
-    this.notify((q) => !isIndex(q));
-  }
-
-  // The index as JSON rows and the version they are.
-  nameIndex(): { version: string; json: string } {
-    this.indexJson ??= this.copies.indexJson();
-    return { version: this.indexVersion(), json: this.indexJson };
-  }
-
-  // The first rows of every first letter, of the same version as the index.
-  nameFirstRows(): { version: string; json: string } {
-    this.firstRowsJson ??= this.copies.firstRowsJson(FIRST_ROWS_PER_LETTER);
-    return { version: this.indexVersion(), json: this.firstRowsJson };
-  }
-
-  private indexVersion(): string {
-    return `${this.series}.${String(this.indexChanges)}`;
-  }
-
-  private indexChanged(): void {
-    if (this.nextIndexVersion !== null) return;
-    const wait = this.lastIndexVersionAt + this.indexPaceMs - this.now();
-    if (wait <= 0) {
-      this.newIndexVersion();
-      return;
-    }
-    this.nextIndexVersion = setTimeout(() => {
-      this.nextIndexVersion = null;
-      this.newIndexVersion();
-    }, wait);
-    this.nextIndexVersion.unref();
-  }
-
-  // Until then the index served is the one of the version last noticed.
-  private newIndexVersion(): void {
-    this.lastIndexVersionAt = this.now();
-    this.indexJson = null;
-    this.firstRowsJson = null;
-    this.indexChanges += 1;
-    this.notify(isIndex);
+    this.notify(() => true);
   }
 
   // Subscribers of the same list share one query and one serialization of its result: a change
@@ -166,10 +103,6 @@ export class LiveHub {
   }
 
   private deliver(client: LiveClient, id: string, query: LiveQuery, serialized: Serialized): void {
-    if (query.kind === 'index') {
-      client.send(frameOf({ type: 'version', id, version: this.indexVersion() }));
-      return;
-    }
     const key = JSON.stringify(query);
     let listJson = serialized.get(key);
     if (listJson === undefined) {
@@ -189,14 +122,14 @@ export class LiveHub {
     client.send(listFrame(id, listJson), query.kind !== 'doctors');
   }
 
-  private listJson(query: Exclude<LiveQuery, { kind: 'index' }>): string {
+  private listJson(query: LiveQuery): string {
     switch (query.kind) {
       case 'doctors':
         return JSON.stringify(
           this.doctors.bySpecialtyAndCity(query.specialty, query.city).map(withoutUid),
         );
       case 'copies':
-        return JSON.stringify(this.copies.range(query.start, query.end, query.limit));
+        return JSON.stringify(this.copies.range(query.start, query.end, query.limit, query.from));
     }
   }
 }

@@ -165,37 +165,29 @@ describe('live lists', () => {
     patient.send({
       type: 'watch',
       id: 'c',
-      query: { kind: 'copies', start: 'اس', end: 'اس\uF8FF' },
+      query: { kind: 'copies', start: 'اس', end: 'اس\uF8FF', limit: 100 },
     });
     expect((await patient.next('c')).list).toEqual([copy(a.uid, 'أسامة', 'اسامه')]);
     await write('PUT', `/api/copies/${b.uid}`, b.token, copy(b.uid, 'أسماء', 'اسما'));
     expect((await patient.next('c')).list?.map((c) => c.nameCopy)).toEqual(['اسامه', 'اسما']);
   });
 
-  it('serves the name index by its version: compressed, unchanged for the ETag, new after a copy changes', async () => {
+  it('refuses a page the rules refuse under its id, holding no watch for it', async () => {
     const patient = await connect();
     const doctor = await signUpVia(server.app);
     await listInSabha(doctor, 'أسامة');
-    const copy = { personalName: 'أسامة', familyName: 'الزوي', nameCopy: 'اسامه', uid: doctor.uid };
-    patient.send({ type: 'watch', id: 'i', query: { kind: 'index' } });
-    const { version } = (await patient.next('i')) as Frame & { version: string };
-    const index = () =>
-      fetch(`${server.origin}/api/name-index`, { headers: { 'accept-encoding': 'gzip' } });
-
-    const first = await index();
-    expect(first.headers.get('etag')).toBe(`"${version}"`);
-    expect(first.headers.get('content-encoding')).toBe('gzip');
-    expect(await first.json()).toEqual([]);
-    const again = await fetch(`${server.origin}/api/name-index`, {
-      headers: { 'if-none-match': `"${version}"` },
+    const range = { kind: 'copies', start: 'اس', end: 'اس\uF8FF' };
+    patient.send({ type: 'watch', id: 'wide', query: { ...range, limit: 101 } });
+    expect(await patient.next('wide')).toEqual({
+      type: 'error',
+      id: 'wide',
+      code: 'permission-denied',
     });
-    expect([again.status, await again.text()]).toEqual([304, '']);
-
+    patient.send({ type: 'watch', id: 'page', query: { ...range, limit: 100 } });
+    await patient.next('page');
+    const copy = { personalName: 'أسامة', familyName: 'الزوي', nameCopy: 'اسامه', uid: doctor.uid };
     await write('PUT', `/api/copies/${doctor.uid}`, doctor.token, copy);
-    const notice = (await patient.next('i')) as Frame & { version: string };
-    expect(notice.version).not.toBe(version);
-    const changed = await index();
-    expect(changed.headers.get('etag')).toBe(`"${notice.version}"`);
-    expect(await changed.json()).toEqual([[doctor.uid, 'أسامة', 'الزوي', 'اسامه']]);
+    expect((await patient.next('page')).list).toEqual([copy]);
+    expect(patient.frames.filter((f) => f.id === 'wide')).toEqual([]);
   });
 });

@@ -1,17 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { DatabaseSync } from 'node:sqlite';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { NAME_INDEX_PATH } from '../../src/domain/live-messages.ts';
+import { MAX_NAME_PAGE } from '../../src/domain/live-messages.ts';
 import { startServerProcess, type ServerProcess } from '../faults/server-process.ts';
+import { LiveHub } from '../live/live-hub.ts';
 import { startServer, type RunningServer } from '../test-server.ts';
 
 // What one client may cost the server, tried on the real WebSocket and HTTP interfaces: each
-// bound refuses the client that passes it and leaves the others served.
+// bound refuses the client that passes it and leaves the others served. On loopback every client
+// has the same address, so no bound here punishes an address.
 
 interface Frame {
   type: string;
@@ -21,7 +23,7 @@ interface Frame {
 }
 
 // The largest answer the socket gives: the first page of every name.
-const WIDEST_PAGE = { kind: 'copies', start: '', end: '\uF8FF' };
+const WIDEST_PAGE = { kind: 'copies', start: '', end: '\uF8FF', limit: MAX_NAME_PAGE };
 
 // A socket that keeps every frame it gets, and how it ended.
 class Peer {
@@ -31,12 +33,10 @@ class Peer {
   // 'open', the status of a refused upgrade, or 'closed' when it was not answered.
   readonly opened: Promise<'open' | 'closed' | number>;
 
-  // `from`: the loopback address it connects from, as another machine would have its own. An
-  // upgrade left unanswered is given up after a while, as a browser gives it up.
-  constructor(origin: string, headers: Record<string, string> = {}, from = '127.0.0.1') {
+  // An upgrade left unanswered is given up after a while, as a browser gives it up.
+  constructor(origin: string, headers: Record<string, string> = {}) {
     this.socket = new WebSocket(`${origin.replace('http', 'ws')}/api/live`, {
       headers,
-      localAddress: from,
       handshakeTimeout: 2000,
     });
     this.socket.on('message', (data: Buffer) =>
@@ -75,8 +75,8 @@ class Peer {
 }
 
 const peers: Peer[] = [];
-const peer = (origin: string, headers?: Record<string, string>, from?: string) => {
-  const made = new Peer(origin, headers, from);
+const peer = (origin: string, headers?: Record<string, string>) => {
+  const made = new Peer(origin, headers);
   peers.push(made);
   return made;
 };
@@ -87,13 +87,7 @@ afterEach(() => {
 describe('live sockets', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({
-      liveWatchesPerSocket: 2,
-      liveFrameBurst: 50,
-      liveFramesPerSecond: 0.001,
-      liveWatchBurst: 4,
-      liveWatchesPerSecond: 0.001,
-    });
+    server = await startServer({ liveWatchesPerSocket: 2 });
   });
   afterAll(() => server.close());
 
@@ -108,16 +102,7 @@ describe('live sockets', () => {
     expect(await peer(server.origin, { origin }).opened).toBe(outcome);
   });
 
-  it('ends a socket that floods frames, and no other', async () => {
-    const [flooder, bystander] = [peer(server.origin, {}, '127.0.0.9'), peer(server.origin)];
-    await Promise.all([flooder.opened, bystander.opened]);
-    for (let i = 0; i < 60; i++) flooder.socket.send(JSON.stringify({ type: 'stop', id: 'x' }));
-    expect(await flooder.closed).toBe(1006);
-    bystander.watch('b');
-    expect((await bystander.answer('b')).type).toBe('list');
-  });
-
-  it('refuses a watch over the per-socket bound, also when ids are re-used', async () => {
+  it('refuses a watch over the per-socket bound, renews one it holds, and takes one once one stops', async () => {
     const p = peer(server.origin);
     await p.opened;
     p.watch('a');
@@ -126,124 +111,30 @@ describe('live sockets', () => {
     expect((await p.answer('a')).type).toBe('list');
     expect((await p.answer('b')).type).toBe('list');
     expect(await p.answer('c')).toMatchObject({ type: 'error', code: 'resource-exhausted' });
-    // Renewing a watch it holds is allowed, until the renewals run out (four frames at once).
     p.watch('a');
     expect((await p.answer('a')).type).toBe('list');
-    p.watch('a');
-    expect((await p.answer('a')).type).toBe('list');
-    p.watch('a');
-    expect(await p.answer('a')).toMatchObject({ type: 'error', code: 'resource-exhausted' });
+    p.socket.send(JSON.stringify({ type: 'stop', id: 'b' }));
+    p.watch('c');
+    expect((await p.answer('c')).type).toBe('list');
   });
-});
 
-describe('sockets of one address', () => {
-  // A client that reconnects in a loop begins again as soon as its attempt is answered: one held
-  // is one it does not make meanwhile.
-  it.each<[string, number, number | 'closed']>([
-    ['told at once', 0, 429],
-    ['held unanswered until the client gives up', 60_000, 'closed'],
-  ])(
-    'opens no more sockets per address than the bound (the next attempt %s), and one again once one closes',
-    async (_how, liveFullAddressHoldMs, refused) => {
-      const server = await startServer({ liveSocketsPerAddress: 3, liveFullAddressHoldMs });
-      try {
-        const open = [peer(server.origin), peer(server.origin), peer(server.origin)];
-        for (const p of open) expect(await p.opened).toBe('open');
-        expect(await peer(server.origin).opened).toBe(refused);
-        open[0]?.close();
-        await open[0]?.closed;
-        expect(await peer(server.origin).opened).toBe('open');
-      } finally {
-        await server.close();
-      }
-    },
-  );
-});
-
-describe('the sockets of one address, together', () => {
-  // The clock stands still: no budget refills during a case.
-  const frozen = { now: () => 1_000_000 };
-  const ADDRESS = '127.0.0.7';
-  const OTHER = '127.0.0.8';
-  type Outcome = 'list' | 'resource-exhausted' | 'ended';
-
-  // Watches the widest page, and tells what came of it.
-  async function outcome(p: Peer, id: string): Promise<Outcome> {
-    p.watch(id, WIDEST_PAGE);
-    const answered = p.answer(id).then((frame) => (frame.type === 'list' ? 'list' : frame.code));
-    return (await Promise.race([answered, p.closed.then(() => 'ended')])) as Outcome;
-  }
-
-  it.each<[string, object, Outcome[], Outcome | 'closed']>([
-    [
-      'watches',
-      { liveAddressWatchBurst: 3 },
-      ['list', 'list', 'list', 'resource-exhausted'],
-      'resource-exhausted',
-    ],
-    [
-      'bytes answered',
-      { liveAddressAnswerBytesBurst: 4 * 1024 },
-      ['list', 'resource-exhausted', 'resource-exhausted', 'resource-exhausted'],
-      'resource-exhausted',
-    ],
-    ['frames', { liveAddressFrameBurst: 3 }, ['list', 'list', 'list', 'ended'], 'closed'],
-  ])(
-    'four sockets of one address share its budget of %s, a new socket gets no fresh one, and another address is served',
-    async (_bound, limits, outcomes, afterReopening) => {
-      const server = await startServer({ seed: true, ...frozen, ...limits });
-      try {
-        const four = [1, 2, 3, 4].map(() => peer(server.origin, {}, ADDRESS));
-        for (const p of four) expect(await p.opened).toBe('open');
-        const seen: Outcome[] = [];
-        for (const [i, p] of four.entries()) seen.push(await outcome(p, `w${i}`));
-        expect(seen).toEqual(outcomes);
-        for (const p of four) p.close();
-        await Promise.all(four.map((p) => p.closed));
-        const again = peer(server.origin, {}, ADDRESS);
-        const opened = await again.opened;
-        expect(opened === 'open' ? await outcome(again, 'again') : opened).toBe(afterReopening);
-        const elsewhere = peer(server.origin, {}, OTHER);
-        await elsewhere.opened;
-        expect(await outcome(elsewhere, 'e')).toBe('list');
-      } finally {
-        await server.close();
-      }
-    },
-  );
-
-  it('refuses every new socket of an address whose socket was ended, until its penalty is served', async () => {
-    let clock = 1_000_000;
-    const server = await startServer({
-      now: () => clock,
-      liveFrameBurst: 5,
-      liveAddressPenaltyMs: 60_000,
-      liveSocketsPerAddress: 3,
+  it('answers a frame whose handling throws with an error frame, and serves the next', async () => {
+    const p = peer(server.origin);
+    await p.opened;
+    const failing = vi.spyOn(LiveHub.prototype, 'subscribe').mockImplementationOnce(() => {
+      throw new Error('a fault of the hub');
     });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const flooder = peer(server.origin, {}, ADDRESS);
-      const neighbour = peer(server.origin, {}, ADDRESS);
-      await Promise.all([flooder.opened, neighbour.opened]);
-      for (let i = 0; i < 6; i++) flooder.socket.send(JSON.stringify({ type: 'stop', id: 'x' }));
-      expect(await flooder.closed).toBe(1006);
-      // Its attempts are held unanswered, as many as it may hold sockets; one more is closed at
-      // once, before any of those. Given up, they free their places for the next attempts.
-      for (let round = 0; round < 2; round++) {
-        const attempts = [1, 2, 3, 4].map(() => peer(server.origin, {}, ADDRESS));
-        const ended: number[] = [];
-        await Promise.all(attempts.map((p, i) => p.opened.then(() => ended.push(i))));
-        expect(await Promise.all(attempts.map((p) => p.opened))).toEqual(Array(4).fill('closed'));
-        expect(ended[0]).toBe(3);
-      }
-      // A socket it already held keeps being served; other addresses are not touched.
-      neighbour.watch('n');
-      expect((await neighbour.answer('n')).type).toBe('list');
-      expect(await peer(server.origin, {}, OTHER).opened).toBe('open');
-      clock += 60_000;
-      expect(await peer(server.origin, {}, ADDRESS).opened).toBe('open');
+      p.watch('broken');
+      expect(await p.answer('')).toEqual({ type: 'error', id: '', code: 'internal' });
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('a fault of the hub'));
     } finally {
-      await server.close();
+      failing.mockRestore();
+      logged.mockRestore();
     }
+    p.watch('next');
+    expect((await p.answer('next')).type).toBe('list');
   });
 });
 
@@ -264,24 +155,13 @@ function clientFrame(text: string): Buffer {
 describe('a client that does not read its answers', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    // Paces wide enough that only the unread bytes can stop it.
-    server = await startServer({
-      seed: true,
-      liveBufferedBytes: 256 * 1024,
-      liveFrameBurst: 100_000,
-      liveWatchBurst: 100_000,
-      liveAnswerBytesBurst: 1e12,
-    });
+    server = await startServer({ seed: true, liveBufferedBytes: 256 * 1024 });
   });
   afterAll(() => server.close());
 
-  it('is disconnected, and a patient beside it is still served', async () => {
-    // A raw socket that never reads a byte after its handshake.
-    const greedy = connect({
-      port: Number(new URL(server.origin).port),
-      host: '127.0.0.1',
-      localAddress: '127.0.0.9',
-    });
+  it('is disconnected, a patient beside it is still served, and a new socket opens', async () => {
+    // A raw socket that never reads a byte after its handshake, from the patient's own address.
+    const greedy = connect({ port: Number(new URL(server.origin).port), host: '127.0.0.1' });
     const upgraded = new Promise((resolve) => greedy.once('data', resolve));
     const closed = new Promise((resolve) => greedy.on('close', resolve));
     // Ended by the server, it may see a reset: that is the outcome, not a failure.
@@ -309,43 +189,21 @@ describe('a client that does not read its answers', () => {
     greedy.resume();
     await closed;
     expect(greedy.destroyed).toBe(true);
+    const next = peer(server.origin);
+    expect(await next.opened).toBe('open');
+    next.watch('n', WIDEST_PAGE);
+    expect((await next.answer('n')).list).toHaveLength(MAX_NAME_PAGE);
   });
 });
 
-describe('a client that asks for the widest lists', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({
-      seed: true,
-      liveAnswerBytesBurst: 4 * 1024,
-      liveAnswerBytesPerSecond: 1,
-    });
-  });
-  afterAll(() => server.close());
-
-  it('is answered until its share of bytes is spent, and a patient beside it still is', async () => {
-    const wide = peer(server.origin);
-    const patient = peer(server.origin);
-    await Promise.all([wide.opened, patient.opened]);
-    wide.watch('all', WIDEST_PAGE);
-    expect(JSON.stringify(await wide.answer('all')).length).toBeGreaterThan(4 * 1024);
-    wide.watch('again', WIDEST_PAGE);
-    expect(await wide.answer('again')).toMatchObject({ type: 'error', code: 'resource-exhausted' });
-    patient.watch('p', { kind: 'copies', start: 'اسا', end: 'اسا\uF8FF' });
-    expect((await patient.answer('p')).type).toBe('list');
-  });
-});
-
-// A GET over a connection from `from` (an address, or an agent bound to one), as another
-// machine would make it.
-function getFrom(
+// A GET over the connections of `agent`.
+function getOver(
   origin: string,
   path: string,
-  from: string | Agent,
+  agent: Agent,
 ): Promise<{ status: number; body: string }> {
-  const over = typeof from === 'string' ? { localAddress: from } : { agent: from };
   return new Promise((resolve, reject) => {
-    const asked = request(new URL(path, origin), over, (response) => {
+    const asked = request(new URL(path, origin), { agent }, (response) => {
       let body = '';
       response.on('data', (chunk: Buffer) => (body += chunk.toString()));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
@@ -355,47 +213,29 @@ function getFrom(
   });
 }
 
-describe('the whole name index, asked for again and again', () => {
+describe('the requests of the machine', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ seed: true, nameIndexPerAddress: { max: 2, windowMs: 60_000 } });
+    server = await startServer({ requestsPerIp: { max: 5, windowMs: 60_000 } });
   });
   afterAll(() => server.close());
 
-  it('is refused to the address past its bound, and still served to another', async () => {
-    const statuses = [];
-    for (let i = 0; i < 3; i++)
-      statuses.push(await getFrom(server.origin, NAME_INDEX_PATH, '127.0.0.5'));
-    expect(statuses.map((answer) => answer.status)).toEqual([200, 200, 429]);
-    expect(JSON.parse(statuses[2]?.body ?? '')).toEqual({ code: 'resource-exhausted' });
-    const elsewhere = await getFrom(server.origin, NAME_INDEX_PATH, '127.0.0.6');
-    expect(elsewhere.status).toBe(200);
-    expect((JSON.parse(elsewhere.body) as unknown[]).length).toBeGreaterThan(1000);
-  });
-});
-
-describe('the requests of one address, over its connections', () => {
-  let server: RunningServer;
-  beforeAll(async () => {
-    server = await startServer({ requestBurstPerAddress: 5, requestsPerSecondPerAddress: 0.01 });
-  });
-  afterAll(() => server.close());
-
-  it('are refused past its pace wherever they go; its new connections are closed meanwhile; another address is still served', async () => {
-    const kept = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.7' });
-    const paths = ['/api/name-index', '/', '/api/doctors/nobody', '/api/live', '/reset', '/'];
-    const statuses = [];
-    for (const path of paths) statuses.push((await getFrom(server.origin, path, kept)).status);
+  it('are refused past the global limit, wherever they go', async () => {
+    const kept = new Agent({ keepAlive: true, maxSockets: 1 });
+    const paths = ['/', '/api/doctors/nobody', '/home', '/api/live', '/reset', '/api/nowhere'];
+    const answers = [];
+    for (const path of paths) answers.push(await getOver(server.origin, path, kept));
     kept.destroy();
-    expect(statuses.slice(0, 5)).not.toContain(429);
-    expect(statuses[5]).toBe(429);
-    await expect(getFrom(server.origin, NAME_INDEX_PATH, '127.0.0.7')).rejects.toThrow();
-    expect((await getFrom(server.origin, NAME_INDEX_PATH, '127.0.0.8')).status).toBe(200);
+    expect(answers.slice(0, 5).map((a) => a.status)).not.toContain(429);
+    expect(answers[5]).toEqual({
+      status: 429,
+      body: JSON.stringify({ code: 'resource-exhausted' }),
+    });
   });
 });
 
 // A refused upgrade is answered over HTTP on a connection the HTTP server has let go of. For the
-// pace, two connections are opened before either asks anything, as a page and its live socket are.
+// limit, two connections are opened before either asks anything, as a page and its live socket are.
 describe('a live socket refused before it opens', () => {
   let server: RunningServer | null = null;
   afterEach(async () => {
@@ -404,13 +244,12 @@ describe('a live socket refused before it opens', () => {
   });
 
   it.for([
-    { name: 'for its address’s spent pace', status: 429, spend: true, host: null },
+    { name: 'for the spent global limit', status: 429, spend: true, host: null },
     { name: 'for a foreign Host', status: 421, spend: false, host: 'qelmar.example' },
   ])('$name is answered, and its connection is closed by the server', async (refusal) => {
-    server = await startServer({ requestBurstPerAddress: 1, requestsPerSecondPerAddress: 0.01 });
+    server = await startServer({ requestsPerIp: { max: 1, windowMs: 60_000 } });
     const { host, port } = new URL(server.origin);
-    const open = () =>
-      connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.9' });
+    const open = () => connect({ host: '127.0.0.1', port: Number(port) });
     const page = open();
     const live = open();
     let answer = '';
@@ -429,6 +268,48 @@ describe('a live socket refused before it opens', () => {
     );
     await closed;
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${String(refusal.status)} `));
+  });
+});
+
+describe('connections', () => {
+  let server: RunningServer | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  const open = async (): Promise<Socket> => {
+    const socket = connect(Number(new URL(server?.origin ?? '').port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    return socket;
+  };
+  const answered = (socket: Socket): Promise<string> => {
+    socket.write('GET /api/doctors/nobody HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    return new Promise((resolve) => {
+      socket.once('data', (data: Buffer) => resolve(data.toString('latin1')));
+      socket.once('close', () => resolve('closed'));
+    });
+  };
+
+  it('past the bound are closed as they come, and taken again once one closes', async () => {
+    server = await startServer({ maxConnections: 2 });
+    const [first, second] = [await open(), await open()];
+    expect(await answered(first)).toMatch(/^HTTP\/1\.1 404 /);
+    expect(await answered(await open())).toBe('closed');
+    first.destroy();
+    await new Promise((resolve) => first.once('close', resolve));
+    expect(await answered(await open())).toMatch(/^HTTP\/1\.1 404 /);
+    second.destroy();
+  });
+
+  it('left idle after an answer are closed by the server', async () => {
+    server = await startServer({ keepAliveTimeoutMs: 200 });
+    const socket = await open();
+    expect(await answered(socket)).toMatch(/^HTTP\/1\.1 404 /);
+    // An idle connection kept for ever would hold this wait until the test times out.
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(socket.destroyed).toBe(true);
   });
 });
 
@@ -475,7 +356,7 @@ describe('a failing read inside the socket handler and the change poller', () =>
     damage.close();
     const p = peer(server.origin);
     await p.opened;
-    p.watch('c', { kind: 'copies', start: 'ا', end: 'ا\uF8FF' });
+    p.watch('c', { kind: 'copies', start: 'ا', end: 'ا\uF8FF', limit: MAX_NAME_PAGE });
     expect(await p.answer('c')).toMatchObject({ type: 'error', code: 'unavailable' });
     // The poller has seen the change by now and refreshed every list, the failing one included.
     await new Promise((resolve) => setTimeout(resolve, 1500));

@@ -14,7 +14,7 @@ const notText: fc.Arbitrary<Json> = fc.oneof(
 
 const goodQueries: Json[] = [
   { kind: 'doctors', specialty: 'صيدلة', city: 'سبها' },
-  { kind: 'copies', start: 'اس', end: 'اس\uF8FF' },
+  { kind: 'copies', start: 'اس', end: 'اس\uF8FF', limit: 10 },
 ];
 
 const badQuery: fc.Arbitrary<Json> = fc.oneof(
@@ -25,7 +25,10 @@ const badQuery: fc.Arbitrary<Json> = fc.oneof(
     { kind: 'copies', start: 'اس' },
     { kind: 'records', specialty: 'صيدلة', city: 'سبها' },
     { kind: 'DOCTORS', specialty: 'صيدلة', city: 'سبها' },
+    { kind: 'index' },
+    { kind: 'copies', start: 'اس', end: 'اس\uF8FF', limit: 10, from: { nameCopy: 'ا', uid: 'u' } },
   ),
+  notText.map((value) => ({ kind: 'copies', start: 'ا', end: 'ا', limit: 10, from: value })),
   notText.map((value) => ({ kind: 'doctors', specialty: value, city: 'سبها' })),
   notText.map((value) => ({ kind: 'copies', start: 'ا', end: value })),
   fc.integer({ min: 65, max: 3000 }).map((n) => ({
@@ -88,6 +91,7 @@ export const injectionQuery = fc
     fc.constantFrom<Json>(
       { kind: 'doctors', specialty: text, city: 'سبها' },
       { kind: 'doctors', specialty: 'صيدلة', city: text },
-      { kind: 'copies', start: text, end: text },
+      { kind: 'copies', start: text, end: text, limit: 10 },
+      { kind: 'copies', start: '', end: text, limit: 10, from: { nameCopy: text, uid: text } },
     ),
   );

@@ -339,7 +339,7 @@ describe('hostile live-list frames', () => {
       JSON.stringify({
         type: 'watch',
         id: 'b',
-        query: { kind: 'copies', start: 'س', end: 'س\uF8FF' },
+        query: { kind: 'copies', start: 'س', end: 'س\uF8FF', limit: 10 },
       }),
     );
     expect(await bystander.next()).toEqual({ type: 'list', id: 'b', list: [targets.ownerCopy] });

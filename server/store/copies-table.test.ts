@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { CopiesTable } from './copies-table.ts';
 import { openDatabase } from './database.ts';
 
@@ -33,39 +33,67 @@ describe('copies range', () => {
   });
 });
 
-describe('copies first rows', () => {
-  it('holds the first copies of every first letter, in range order, as index rows', () => {
-    const { db } = openDatabase(':memory:');
-    const copies = new CopiesTable(db);
-    for (const [uid, key] of [
-      ['m3', 'مريم'],
-      ['a1', 'اسامه'],
-      ['m1', 'محمد'],
-      ['m2', 'محمد'],
-      ['a2', 'احمد'],
-      ['s1', 'سالم'],
-    ] as const)
-      copies.put(copy(uid, key));
-    const rows = JSON.parse(copies.firstRowsJson(2)) as string[][];
-    expect(rows.map(([uid, , , nameCopy]) => [uid, nameCopy])).toEqual([
-      ['a2', 'احمد'],
-      ['a1', 'اسامه'],
-      ['s1', 'سالم'],
-      ['m1', 'محمد'],
-      ['m2', 'محمد'],
-    ]);
-    expect(JSON.parse(new CopiesTable(openDatabase(':memory:').db).firstRowsJson(2))).toEqual([]);
-    db.close();
+// Chained pages, as startAt(nameCopy, uid) and endAt(end) with limitToFirst read them.
+describe('a page of copies from a cursor', () => {
+  const { db } = openDatabase(':memory:');
+  const copies = new CopiesTable(db);
+  afterAll(() => db.close());
+  for (const [uid, key] of [
+    ['u5', 'اسامه'],
+    ['u2', 'اسا'],
+    ['u3', 'اسامه'],
+    ['u1', 'اسامه'],
+    ['u4', 'اسب'],
+    ['u6', 'اسد'],
+  ] as const)
+    copies.put(copy(uid, key));
+
+  it.each<[string, { nameCopy: string; uid: string } | undefined, string, number, string[]]>([
+    [
+      'no cursor: from the start, the end included',
+      undefined,
+      'اسب',
+      100,
+      ['u2', 'u1', 'u3', 'u5', 'u4'],
+    ],
+    [
+      'a cursor on a copy: it and the rest',
+      { nameCopy: 'اسامه', uid: 'u3' },
+      'اسب',
+      100,
+      ['u3', 'u5', 'u4'],
+    ],
+    [
+      'ties after the cursor’s uid',
+      { nameCopy: 'اسامه', uid: 'u2' },
+      'اسب',
+      100,
+      ['u3', 'u5', 'u4'],
+    ],
+    [
+      'an empty uid: every tie',
+      { nameCopy: 'اسامه', uid: '' },
+      'اسب',
+      100,
+      ['u1', 'u3', 'u5', 'u4'],
+    ],
+    ['a uid past every tie: the next name', { nameCopy: 'اسامه', uid: 'u9' }, 'اسب', 100, ['u4']],
+    ['a name between copies: the next one', { nameCopy: 'اسان', uid: 'u0' }, 'اسب', 100, ['u4']],
+    ['the limit', { nameCopy: 'اسامه', uid: 'u1' }, 'اسب', 2, ['u1', 'u3']],
+    ['a cursor on the end', { nameCopy: 'اسب', uid: 'u4' }, 'اسب', 100, ['u4']],
+    ['a cursor past the end', { nameCopy: 'اسب', uid: 'u5' }, 'اسب', 100, []],
+  ])('%s', (_case, from, end, limit, uids) => {
+    expect(copies.range('اسا', end, limit, from).map((c) => c.uid)).toEqual(uids);
   });
 });
 
 describe('copies index', () => {
-  it('answers a range from the index alone, in its order', () => {
+  it('answers a page from a cursor from the index alone, in its order', () => {
     const { db } = openDatabase(':memory:');
     const steps = db
       .prepare(
         `EXPLAIN QUERY PLAN SELECT personal_name, family_name, name_copy, uid FROM copies
-         WHERE name_copy >= 'a' AND name_copy <= 'b' ORDER BY name_copy, uid`,
+         WHERE (name_copy, uid) >= ('a', 'u1') AND name_copy <= 'b' ORDER BY name_copy, uid`,
       )
       .all() as { detail: string }[];
     expect(steps.map((step) => step.detail)).toEqual([

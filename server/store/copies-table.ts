@@ -1,4 +1,5 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import type { PageCursor } from '../../src/domain/live-messages.ts';
 import type { SearchCopy } from '../../src/domain/records.ts';
 
 interface CopyRow {
@@ -19,8 +20,6 @@ const fromRow = (row: CopyRow): SearchCopy => ({
 export class CopiesTable {
   private readonly selectOne: StatementSync;
   private readonly selectRange: StatementSync;
-  private readonly selectIndex: StatementSync;
-  private readonly selectFirstRows: StatementSync;
   private readonly upsert: StatementSync;
 
   constructor(db: DatabaseSync) {
@@ -28,24 +27,11 @@ export class CopiesTable {
       'SELECT uid, personal_name, family_name, name_copy FROM copies WHERE uid = ?',
     );
     // Named as the copy's own fields, so that a long range needs no second pass to rename them.
+    // The row value walks the (name_copy, uid) index from the cursor on.
     this.selectRange = db.prepare(
       `SELECT personal_name AS personalName, family_name AS familyName, name_copy AS nameCopy, uid
-       FROM copies WHERE name_copy >= ? AND name_copy <= ? ORDER BY name_copy, uid LIMIT ?`,
-    );
-    // Serialized by SQLite itself: at 100,000 copies that is most of the cost.
-    this.selectIndex = db.prepare(
-      `SELECT coalesce(json_group_array(json_array(uid, personal_name, family_name, name_copy)), '[]')
-         AS rows
-       FROM (SELECT uid, personal_name, family_name, name_copy FROM copies ORDER BY name_copy, uid)`,
-    );
-    this.selectFirstRows = db.prepare(
-      `SELECT coalesce(json_group_array(json_array(uid, personal_name, family_name, name_copy)), '[]')
-         AS rows
-       FROM (SELECT uid, personal_name, family_name, name_copy FROM
-               (SELECT uid, personal_name, family_name, name_copy, row_number() OVER
-                  (PARTITION BY substr(name_copy, 1, 1) ORDER BY name_copy, uid) AS place
-                FROM copies)
-             WHERE place <= ? ORDER BY name_copy, uid)`,
+       FROM copies WHERE (name_copy, uid) >= (?, ?) AND name_copy <= ?
+       ORDER BY name_copy, uid LIMIT ?`,
     );
     this.upsert = db.prepare(
       `INSERT INTO copies (uid, personal_name, family_name, name_copy) VALUES (?, ?, ?, ?)
@@ -59,19 +45,11 @@ export class CopiesTable {
     return row ? fromRow(row) : null;
   }
 
-  // The first `limit` copies from start to end, both included.
-  range(start: string, end: string, limit: number): SearchCopy[] {
-    return this.selectRange.all(start, end, limit) as unknown as SearchCopy[];
-  }
-
-  // Every copy in range order, as the JSON text of [uid, personalName, familyName, nameCopy] rows.
-  indexJson(): string {
-    return (this.selectIndex.get() as { rows: string }).rows;
-  }
-
-  // The first `perLetter` copies of each first letter, as indexJson writes them, in range order.
-  firstRowsJson(perLetter: number): string {
-    return (this.selectFirstRows.get(perLetter) as { rows: string }).rows;
+  // The first `limit` copies from `from` (or from start) to end, both included, in (nameCopy,
+  // uid) order. Without a cursor the page begins at start's first copy, whatever its uid.
+  range(start: string, end: string, limit: number, from?: PageCursor): SearchCopy[] {
+    const at = from ?? { nameCopy: start, uid: '' };
+    return this.selectRange.all(at.nameCopy, at.uid, end, limit) as unknown as SearchCopy[];
   }
 
   put(copy: SearchCopy): void {

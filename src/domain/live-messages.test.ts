@@ -1,38 +1,59 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_NAME_PAGE, parseClientMessage } from './live-messages.ts';
+import { MAX_NAME_PAGE, readClientFrame } from './live-messages.ts';
 
-const watchCopies = (limit?: unknown) =>
-  JSON.stringify({
-    type: 'watch',
-    id: 'w',
-    query: {
-      kind: 'copies',
-      start: 'ا',
-      end: 'ا\uF8FF',
-      ...(limit === undefined ? {} : { limit }),
-    },
-  });
+const RANGE = { kind: 'copies', start: 'اس', end: 'اس\uF8FF' };
+const watchFrame = (query: object) => JSON.stringify({ type: 'watch', id: 'w', query });
 
-describe('client messages: the page of a name range', () => {
+describe('client frames: a page of the name range', () => {
   it.each([
-    ['none named', undefined, MAX_NAME_PAGE],
-    ['a smaller page', 5, 5],
-    ['more than the server sends', 1_000_000, MAX_NAME_PAGE],
-  ])('%s → a page of the server’s choosing', (_case, limit, page) => {
-    expect(parseClientMessage(watchCopies(limit))).toEqual({
-      type: 'watch',
-      id: 'w',
-      query: { kind: 'copies', start: 'ا', end: 'ا\uF8FF', limit: page },
+    ['a small page', { ...RANGE, limit: 5 }],
+    ['the largest page', { ...RANGE, limit: MAX_NAME_PAGE }],
+    ['a page from a cursor', { ...RANGE, limit: 10, from: { nameCopy: 'اسامه', uid: 'u7' } }],
+    ['a cursor at the start', { ...RANGE, limit: 10, from: { nameCopy: 'اس', uid: '' } }],
+  ])('reads %s', (_case, query) => {
+    expect(readClientFrame(watchFrame(query))).toEqual({
+      ok: true,
+      message: { type: 'watch', id: 'w', query },
     });
   });
 
-  it.each([0, -3, 2.5, '10', null, Number.MAX_SAFE_INTEGER + 2])('refuses the page %j', (limit) => {
-    expect(parseClientMessage(watchCopies(limit))).toBeNull();
+  // As the Realtime Database rules refuse a name query without a limitToFirst of at most 100.
+  it.each([
+    ['no limit', undefined],
+    ['a limit over the page', MAX_NAME_PAGE + 1],
+    ['a zero limit', 0],
+    ['a negative limit', -3],
+    ['a fractional limit', 2.5],
+    ['a limit in text', '10'],
+    ['a null limit', null],
+    ['a limit past safe integers', Number.MAX_SAFE_INTEGER + 2],
+  ])('refuses %s under the watch’s id', (_case, limit) => {
+    expect(readClientFrame(watchFrame({ ...RANGE, limit }))).toEqual({
+      ok: false,
+      id: 'w',
+      code: 'permission-denied',
+    });
   });
 
-  it('reads a watch of the name index', () => {
-    expect(
-      parseClientMessage(JSON.stringify({ type: 'watch', id: 'i', query: { kind: 'index' } })),
-    ).toEqual({ type: 'watch', id: 'i', query: { kind: 'index' } });
+  it.each([
+    ['a cursor that is no object', 'اسامه'],
+    ['a cursor without its uid', { nameCopy: 'اسامه' }],
+    ['a cursor with a number for uid', { nameCopy: 'اسامه', uid: 7 }],
+    ['a cursor before the start', { nameCopy: 'ا', uid: 'u1' }],
+    ['a cursor with a uid too long', { nameCopy: 'اسامه', uid: 'u'.repeat(129) }],
+  ])('answers %s as a malformed frame', (_case, from) => {
+    expect(readClientFrame(watchFrame({ ...RANGE, limit: 10, from }))).toEqual({
+      ok: false,
+      id: '',
+      code: 'invalid-argument',
+    });
+  });
+
+  it('answers the name index’s kind, which no store has, as a malformed frame', () => {
+    expect(readClientFrame(watchFrame({ kind: 'index' }))).toEqual({
+      ok: false,
+      id: '',
+      code: 'invalid-argument',
+    });
   });
 });

@@ -1,76 +1,87 @@
 import type { DoctorRecord, SearchCopy } from './records.ts';
+import { LONGEST_UID } from './uid.ts';
 
 // The frames of the live-list socket between the app and the local server. A client multiplexes
-// its subscriptions on one socket by ids it chooses.
+// its subscriptions on one socket by ids it chooses. The two queries are the two the hosted stores
+// answer under our rules: doctors of one specialty and city, and a page of the search copies in
+// name order.
+
+// Where a page of copies begins, as the Realtime Database's startAt(nameCopy, key) has it: at this
+// copy, or the first one after it in (nameCopy, uid) order.
+export interface PageCursor {
+  nameCopy: string;
+  uid: string;
+}
+
 export type LiveQuery =
   | { kind: 'doctors'; specialty: string; city: string }
-  | { kind: 'copies'; start: string; end: string; limit: number }
-  // Notices of the name index's version; the index itself is fetched over HTTP, so that a
-  // key's small answer never waits on the socket behind it.
-  | { kind: 'index' };
+  | { kind: 'copies'; start: string; end: string; limit: number; from?: PageCursor };
 
 export type ServerMessage =
   | { type: 'list'; id: string; list: DoctorRecord[] | SearchCopy[] }
-  | { type: 'version'; id: string; version: string }
   | { type: 'error'; id: string; code: string };
-
-// Where the app fetches the name index: rows of [uid, personalName, familyName, nameCopy] in
-// name order, with the version as its ETag.
-export const NAME_INDEX_PATH = '/api/name-index';
-// Beside it, small enough to come first: the first FIRST_ROWS_PER_LETTER rows of every first
-// letter, in the same rows, order and version. A key typed before the index is in is answered
-// from them at once, its own page following.
-export const NAME_FIRST_ROWS_PATH = '/api/name-index/first-rows';
-export const FIRST_ROWS_PER_LETTER = 16;
 
 export type ClientMessage =
   { type: 'watch'; id: string; query: LiveQuery } | { type: 'stop'; id: string };
+
+// A frame read: a message, or the error frame that answers it. A frame that is not a message at
+// all is answered without an id; a well-formed watch the rules refuse, under its own id.
+export type ReadFrame =
+  | { ok: true; message: ClientMessage }
+  | { ok: false; id: string; code: 'invalid-argument' | 'permission-denied' };
 
 const MAX_ID = 64;
 const MAX_MATCH_TEXT = 64;
 const MAX_RANGE_TEXT = 256;
 
-// The most copies one name range sends, whatever the client asks: a one-letter key costs the
-// server the same as a long one. Phones that want every copy hold the index instead.
+// The most copies one page holds: the Realtime Database rules refuse a name query whose
+// limitToFirst is over it, or that names none.
 export const MAX_NAME_PAGE = 100;
 
-// A client's page size, at most MAX_NAME_PAGE; MAX_NAME_PAGE when it names none.
-function pageLimit(value: unknown): number | null {
-  if (value === undefined) return MAX_NAME_PAGE;
-  return Number.isSafeInteger(value) && (value as number) > 0
-    ? Math.min(value as number, MAX_NAME_PAGE)
-    : null;
-}
+const isPageLimit = (value: unknown): value is number =>
+  Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= MAX_NAME_PAGE;
 
 const text = (value: unknown, max: number): value is string =>
   typeof value === 'string' && value.length <= max;
 
-function query(value: unknown): LiveQuery | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const q = value as Record<string, unknown>;
-  if (q.kind === 'doctors' && text(q.specialty, MAX_MATCH_TEXT) && text(q.city, MAX_MATCH_TEXT)) {
-    return { kind: 'doctors', specialty: q.specialty, city: q.city };
-  }
-  if (q.kind === 'copies' && text(q.start, MAX_RANGE_TEXT) && text(q.end, MAX_RANGE_TEXT)) {
-    const limit = pageLimit(q.limit);
-    return limit === null ? null : { kind: 'copies', start: q.start, end: q.end, limit };
-  }
-  if (q.kind === 'index') return { kind: 'index' };
-  return null;
+const record = (value: unknown): Record<string, unknown> | null =>
+  typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
+
+// A cursor inside the range it continues, or null.
+function cursor(value: unknown, start: string): PageCursor | null {
+  const c = record(value);
+  if (c === null || !text(c.nameCopy, MAX_RANGE_TEXT) || !text(c.uid, LONGEST_UID)) return null;
+  return c.nameCopy >= start ? { nameCopy: c.nameCopy, uid: c.uid } : null;
 }
 
-// Parses one frame from a client; null for anything that is not a well-formed message.
-export function parseClientMessage(frame: string): ClientMessage | null {
+const INVALID = { ok: false, id: '', code: 'invalid-argument' } as const;
+
+function watch(id: string, value: unknown): ReadFrame {
+  const q = record(value);
+  if (q?.kind === 'doctors' && text(q.specialty, MAX_MATCH_TEXT) && text(q.city, MAX_MATCH_TEXT)) {
+    const query = { kind: 'doctors', specialty: q.specialty, city: q.city } as const;
+    return { ok: true, message: { type: 'watch', id, query } };
+  }
+  if (q?.kind !== 'copies' || !text(q.start, MAX_RANGE_TEXT) || !text(q.end, MAX_RANGE_TEXT)) {
+    return INVALID;
+  }
+  const from = q.from === undefined ? undefined : cursor(q.from, q.start);
+  if (from === null) return INVALID;
+  if (!isPageLimit(q.limit)) return { ok: false, id, code: 'permission-denied' };
+  const query = { kind: 'copies', start: q.start, end: q.end, limit: q.limit } as const;
+  return { ok: true, message: { type: 'watch', id, query: from ? { ...query, from } : query } };
+}
+
+// Reads one frame from a client.
+export function readClientFrame(frame: string): ReadFrame {
   let message: unknown;
   try {
     message = JSON.parse(frame);
   } catch {
-    return null;
+    return INVALID;
   }
-  if (typeof message !== 'object' || message === null) return null;
-  const { type, id, query: q } = message as Record<string, unknown>;
-  if (!text(id, MAX_ID) || id === '') return null;
-  if (type === 'stop') return { type, id };
-  const parsed = type === 'watch' ? query(q) : null;
-  return parsed ? { type: 'watch', id, query: parsed } : null;
+  const m = record(message);
+  if (m === null || !text(m.id, MAX_ID) || m.id === '') return INVALID;
+  if (m.type === 'stop') return { ok: true, message: { type: 'stop', id: m.id } };
+  return m.type === 'watch' ? watch(m.id, m.query) : INVALID;
 }
