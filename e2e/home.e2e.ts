@@ -5,6 +5,7 @@ import { openLink, test, toastText, visibleScreen, type RunningApp } from './fix
 import { heldAnswers, SPECIALTY_ROWS } from './toolkit.ts';
 import { Validator } from '../src/core/validator.ts';
 import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
+import { FIRST_NAME_PAGE } from '../src/services/doctors-db.ts';
 import type { SearchCopy } from '../src/domain/records.ts';
 import { copyOf, demoDirectory } from '../server/seed/demo-seed.ts';
 
@@ -168,8 +169,6 @@ describe('home screen', () => {
       )
       .toBe(true);
     expect((await page.screenshot()).equals(alone)).toBe(true);
-    // Closed before the app starts: a started app fetches the name index once idle, and the
-    // server counts those fetches per address, which this file's phones all share.
     await page.close();
     releaseScript();
   });
@@ -353,7 +352,8 @@ describe('name search', () => {
     await searchbox(page).fill(letter);
     const rows = page.locator('[data-test="name-results"] button');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    expect(await settledCount(rows)).toBeLessThan(demo.length);
+    // One page, about a screenful, and no more until the patient scrolls.
+    expect(await settledCount(rows)).toBeLessThan(2 * FIRST_NAME_PAGE);
     const inDemo = new Set(demo);
     // Each look scrolls to the last row held, which brings the next ones.
     await expect
@@ -368,7 +368,6 @@ describe('name search', () => {
       .toEqual(demo);
   });
 
-  // No name index on the phone (its request refused), so every row comes from a server's answer.
   // A doctor named أبان comes first of "اب", and the many named إبراهيم go on past its page:
   // lengthened to "ابر", the key keeps all but that first row, and only its own answer brings
   // the row after them.
@@ -377,7 +376,6 @@ describe('name search', () => {
   }) => {
     await listedDoctor(app, `lengthened-${app.backend}@example.com`, 'أبان', 'الغرياني');
     const page = await app.newDevice();
-    await page.route(/\/api\/name-index/, (route) => route.abort());
     const answers = await heldAnswers(page);
     await page.goto(app.url('/home'));
     await answer(page, 'لا');
@@ -413,6 +411,31 @@ describe('name search', () => {
     answers.release();
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     expect((await shown()).every(matching('ا'))).toBe(true);
+  });
+
+  // No demo doctor's name begins with ثر: its answer is shorter than a page, so it holds every
+  // match of every longer key, and the phone answers those itself.
+  test('a key that lengthens a complete answer shows its rows with no answer from the server', async ({
+    app,
+  }) => {
+    await listedDoctor(app, `complete-${app.backend}@example.com`, 'ثريا', 'الورشفانية');
+    const page = await app.newDevice();
+    const answers = await heldAnswers(page);
+    await page.goto(app.url('/home'));
+    await answer(page, 'لا');
+    const rows = page.locator('[data-test="name-results"] button');
+    await searchbox(page).fill('ثر');
+    await expect.poll(() => nameRow(page, 'د. ثريا الورشفانية').count()).toBe(1);
+    answers.hold();
+    await searchbox(page).fill('ثري');
+    await expect.poll(() => subheader(page)).toBe('جاري البحث...');
+    expect(await settledCount(rows)).toBe(1);
+    await searchbox(page).fill('ثرو');
+    await expect.poll(() => rows.count()).toBe(0);
+    // A letter taken back: the page of ثر is still watched, and answers again at once.
+    await searchbox(page).fill('ثر');
+    await expect.poll(() => nameRow(page, 'د. ثريا الورشفانية').count()).toBe(1);
+    answers.release();
   });
 
   // Letters a patient types in place of others: a bare alif for its hamza forms, and the
