@@ -76,7 +76,10 @@ async function localBackend(): Promise<Backend> {
   return {
     name: 'local',
     open: (directory) => localSite(dist, directory),
-    close: () => Promise.resolve(rmSync(dist, { recursive: true, force: true })),
+    close: () => {
+      rmSync(dist, { recursive: true, force: true });
+      return Promise.resolve();
+    },
   };
 }
 

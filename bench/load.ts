@@ -1,51 +1,171 @@
-// Load on loopback: patients searching (the name index once, then live lists over their
-// WebSockets and doctor cards over HTTP) and doctors saving, for 60 seconds, twice against the
-// same server process. Prints the throughput, the 95th-percentile latency of each operation, the
-// errors by kind, the CPU share of the server and of the load, and the server's memory before,
-// between and after the runs. Bounded in time and in count.
-//   node bench/load.ts [seconds per run] [--patients N] [--doctors N] [--think-ms N] [--profile DIR]
-//   npm run load -- 60 --patients 1000 --doctors 100
-//   npm run load -- 60 --patients 1000 --doctors 100 --think-ms 2000
+// Load on loopback: simulated patients who behave as people do, against one local server
+// process, their number ramped step by step until the server's key → answer p95 passes 200 ms.
+// A patient types a name of the demo directory a key every 250–400 ms (each key a watch of one
+// screenful of names, the last one stopped), reads the rows for 3–8 s, and now and then taps a
+// specialty or opens a doctor's card and reads that; a few doctors save their records meanwhile,
+// so live lists are pushed too. Each step prints the answer times, errors by kind, the CPU share
+// of the server and of this load, and the server's resident memory.
+// The ramp also ends at a step where the server refused patients' sockets (its cap of connections).
+//   npm run load -- [--steps 100,200,400,800,1600] [--step-seconds 20] [--doctors 20]
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DropDownLists } from '../src/core/drop-down-lists.ts';
-import { Validator } from '../src/core/validator.ts';
-import { MAX_NAME_PAGE, NAME_INDEX_PATH } from '../src/domain/live-messages.ts';
+import { DropDownLists } from '../src/domain/reference-lists.ts';
+import { Validator } from '../src/domain/text-rules.ts';
 import { buildApp } from '../server/app.ts';
 import { startServerProcess } from '../server/faults/server-process.ts';
 import { RawClient, type RawResponse } from '../server/security/raw-client.ts';
 import { aRecord, bearer, signUpVia, testSettings } from '../server/test-server.ts';
+import { typedNames } from './directories.ts';
 import { summarize } from './stats.ts';
 
-const option = (name: string, fallback: number): number => {
+const option = (name: string): string | undefined => {
   const at = process.argv.indexOf(`--${name}`);
-  return at > 0 ? Number(process.argv[at + 1]) : fallback;
+  return at > 0 ? process.argv[at + 1] : undefined;
 };
-const PATIENTS = option('patients', 200);
-const DOCTORS = option('doctors', 50);
-const positional = process.argv[2];
-const SECONDS = positional === undefined || positional.startsWith('--') ? 60 : Number(positional);
-// A run also ends once this many operations were made, whatever the time.
-const MAX_OPERATIONS = 5_000_000;
-// Patients arrive over this long at the start of a run, not all in the same millisecond: 10 ms
-// apart, and over 2 s at least.
-const RAMP_UP_MS = Math.max(2000, PATIENTS * 10);
-// An operation that takes longer counts as an error of its own.
+const STEPS = (option('steps') ?? '100,200,400,800,1600').split(',').map(Number);
+const STEP_SECONDS = Number(option('step-seconds') ?? 20);
+const DOCTORS = Number(option('doctors') ?? 20);
+// The server's answer to a key is judged on this.
+const KEY_P95_BOUND_MS = 200;
+// Answers to keys sent in a step's first seconds, while its new patients arrive, are not counted.
+const STEP_WARM_UP_MS = 3000;
+// An answer that takes longer counts as an error of its own.
 const TIMEOUT_MS = 10_000;
-// Between two operations of one robot, a person reads the list or the card, or types: a pause
-// drawn evenly from half to one and a half times this. 0 (the default) sends the next operation
-// as soon as the last is answered, which keeps the server busy all the time.
-const THINK_MS = option('think-ms', 0);
+// The app's first page of names: a screenful.
+const NAME_PAGE = 16;
 
-const think = (): Promise<void> =>
-  THINK_MS > 0
-    ? new Promise((resolve) => setTimeout(resolve, THINK_MS * (0.5 + Math.random())))
-    : Promise.resolve();
+const between = (low: number, high: number) => low + Math.random() * (high - low);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T;
 
 const cities = DropDownLists.getCities();
 const specialties = DropDownLists.getSpecialties();
-const NAME_STARTS = ['م', 'اح', 'سا', 'عب', 'فا', 'خ'];
+const names = typedNames(200);
+
+// What one step saw: answer times by kind and errors by kind, for operations it started.
+class Tally {
+  readonly times = new Map<string, number[]>();
+  readonly errors = new Map<string, number>();
+
+  add(kind: string, ms: number): void {
+    const list = this.times.get(kind) ?? [];
+    list.push(ms);
+    this.times.set(kind, list);
+  }
+
+  fail(kind: string): void {
+    this.errors.set(kind, (this.errors.get(kind) ?? 0) + 1);
+  }
+}
+
+class Clock {
+  tally = new Tally();
+  countsFrom = 0;
+  running = true;
+
+  // The tally an operation started now belongs to, or none during a step's warm-up.
+  current(): Tally | null {
+    return performance.now() >= this.countsFrom ? this.tally : null;
+  }
+}
+
+// A patient's one socket, as the app keeps it: each search is a watch answered by its list.
+class PatientSocket {
+  private readonly socket: WebSocket;
+  private readonly waiting = new Map<string, (type: string) => void>();
+  private serial = 0;
+
+  constructor(origin: string) {
+    this.socket = new WebSocket(`${origin.replace('http', 'ws')}/api/live`);
+    this.socket.onmessage = (event) => {
+      const frame = JSON.parse(String(event.data)) as { type: string; id: string };
+      this.waiting.get(frame.id)?.(frame.type);
+      this.waiting.delete(frame.id);
+    };
+  }
+
+  opened(): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.socket.onopen = () => resolve(true);
+      this.socket.onerror = () => resolve(false);
+    });
+  }
+
+  isOpen(): boolean {
+    return this.socket.readyState === WebSocket.OPEN;
+  }
+
+  // Sends a watch and returns its id and its first answer's type ('timeout' when none came).
+  watch(query: object): { id: string; answer: Promise<string> } {
+    const id = String(++this.serial);
+    const answer = new Promise<string>((resolve) => {
+      this.waiting.set(id, resolve);
+      setTimeout(() => resolve('timeout'), TIMEOUT_MS);
+    });
+    this.socket.send(JSON.stringify({ type: 'watch', id, query }));
+    return { id, answer };
+  }
+
+  stop(id: string): void {
+    if (this.isOpen()) this.socket.send(JSON.stringify({ type: 'stop', id }));
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+// Times a watch's first answer into the tally of the moment it was sent.
+function timed(clock: Clock, kind: string, socket: PatientSocket, query: object): string {
+  const tally = clock.current();
+  const started = performance.now();
+  const { id, answer } = socket.watch(query);
+  void answer.then((type) => {
+    if (type === 'list') tally?.add(kind, performance.now() - started);
+    else tally?.fail(`${kind}: ${type}`);
+  });
+  return id;
+}
+
+const expectOk = (response: RawResponse): boolean => response.status < 300;
+
+async function patient(origin: string, http: RawClient, clock: Clock, uids: readonly string[]) {
+  const socket = new PatientSocket(origin);
+  if (!(await socket.opened())) {
+    clock.tally.fail('socket refused');
+    return;
+  }
+  while (clock.running && socket.isOpen()) {
+    const name = pick(names);
+    let watching = '';
+    for (let end = 1; end <= name.length && socket.isOpen(); end++) {
+      const key = Validator.removeArabicNormChar(name.slice(0, end).trim());
+      const query = { kind: 'copies', start: key, end: `${key}\uF8FF`, limit: NAME_PAGE };
+      if (watching !== '') socket.stop(watching);
+      watching = timed(clock, 'name key (ws)', socket, query);
+      await sleep(between(250, 400));
+    }
+    await sleep(between(3000, 8000));
+    socket.stop(watching);
+    const roll = Math.random();
+    if (roll < 0.4 && socket.isOpen()) {
+      const query = { kind: 'doctors', specialty: pick(specialties), city: pick(cities) };
+      const id = timed(clock, 'specialty list (ws)', socket, query);
+      await sleep(between(3000, 8000));
+      socket.stop(id);
+    } else if (roll < 0.7) {
+      const tally = clock.current();
+      const started = performance.now();
+      const response = await http.send({ method: 'GET', path: `/api/doctors/${pick(uids)}` });
+      if (expectOk(response)) tally?.add('doctor card (GET)', performance.now() - started);
+      else tally?.fail(`doctor card (GET): ${String(response.status)}`);
+      await sleep(between(3000, 8000));
+    }
+  }
+  if (clock.running) clock.tally.fail('socket closed by the server');
+  socket.close();
+}
 
 interface Doctor {
   uid: string;
@@ -53,203 +173,23 @@ interface Doctor {
   email: string;
 }
 
-class Run {
-  readonly latencies = new Map<string, number[]>();
-  readonly errors = new Map<string, number>();
-  operations = 0;
-  private readonly endsAt: number;
-
-  constructor(seconds: number) {
-    this.endsAt = performance.now() + seconds * 1000;
-  }
-
-  get going(): boolean {
-    return performance.now() < this.endsAt && this.operations < MAX_OPERATIONS;
-  }
-
-  // Times one operation; a thrown error or a timeout is counted by its kind. True when it
-  // succeeded.
-  async time(kind: string, operation: () => Promise<void>): Promise<boolean> {
-    const started = performance.now();
-    this.operations += 1;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => reject(new Error('timeout')), TIMEOUT_MS);
-    });
-    try {
-      await Promise.race([operation(), timeout]);
-      const list = this.latencies.get(kind) ?? [];
-      list.push(performance.now() - started);
-      this.latencies.set(kind, list);
-      return true;
-    } catch (error) {
-      const name = `${kind}: ${error instanceof Error ? error.message : String(error)}`;
-      this.errors.set(name, (this.errors.get(name) ?? 0) + 1);
-      return false;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-}
-
-const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T;
-
-// A patient's one socket, as the app keeps it: each search is a watch answered by its list.
-class PatientSocket {
-  private readonly socket: WebSocket;
-  private readonly waiting = new Map<string, (frame: { type: string; code?: string }) => void>();
-  private serial = 0;
-
-  constructor(origin: string) {
-    this.socket = new WebSocket(`${origin.replace('http', 'ws')}/api/live`);
-    this.socket.onmessage = (event) => {
-      const frame = JSON.parse(String(event.data)) as { type: string; id: string; code?: string };
-      this.waiting.get(frame.id)?.(frame);
-    };
-  }
-
-  opened(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.socket.onopen = () => resolve();
-      this.socket.onerror = () => reject(new Error('socket did not open'));
-    });
-  }
-
-  // Resolves with the first answer of the given type to a watch of `query`.
-  async search(query: object, answer = 'list'): Promise<void> {
-    const id = String(++this.serial);
-    const frame = await new Promise<{ type: string; code?: string }>((resolve) => {
-      this.waiting.set(id, resolve);
-      this.socket.send(JSON.stringify({ type: 'watch', id, query }));
-    });
-    this.waiting.delete(id);
-    this.socket.send(JSON.stringify({ type: 'stop', id }));
-    if (frame.type !== answer) throw new Error(`ws-${frame.code ?? frame.type}`);
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-}
-
-function expectOk(response: RawResponse): void {
-  if (response.status >= 300) throw new Error(`http-${response.status}`);
-}
-
-async function patient(
-  origin: string,
-  http: RawClient,
-  run: Run,
-  uids: readonly string[],
-  arrivesAfterMs: number,
-): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, arrivesAfterMs));
-  const socket = new PatientSocket(origin);
-  if (!(await run.time('socket open (ws)', () => socket.opened()))) return;
-  // The home screen follows the name index's version once it is idle and fetches the index.
-  await run.time('name index version (ws)', () => socket.search({ kind: 'index' }, 'version'));
-  await run.time('name index (GET)', async () => {
-    const headers = { 'accept-encoding': 'gzip' };
-    expectOk(await http.send({ method: 'GET', path: NAME_INDEX_PATH, headers }));
-  });
-  while (run.going) {
-    await think();
-    const roll = Math.random();
-    if (roll < 0.6) {
-      const query = { kind: 'doctors', specialty: pick(specialties), city: pick(cities) };
-      await run.time('specialty search (ws)', () => socket.search(query));
-    } else if (roll < 0.85) {
-      const start = Validator.removeArabicNormChar(pick(NAME_STARTS));
-      const query = { kind: 'copies', start, end: `${start}\uF8FF`, limit: MAX_NAME_PAGE };
-      await run.time('name search (ws)', () => socket.search(query));
-    } else {
-      await run.time('doctor card (GET)', async () => {
-        expectOk(await http.send({ method: 'GET', path: `/api/doctors/${pick(uids)}` }));
-      });
-    }
-  }
-  socket.close();
-}
-
-async function doctorSaving(http: RawClient, run: Run, doctor: Doctor): Promise<void> {
+async function doctorSaving(http: RawClient, clock: Clock, doctor: Doctor): Promise<void> {
   const headers = { 'content-type': 'application/json', ...bearer(doctor.token) };
-  const path = `/api/doctors/${doctor.uid}`;
-  let saves = 0;
-  while (run.going) {
-    await think();
-    saves += 1;
-    if (saves % 3 === 0) {
-      const body = JSON.stringify({ outOfService: saves % 2 === 0 });
-      await run.time('status (PATCH)', async () => {
-        expectOk(await http.send({ method: 'PATCH', path, headers, body }));
-      });
-    } else {
-      const body = JSON.stringify({ about: `ساعات العمل ${saves}`, city: pick(cities) });
-      await run.time('profile save (PATCH)', async () => {
-        expectOk(await http.send({ method: 'PATCH', path, headers, body }));
-      });
-    }
-  }
-}
-
-interface Memory {
-  residentMiB: number;
-  heapMiB: number;
-}
-
-const MiB = 1024 * 1024;
-
-// The server's memory: resident as the kernel counts it, and its JavaScript heap right after a
-// full collection, asked through its inspector (on loopback), so garbage not yet collected does
-// not pass for growth.
-class ServerMemory {
-  private readonly socket: WebSocket;
-  private serial = 0;
-
-  private constructor(socket: WebSocket) {
-    this.socket = socket;
-  }
-
-  static async connect(url: string): Promise<ServerMemory> {
-    const socket = new WebSocket(url);
-    await new Promise((resolve, reject) => {
-      socket.onopen = resolve;
-      socket.onerror = () => reject(new Error(`no inspector at ${url}`));
+  for (let saves = 1; clock.running; saves++) {
+    await sleep(between(5000, 15_000));
+    const tally = clock.current();
+    const body = JSON.stringify({ about: `ساعات العمل ${String(saves)}`, city: pick(cities) });
+    const started = performance.now();
+    const response = await http.send({
+      method: 'PATCH',
+      path: `/api/doctors/${doctor.uid}`,
+      headers,
+      body,
     });
-    return new ServerMemory(socket);
-  }
-
-  async measure(pid: number): Promise<Memory> {
-    await this.call('HeapProfiler.collectGarbage');
-    const answer = (await this.call('Runtime.evaluate', {
-      expression: 'process.memoryUsage().heapUsed',
-      returnByValue: true,
-    })) as { result: { value: number } };
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const residentKiB = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-    return { residentMiB: (residentKiB * 1024) / MiB, heapMiB: answer.result.value / MiB };
-  }
-
-  close(): void {
-    this.socket.close();
-  }
-
-  private call(method: string, params: object = {}): Promise<unknown> {
-    const id = ++this.serial;
-    return new Promise((resolve) => {
-      this.socket.addEventListener('message', function answered(event) {
-        const message = JSON.parse(String(event.data)) as { id?: number; result?: unknown };
-        if (message.id !== id) return;
-        this.removeEventListener('message', answered);
-        resolve(message.result);
-      });
-      this.socket.send(JSON.stringify({ id, method, params }));
-    });
+    if (expectOk(response)) tally?.add('profile save (PATCH)', performance.now() - started);
+    else tally?.fail(`profile save (PATCH): ${String(response.status)}`);
   }
 }
-
-const shown = (m: Memory) =>
-  `heap ${m.heapMiB.toFixed(1)} MiB after a full collection, ${m.residentMiB.toFixed(1)} MiB resident`;
 
 // A database with the demo directory and the doctors' accounts, sessions and records.
 async function prepare(database: string): Promise<Doctor[]> {
@@ -258,7 +198,7 @@ async function prepare(database: string): Promise<Doctor[]> {
   );
   const doctors: Doctor[] = [];
   for (let i = 0; i < DOCTORS; i++) {
-    const doctor = await signUpVia(app, `load-${i}@example.com`);
+    const doctor = await signUpVia(app, `load-${String(i)}@example.com`);
     await app.inject({
       method: 'PUT',
       url: `/api/doctors/${doctor.uid}`,
@@ -273,91 +213,88 @@ async function prepare(database: string): Promise<Doctor[]> {
 
 // CPU time a process has used, user and system, in seconds (the kernel counts in 1/100 s).
 function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  const fields =
+    readFileSync(`/proc/${String(pid)}/stat`, 'utf8')
+      .split(') ')[1]
+      ?.split(' ') ?? [];
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-async function runOnce(
-  origin: string,
-  serverPid: number,
-  doctors: Doctor[],
-  label: string,
-): Promise<void> {
-  const run = new Run(SECONDS);
-  const serverCpu = cpuSeconds(serverPid);
-  const ownCpu = process.cpuUsage();
-  const uids = doctors.map((d) => d.uid);
-  // One kept-alive connection for each caller, as each phone would have its own.
-  const http = new RawClient(origin, PATIENTS + DOCTORS);
-  const started = performance.now();
-  await Promise.all([
-    ...Array.from({ length: PATIENTS }, (_, i) =>
-      patient(origin, http, run, uids, (i * RAMP_UP_MS) / PATIENTS),
-    ),
-    ...doctors.map((doctor) => doctorSaving(http, run, doctor)),
-  ]);
-  http.close();
-  const seconds = (performance.now() - started) / 1000;
-  const serverShare = (cpuSeconds(serverPid) - serverCpu) / seconds;
-  const { user, system } = process.cpuUsage(ownCpu);
-  const ownShare = (user + system) / 1e6 / seconds;
-  const succeeded = [...run.latencies.values()].reduce((n, l) => n + l.length, 0);
-  const pause = THINK_MS > 0 ? `, ${THINK_MS} ms thinking between operations` : ', no pause';
-  console.log(
-    `\n${label}: ${PATIENTS} patients, ${DOCTORS} doctors${pause}, ${seconds.toFixed(1)} s`,
-  );
-  console.log(
-    `  throughput  ${(succeeded / seconds).toFixed(0)} operations/s (${succeeded} in all)`,
-  );
+const residentMiB = (pid: number): number =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${String(pid)}/status`, 'utf8'))?.[1] ?? 0) /
+  1024;
+
+function report(
+  patients: number,
+  tally: Tally,
+  seconds: number,
+  cpu: { server: number; own: number },
+  pid: number,
+) {
   const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
   console.log(
-    `  CPU         server ${percent(serverShare)} of a core, this load ${percent(ownShare)}`,
+    `\n${String(patients)} patients, ${String(DOCTORS)} doctors, ${seconds.toFixed(0)} s counted: ` +
+      `server CPU ${percent(cpu.server)} of a core, this load ${percent(cpu.own)}, server ${residentMiB(pid).toFixed(0)} MiB resident`,
   );
-  for (const [kind, list] of run.latencies) {
-    const { median, p95: tail } = summarize(list);
-    const p50 = median.toFixed(1);
-    const p95 = tail.toFixed(1);
+  for (const [kind, list] of tally.times) {
+    const { median, p95 } = summarize(list);
+    const rate = (list.length / seconds).toFixed(1);
     console.log(
-      `  ${kind.padEnd(24)} ${String(list.length).padStart(8)}  p50 ${p50} ms  p95 ${p95} ms`,
+      `  ${kind.padEnd(22)} ${String(list.length).padStart(7)} (${rate}/s)  p50 ${median.toFixed(1)} ms  p95 ${p95.toFixed(1)} ms`,
     );
   }
-  const errors = [...run.errors];
-  console.log(`  errors      ${errors.length === 0 ? 'none' : ''}`);
-  for (const [kind, n] of errors) console.log(`    ${n}  ${kind}`);
+  for (const [kind, n] of tally.errors) console.log(`  error: ${String(n)} × ${kind}`);
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'qelmar-load-'));
 const database = join(folder, 'load.sqlite');
 const doctors = await prepare(database);
-// Every robot comes from this one address and searches back to back: the server process takes a
-// socket bound that fits them all and no per-person pace, unless the caller set either.
-process.env.QELMAR_LIVE_SOCKETS_PER_ADDRESS ??= String(PATIENTS + 16);
-process.env.QELMAR_LIVE_PACE ??= 'off';
-// `--profile DIR` writes the server's CPU profile there when it stops.
-const profileAt = process.argv.indexOf('--profile');
-const profile =
-  profileAt > 0 ? ['--cpu-prof', `--cpu-prof-dir=${process.argv[profileAt + 1]}`] : [];
-const server = await startServerProcess(database, 0, ['--inspect=127.0.0.1:0', ...profile]);
+const server = await startServerProcess(database);
 const pid = server.child.pid ?? 0;
-const inspector = /Debugger listening on (ws:\/\/\S+)/.exec(server.output())?.[1] ?? '';
-const memory = await ServerMemory.connect(inspector);
+const clock = new Clock();
+const http = new RawClient(server.origin, 64);
+const uids = doctors.map((d) => d.uid);
+const running: Promise<void>[] = doctors.map((doctor) => doctorSaving(http, clock, doctor));
+let ended = `stayed within ${String(KEY_P95_BOUND_MS)} ms up to ${String(STEPS.at(-1))} patients`;
 try {
-  const before = await memory.measure(pid);
-  console.log(`Server ${server.origin}, pid ${pid}; before the runs: ${shown(before)}`);
-  await runOnce(server.origin, pid, doctors, 'Run 1');
-  const afterFirst = await memory.measure(pid);
-  console.log(`  server after run 1: ${shown(afterFirst)}`);
-  await runOnce(server.origin, pid, doctors, 'Run 2');
-  const afterSecond = await memory.measure(pid);
-  console.log(`  server after run 2: ${shown(afterSecond)}`);
-  const growth = afterSecond.heapMiB - afterFirst.heapMiB;
-  console.log(
-    `\nHeap over the second run: ${growth >= 0 ? '+' : ''}${growth.toFixed(1)} MiB ` +
-      `(${before.heapMiB.toFixed(1)} before, ${afterFirst.heapMiB.toFixed(1)} after run 1, ` +
-      `${afterSecond.heapMiB.toFixed(1)} after run 2)`,
-  );
+  console.log(`Server ${server.origin}, pid ${String(pid)}; steps of ${String(STEP_SECONDS)} s`);
+  for (const patients of STEPS) {
+    clock.tally = new Tally();
+    clock.countsFrom = performance.now() + STEP_WARM_UP_MS;
+    // The step's new patients arrive over its warm-up, not all in one millisecond.
+    const arriving = patients - (running.length - doctors.length);
+    for (let i = 0; i < arriving; i++) {
+      running.push(patient(server.origin, http, clock, uids));
+      await sleep(STEP_WARM_UP_MS / Math.max(1, arriving));
+    }
+    await sleep(Math.max(0, clock.countsFrom - performance.now()));
+    const serverCpu = cpuSeconds(pid);
+    const ownCpu = process.cpuUsage();
+    const counted = performance.now();
+    await sleep(STEP_SECONDS * 1000 - STEP_WARM_UP_MS);
+    const seconds = (performance.now() - counted) / 1000;
+    const own = process.cpuUsage(ownCpu);
+    const cpu = {
+      server: (cpuSeconds(pid) - serverCpu) / seconds,
+      own: (own.user + own.system) / 1e6 / seconds,
+    };
+    report(patients, clock.tally, seconds, cpu, pid);
+    const keys = clock.tally.times.get('name key (ws)') ?? [];
+    if (keys.length > 0 && summarize(keys).p95 > KEY_P95_BOUND_MS) {
+      ended = `passed ${String(KEY_P95_BOUND_MS)} ms at ${String(patients)} patients`;
+      break;
+    }
+    const refused = clock.tally.errors.get('socket refused') ?? 0;
+    if (refused > 0) {
+      ended = `stayed within ${String(KEY_P95_BOUND_MS)} ms until the server refused ${String(refused)} of ${String(patients)} patients' sockets`;
+      break;
+    }
+  }
+  console.log(`\nThe key → answer p95 ${ended}.`);
 } finally {
-  memory.close();
+  clock.running = false;
+  await Promise.race([Promise.all(running), sleep(TIMEOUT_MS)]);
+  http.close();
   server.child.kill('SIGTERM');
   await server.exited;
   rmSync(folder, { recursive: true, force: true });

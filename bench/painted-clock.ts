@@ -12,22 +12,28 @@ const GIVE_UP_MS = 20_000;
 
 export interface KeyOutcome {
   // From the key's first input event to the painted frame where the visible rows last changed
-  // before they settled; the key's own frame when they never changed.
+  // before they settled on the rows expected; the key's own frame when they never changed.
   ms: number;
-  // The visible rows' labels once settled, top to bottom.
-  rows: string[];
+  // False when the clock gave up: the rows kept changing, or never became the expected ones.
   settled: boolean;
 }
+
+// The most rows a 390×800 phone can show at once.
+const SCREEN_ROWS = 40;
 
 interface Armed {
   benchKey: Promise<KeyOutcome>;
   benchTap: Promise<number>;
 }
 
-// Arms the clock for the next key typed into the page.
-export function armKey(page: Page): Promise<void> {
+// Arms the clock for the next key typed into the page. The rows have settled once they have
+// not changed for SETTLED_MS and are the first of `expected` (none when it is empty): a list
+// that is empty or stale for a while before its answer comes has not settled.
+export function armKey(page: Page, expected: readonly string[]): Promise<void> {
   return page.evaluate(
-    ([selector, settleMs, giveUpMs]) => {
+    ([selector, settleMs, giveUpMs, wanted]) => {
+      const right = (rows: string[]) =>
+        rows.length > 0 === wanted.length > 0 && rows.every((label, i) => label === wanted[i]);
       // Rows inside the viewport; a list is laid out top to bottom, so the first row below it
       // ends the walk.
       const visible = (): string[] => {
@@ -67,8 +73,8 @@ export function armKey(page: Page): Promise<void> {
             const channel = new MessageChannel();
             channel.port1.onmessage = () => (changedAt = performance.now());
             channel.port2.postMessage(null);
-          } else if (now - seenAt >= settleMs || now - start >= giveUpMs) {
-            resolve({ ms: changedAt - start, rows, settled: now - seenAt >= settleMs });
+          } else if ((now - seenAt >= settleMs && right(rows)) || now - start >= giveUpMs) {
+            resolve({ ms: changedAt - start, settled: now - start < giveUpMs });
             return;
           }
           requestAnimationFrame(frame);
@@ -76,7 +82,7 @@ export function armKey(page: Page): Promise<void> {
         requestAnimationFrame(frame);
       });
     },
-    [NAME_ROWS, SETTLED_MS, GIVE_UP_MS] as const,
+    [NAME_ROWS, SETTLED_MS, GIVE_UP_MS, expected.slice(0, SCREEN_ROWS)] as const,
   );
 }
 

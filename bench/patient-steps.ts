@@ -5,7 +5,7 @@ import { SPECIALTY_ROWS } from '../e2e/toolkit.ts';
 import { newPhone } from './devices.ts';
 import { matching, type Row } from './directories.ts';
 import { emulateMobile } from './mobile-profile.ts';
-import { armKey, armTap, keyOutcome, tapTime, type KeyOutcome } from './painted-clock.ts';
+import { armKey, armTap, keyOutcome, tapTime } from './painted-clock.ts';
 
 const SEARCH_BOX = '[data-test="search"] input';
 const SHOWN_SCREEN = '.ion-page:not(.ion-page-hidden)';
@@ -14,29 +14,28 @@ const TAP_TO_LETTER_MS = 300;
 
 export interface KeySamples {
   ms: number[];
-  // Keys whose settled rows were not the directory's first matches, and keys whose rows were
-  // still changing when the clock gave up.
-  wrong: number;
+  // Keys whose rows never settled on the directory's first matches before the clock gave up.
   unsettled: number;
 }
 
-export const noKeys = (): KeySamples => ({ ms: [], wrong: 0, unsettled: 0 });
+export const noKeys = (): KeySamples => ({ ms: [], unsettled: 0 });
 
-// The settled rows must be the first matches of the typed text, in the directory's order.
-function record(samples: KeySamples, outcome: KeyOutcome, rows: readonly Row[], typed: string) {
-  const expected = matching(rows, typed).map((row) => row.label);
-  const right =
-    outcome.rows.length > 0 === expected.length > 0 &&
-    outcome.rows.every((label, i) => label === expected[i]);
+const labels = (rows: readonly Row[], typed: string) =>
+  matching(rows, typed).map((row) => row.label);
+
+// Types one key of `typed` (its last letter), timed until the rows settle on the first matches
+// of `typed`, in the directory's order.
+async function timedKey(
+  page: Page,
+  rows: readonly Row[],
+  typed: string,
+  samples: KeySamples,
+): Promise<void> {
+  await armKey(page, labels(rows, typed));
+  await page.keyboard.type(typed.slice(-1));
+  const outcome = await keyOutcome(page);
   samples.ms.push(outcome.ms);
-  if (!right) samples.wrong += 1;
   if (!outcome.settled) samples.unsettled += 1;
-}
-
-async function timedKey(page: Page, key: string): Promise<KeyOutcome> {
-  await armKey(page);
-  await page.keyboard.type(key);
-  return keyOutcome(page);
 }
 
 // A new phone with its first-start question answered and its city chosen, open at `url`.
@@ -61,13 +60,13 @@ export async function typeNames(
   await box.tap();
   for (const name of names) {
     if ((await box.inputValue()) !== '') {
-      await armKey(page);
+      await armKey(page, []);
       await page.keyboard.press('Control+A');
       await page.keyboard.press('Backspace');
       await keyOutcome(page);
     }
     for (let end = 1; end <= name.length; end++) {
-      record(samples, await timedKey(page, name.charAt(end - 1)), rows, name.slice(0, end));
+      await timedKey(page, rows, name.slice(0, end), samples);
     }
   }
   await page.keyboard.press('Control+A');
@@ -84,7 +83,7 @@ export async function firstLetter(
   const box = page.locator(SEARCH_BOX);
   await box.tap();
   await page.waitForTimeout(TAP_TO_LETTER_MS);
-  record(samples, await timedKey(page, letter), rows, letter);
+  await timedKey(page, rows, letter, samples);
 }
 
 // Taps each specialty on the home screen, timed until its results screen shows its first cards,

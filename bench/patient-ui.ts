@@ -87,8 +87,7 @@ async function measureTarget(
 }
 
 const keyNote = (samples: KeySamples): string =>
-  `${String(samples.wrong)} of ${String(samples.ms.length)} settled on other rows than the directory's first matches` +
-  (samples.unsettled > 0 ? `, ${String(samples.unsettled)} never settled` : '');
+  `${String(samples.unsettled)} of ${String(samples.ms.length)} keys never settled on the directory's first matches`;
 
 function figures(directory: Directory, ours: Samples, base: Samples, taps: boolean): Figure[] {
   const at = directory.label;
