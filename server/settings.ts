@@ -73,7 +73,9 @@ export const defaultSettings: Settings = {
   keepAliveTimeoutMs: 5000,
   // Under the usual soft limit of 1024 descriptors, with room for the database and the log.
   maxConnections: 900,
-  liveWatchesPerSocket: 16,
+  // A name list read far down is a page of 100 a watch, beside the pages of the keys it
+  // lengthens and a results screen's list: no patient comes near this.
+  liveWatchesPerSocket: 64,
   liveBufferedBytes: 4 * 1024 * 1024,
   liveHeartbeatMs: 30_000,
   log: false,
