@@ -59,6 +59,8 @@ export class LiveSocket {
     };
   }
 
+  // Pausing what was the socket's last live watch closes it, as a hosted store going offline
+  // closes its connection: the next watch or connect() opens a new one.
   setPaused(group: WatchGroup, paused: boolean): void {
     if (paused === this.paused.has(group)) return;
     if (paused) this.paused.add(group);
@@ -68,6 +70,17 @@ export class LiveSocket {
       if (paused) this.end(watch);
       else this.start(watch);
     }
+    if (paused && !this.anyLive()) this.close();
+  }
+
+  private anyLive(): boolean {
+    return [...this.watches].some((watch) => !this.paused.has(watch.group));
+  }
+
+  private close(): void {
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
   }
 
   private start(watch: Watch): void {
@@ -138,7 +151,7 @@ export class LiveSocket {
     if (this.watches.size === 0) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      if ([...this.watches].some((w) => !this.paused.has(w.group))) this.openSocket();
+      if (this.anyLive()) this.openSocket();
     }, this.retryMs);
     this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
   }

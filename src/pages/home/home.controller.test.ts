@@ -449,11 +449,14 @@ describe('name search', () => {
     ['opens the store when the box is tapped', [], true],
     ['closes it again when the box is left without a search', ['blur'], false],
     ['keeps it open when the box is left with a search shown', ['search', 'blur'], true],
+    ['keeps it open when the box is cleared while the patient is in it', ['search', 'clear'], true],
+    ['closes it when the box is left once cleared', ['search', 'clear', 'blur'], false],
   ] as const)('the search box %s', async (_, steps, online) => {
     const screen = await seeded();
     screen.searchFocused();
     for (const step of steps) {
       if (step === 'search') screen.searchDoctors('اسا');
+      else if (step === 'clear') screen.searchDoctors('');
       else screen.searchBlurred();
     }
     expect(tree.online).toBe(online);

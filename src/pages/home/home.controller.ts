@@ -53,6 +53,8 @@ export class HomeController {
   readonly names: NameSearch;
 
   private readonly deps: HomeDeps;
+  // Whether the search box has the focus.
+  private inSearchBox = false;
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
@@ -66,11 +68,13 @@ export class HomeController {
     await this.hideSplashScreen();
   }
 
+  // The store goes offline with the name search, unless the patient is still in the search box:
+  // a box cleared to type another name keeps its connection for the next first letter.
   setSpecialtiesView(): void {
     this.searching = false;
     this.subheaderText = 'التخصصات';
     this.names.clear();
-    this.deps.doctorsDb.dbGoOffline();
+    if (!this.inSearchBox) this.deps.doctorsDb.dbGoOffline();
   }
 
   setSearchView(): void {
@@ -148,11 +152,13 @@ export class HomeController {
   // The patient is about to type: the connection opens now, so the first key does not wait
   // for it.
   searchFocused(): void {
+    this.inSearchBox = true;
     this.deps.doctorsDb.dbGoOnline();
   }
 
   // Left without a search: nothing of the name search stays open.
   searchBlurred(): void {
+    this.inSearchBox = false;
     if (!this.searching) this.deps.doctorsDb.dbGoOffline();
   }
 
