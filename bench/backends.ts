@@ -13,13 +13,13 @@ import type { FirebaseEmulators } from '../src/settings.ts';
 import {
   buildForEmulators,
   seedDirectory,
-  serveFolder,
   startEmulators,
   type RunningEmulators,
 } from '../e2e/toolkit.ts';
 import { delayAnswers, type DelayingProxy } from './answer-delay.ts';
 import { buildApp } from './bundles.ts';
 import { serve } from './devices.ts';
+import { hostFolder } from './hosting.ts';
 import type { Directory } from './directories.ts';
 import { MOBILE_PROFILE } from './mobile-profile.ts';
 
@@ -111,8 +111,8 @@ async function firebaseBackend(): Promise<Backend> {
     name: 'firebase',
     open: async (directory) => {
       await seedDirectory(running, directory.doctors);
-      const host = await serveFolder(dist);
-      const proxy = await delayed(Number(new URL(host.origin).port));
+      const host = await hostFolder(dist);
+      const proxy = await delayed(host.port);
       return {
         origin: `http://127.0.0.1:${String(proxy.port)}`,
         close: async () => {

@@ -49,16 +49,19 @@ export async function openPhone(browser: Browser, url: string, city: string): Pr
 }
 
 // Types each name letter by letter with real key events, the box cleared (and its rows settled)
-// before each name; every key is timed.
+// before each name; every key is timed. The box is tapped first, as a patient does, and the
+// session's first letter follows 300 ms later: it is timed apart (`first`), as it pays for
+// opening the store's connection, which the keys after it find open.
 export async function typeNames(
   page: Page,
   rows: readonly Row[],
   names: readonly string[],
-  samples: KeySamples,
+  samples: { first: KeySamples; keys: KeySamples },
 ): Promise<void> {
   const box = page.locator(SEARCH_BOX);
   await box.tap();
-  for (const name of names) {
+  await page.waitForTimeout(TAP_TO_LETTER_MS);
+  for (const [index, name] of names.entries()) {
     if ((await box.inputValue()) !== '') {
       await armKey(page, []);
       await page.keyboard.press('Control+A');
@@ -66,7 +69,8 @@ export async function typeNames(
       await keyOutcome(page);
     }
     for (let end = 1; end <= name.length; end++) {
-      await timedKey(page, rows, name.slice(0, end), samples);
+      const first = index === 0 && end === 1;
+      await timedKey(page, rows, name.slice(0, end), first ? samples.first : samples.keys);
     }
   }
   await page.keyboard.press('Control+A');
