@@ -38,7 +38,11 @@ console.log(`Database: ${settings.database}${seeded ? ' (new, demo directory see
 if (!existsSync(join(settings.dist, 'index.html'))) {
   console.log(`No built app in ${settings.dist}: run "npm run build" (or "npm run serve").`);
 }
-console.log(`Default port ${defaultSettings.port}; set QELMAR_PORT to change it.`);
+console.log(
+  process.env.QELMAR_PORT
+    ? `Port ${port}, from QELMAR_PORT (the default is ${defaultSettings.port}).`
+    : `Port ${port}, the default; set QELMAR_PORT to change it.`,
+);
 
 const stop = () => {
   app.close().then(
