@@ -438,6 +438,27 @@ describe('name search', () => {
     answers.release();
   });
 
+  // The box tapped and left before the store's connection has answered: closing it then would
+  // make the database's SDK take sockets for refused on this phone, and search no more.
+  test('a search box left before its connection answered still searches when tapped again', async ({
+    app,
+  }) => {
+    const page = await patientHome(app);
+    const answers = await heldAnswers(page);
+    answers.hold();
+    const opened = page.waitForEvent('websocket');
+    await searchbox(page).focus();
+    await opened;
+    await page.locator('[data-test="subheader"]').click();
+    await page.waitForTimeout(300);
+    answers.release();
+    await searchbox(page).focus();
+    await searchbox(page).fill('م');
+    await expect
+      .poll(() => page.locator('[data-test="name-results"] button').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+  });
+
   // Letters a patient types in place of others: a bare alif for its hamza forms, and the
   // beginning of a name only.
   test.for([

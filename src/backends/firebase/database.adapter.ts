@@ -20,6 +20,7 @@ import {
 } from './calls';
 import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';
+import { RANGE_END } from '../../services/name-pages';
 
 const DOCTORS = 'doctors';
 
@@ -35,6 +36,8 @@ export class RealtimeTreeStore implements TreeStore {
   private readonly load: () => Promise<LoadedDatabase>;
   private opened: LoadedDatabase | null = null;
   private online = true;
+  // Pending while the connection opened last has yet to answer: going offline waits for it.
+  private opening: Promise<void> | null = null;
   private readonly settleWithinMs: number;
 
   constructor(
@@ -49,10 +52,9 @@ export class RealtimeTreeStore implements TreeStore {
       (sdk, firebaseApp) => {
         const db = sdk.getDatabase(firebaseApp);
         if (emulators) sdk.connectDatabaseEmulator(db, emulators.host, emulators.databasePort);
-        // Either call starts the database's connection, or holds it back.
-        if (this.online) sdk.goOnline(db);
-        else sdk.goOffline(db);
         this.opened = { sdk, store: db };
+        if (this.online) this.connect();
+        else sdk.goOffline(db);
         return db;
       },
     );
@@ -63,14 +65,56 @@ export class RealtimeTreeStore implements TreeStore {
   // (the patient has tapped the search box), so the first key waits for neither; a load that
   // fails is tried again by the next use.
   goOnline(): void {
+    const wasOnline = this.online;
     this.online = true;
-    if (this.opened) this.opened.sdk.goOnline(this.opened.store);
-    else this.load().catch(() => undefined);
+    if (!this.opened) this.load().catch(() => undefined);
+    else if (!wasOnline) this.connect();
   }
 
+  // A connection closed before it has answered is taken by the SDK for a socket the network
+  // refuses, and every later one on this device falls back to long polling: one that is still
+  // opening goes offline once it has answered (or could not, in the time any call gets).
   goOffline(): void {
     this.online = false;
-    if (this.opened) this.opened.sdk.goOffline(this.opened.store);
+    const opened = this.opened;
+    if (!opened) return;
+    const close = () => {
+      if (!this.online) opened.sdk.goOffline(opened.store);
+    };
+    if (this.opening) void this.opening.then(close);
+    else close();
+  }
+
+  // Opens the connection, with a read of an empty range: the SDK counts a connection healthy
+  // once the server has answered it twice (its own first request, and this one).
+  private connect(): void {
+    const opened = this.opened;
+    if (!opened) return;
+    const { sdk, store: db } = opened;
+    sdk.goOnline(db);
+    const opening = new Promise<void>((resolve) => {
+      const bound = setTimeout(resolve, this.settleWithinMs);
+      const done = () => {
+        clearTimeout(bound);
+        resolve();
+      };
+      sdk.onValue(
+        sdk.query(
+          sdk.ref(db, DOCTORS),
+          sdk.orderByChild('nameCopy'),
+          sdk.startAt(RANGE_END),
+          sdk.endAt(RANGE_END),
+          sdk.limitToFirst(1),
+        ),
+        done,
+        done,
+        { onlyOnce: true },
+      );
+    });
+    this.opening = opening;
+    void opening.then(() => {
+      if (this.opening === opening) this.opening = null;
+    });
   }
 
   setCopy(uid: string, copy: SearchCopy): Promise<Result<void, StoreError>> {
