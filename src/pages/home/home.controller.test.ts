@@ -243,6 +243,22 @@ describe('name search', () => {
     expect(screen.names.rows).toEqual([]);
   });
 
+  // A hamza alone, or vowel marks alone, hold an Arabic letter that folds away.
+  it.each(['ء', 'ًّ'])(
+    'a text %j that folds to nothing lists from the empty key, never the earlier rows',
+    async (text) => {
+      const screen = await seeded();
+      await db.createSearchCopy('u3', 'سالم', 'علي');
+      screen.searchDoctors('سا');
+      await flush();
+      expect(screen.names.rows.map((r) => r.uid)).toEqual(['u3']);
+      screen.searchDoctors(text);
+      expect(screen.names.rows).toEqual([]);
+      await flush();
+      expect(screen.names.rows.map((r) => r.uid)).toEqual(['u1', 'u3', 'u2']);
+    },
+  );
+
   it('a failing list is not reported and leaves the rows as they were', async () => {
     const screen = await seeded();
     screen.searchDoctors('اسا');

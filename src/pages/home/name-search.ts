@@ -35,9 +35,10 @@ export class NameSearch {
   // Frozen: the view only reads the rows, and reactive() leaves a frozen list unwrapped, which
   // keeps a long list cheap to show.
   rows: readonly SearchCopy[] = NO_ROWS;
-  // The folded key the rows answer; '' when no search shows. The same key's rows are the same
-  // list grown or updated.
-  key = '';
+  // The folded key the rows answer; null when no search shows. The same key's rows are the same
+  // list grown or updated. A text whose letters all fold away (a hamza alone) is the key '',
+  // which every name begins with.
+  key: string | null = null;
 
   private readonly db: DoctorsDb;
   // How many copies a key's first page asks for.
@@ -59,7 +60,7 @@ export class NameSearch {
   clear(): void {
     for (const watch of this.watches) watch.pages?.stop();
     this.watches = [];
-    this.key = '';
+    this.key = null;
     this.rows = NO_ROWS;
   }
 
@@ -78,7 +79,7 @@ export class NameSearch {
 
   private refresh(): void {
     const key = this.key;
-    if (key === '') return;
+    if (key === null) return;
     const own = this.own();
     if (own?.list) {
       this.rows = own.list;
