@@ -142,10 +142,10 @@ describe('live lists', () => {
 
   it('answers a malformed frame with an error and stays usable', async () => {
     const patient = await connect();
-    for (const frame of ['not json', { type: 'watch', id: 'x', query: { kind: 'doctors' } }]) {
-      patient.send(frame);
-      expect(await patient.next('')).toEqual({ type: 'error', id: '', code: 'invalid-argument' });
-    }
+    patient.send('not json');
+    expect(await patient.next('')).toEqual({ type: 'error', id: '', code: 'invalid-argument' });
+    patient.send({ type: 'watch', id: 'x', query: { kind: 'doctors' } });
+    expect(await patient.next('x')).toEqual({ type: 'error', id: 'x', code: 'invalid-argument' });
     patient.send(watchDoctors('ok', 'سبها'));
     expect((await patient.next('ok')).type).toBe('list');
   });

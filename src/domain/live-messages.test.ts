@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { MAX_NAME_PAGE, readClientFrame } from './live-messages.ts';
 
 const RANGE = { kind: 'copies', start: 'اس', end: 'اس\uF8FF' };
-const watchFrame = (query: object) => JSON.stringify({ type: 'watch', id: 'w', query });
+const WATCH_ID = 'w';
+const watchFrame = (query: object) => JSON.stringify({ type: 'watch', id: WATCH_ID, query });
 
 describe('client frames: a page of the name range', () => {
   it.each([
@@ -41,19 +42,26 @@ describe('client frames: a page of the name range', () => {
     ['a cursor with a number for uid', { nameCopy: 'اسامه', uid: 7 }],
     ['a cursor before the start', { nameCopy: 'ا', uid: 'u1' }],
     ['a cursor with a uid too long', { nameCopy: 'اسامه', uid: 'u'.repeat(129) }],
-  ])('answers %s as a malformed frame', (_case, from) => {
+  ])('answers %s as a malformed watch, under its id', (_case, from) => {
     expect(readClientFrame(watchFrame({ ...RANGE, limit: 10, from }))).toEqual({
       ok: false,
-      id: '',
+      id: WATCH_ID,
       code: 'invalid-argument',
     });
   });
 
-  it('answers the name index’s kind, which no store has, as a malformed frame', () => {
+  it('answers the name index’s kind, which no store has, as a malformed watch', () => {
     expect(readClientFrame(watchFrame({ kind: 'index' }))).toEqual({
       ok: false,
-      id: '',
+      id: WATCH_ID,
       code: 'invalid-argument',
     });
+  });
+
+  it.each([
+    ['a frame that is no JSON', 'not json'],
+    ['a frame without an id', JSON.stringify({ type: 'watch', query: RANGE })],
+  ])('answers %s without an id', (_case, frame) => {
+    expect(readClientFrame(frame)).toEqual({ ok: false, id: '', code: 'invalid-argument' });
   });
 });

@@ -25,7 +25,8 @@ export type ClientMessage =
   { type: 'watch'; id: string; query: LiveQuery } | { type: 'stop'; id: string };
 
 // A frame read: a message, or the error frame that answers it. A frame that is not a message at
-// all is answered without an id; a well-formed watch the rules refuse, under its own id.
+// all is answered without an id; any frame that names an id, under that id, so that a client
+// watching several lists knows which one was refused.
 export type ReadFrame =
   | { ok: true; message: ClientMessage }
   | { ok: false; id: string; code: 'invalid-argument' | 'permission-denied' };
@@ -54,7 +55,7 @@ function cursor(value: unknown, start: string): PageCursor | null {
   return c.nameCopy >= start ? { nameCopy: c.nameCopy, uid: c.uid } : null;
 }
 
-const INVALID = { ok: false, id: '', code: 'invalid-argument' } as const;
+const invalid = (id: string): ReadFrame => ({ ok: false, id, code: 'invalid-argument' });
 
 function watch(id: string, value: unknown): ReadFrame {
   const q = record(value);
@@ -63,10 +64,10 @@ function watch(id: string, value: unknown): ReadFrame {
     return { ok: true, message: { type: 'watch', id, query } };
   }
   if (q?.kind !== 'copies' || !text(q.start, MAX_RANGE_TEXT) || !text(q.end, MAX_RANGE_TEXT)) {
-    return INVALID;
+    return invalid(id);
   }
   const from = q.from === undefined ? undefined : cursor(q.from, q.start);
-  if (from === null) return INVALID;
+  if (from === null) return invalid(id);
   if (!isPageLimit(q.limit)) return { ok: false, id, code: 'permission-denied' };
   const query = { kind: 'copies', start: q.start, end: q.end, limit: q.limit } as const;
   return { ok: true, message: { type: 'watch', id, query: from ? { ...query, from } : query } };
@@ -78,10 +79,10 @@ export function readClientFrame(frame: string): ReadFrame {
   try {
     message = JSON.parse(frame);
   } catch {
-    return INVALID;
+    return invalid('');
   }
   const m = record(message);
-  if (m === null || !text(m.id, MAX_ID) || m.id === '') return INVALID;
+  if (m === null || !text(m.id, MAX_ID) || m.id === '') return invalid('');
   if (m.type === 'stop') return { ok: true, message: { type: 'stop', id: m.id } };
-  return m.type === 'watch' ? watch(m.id, m.query) : INVALID;
+  return m.type === 'watch' ? watch(m.id, m.query) : invalid(m.id);
 }
