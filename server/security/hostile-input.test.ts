@@ -272,7 +272,8 @@ class FrameReader {
 }
 
 // The id a frame names, if it is a JSON object with a text id.
-function namedId(frame: string): string {
+function namedId(frame: string | Uint8Array): string {
+  if (typeof frame !== 'string') return '';
   try {
     const { id } = JSON.parse(frame) as { id?: unknown };
     return typeof id === 'string' ? id : '';
