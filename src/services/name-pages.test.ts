@@ -1,19 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { MAX_NAME_PAGE } from '../domain/live-messages';
+import { byOrder } from './fakes/memory-tree-store';
 import { watchNamePages } from './name-pages';
 import type { ErrorListener, ListListener, NameRange, SearchCopy, TreeStore } from './ports';
-
-const byOrder = (a: SearchCopy, b: { nameCopy: string; uid: string }): number =>
-  a.nameCopy < b.nameCopy
-    ? -1
-    : a.nameCopy > b.nameCopy
-      ? 1
-      : a.uid < b.uid
-        ? -1
-        : a.uid > b.uid
-          ? 1
-          : 0;
 
 const copyOf = (uid: string, name: string): SearchCopy => ({
   uid,

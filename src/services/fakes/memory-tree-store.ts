@@ -2,6 +2,7 @@ import { MAX_NAME_PAGE } from '../../domain/live-messages';
 import type {
   ErrorListener,
   ListListener,
+  NameCursor,
   NameRange,
   SearchCopy,
   Subscription,
@@ -11,7 +12,8 @@ import { done, type Result } from '../result';
 import { Failures } from './failures';
 import { LiveLists, SharedItems } from './live-lists';
 
-const byOrder = (a: SearchCopy, b: SearchCopy): number =>
+// The store's order of the copies: by nameCopy, then by uid; `b` may be a cursor.
+export const byOrder = (a: SearchCopy, b: NameCursor): number =>
   a.nameCopy < b.nameCopy
     ? -1
     : a.nameCopy > b.nameCopy
@@ -69,14 +71,10 @@ export class MemoryTreeStore implements TreeStore {
       return { stop: () => undefined };
     }
     const { start, end, from } = range;
-    const first = from ? { ...from, personalName: '', familyName: '' } : null;
     const matches = () =>
       [...this.copies.values()]
         .sort(byOrder)
-        .filter(
-          (c) =>
-            c.nameCopy >= start && c.nameCopy <= end && (first === null || byOrder(c, first) >= 0),
-        )
+        .filter((c) => c.nameCopy >= start && c.nameCopy <= end && (!from || byOrder(c, from) >= 0))
         .slice(0, limit);
     return this.lists.watch(matches, onList, onError);
   }
