@@ -85,9 +85,12 @@ export class NameSearch {
       this.rows = own.list;
       return;
     }
-    const answered = this.watches.filter((watch) => watch.list !== null && watch.key !== key);
-    const holder = answered.findLast((watch) => holdsAll(watch, key));
-    const longest = holder ?? answered.at(-1);
+    // Longest key first; findLast is newer than the WebViews the build targets (ES2022).
+    const answered = this.watches
+      .filter((watch) => watch.list !== null && watch.key !== key)
+      .reverse();
+    const holder = answered.find((watch) => holdsAll(watch, key));
+    const longest = holder ?? answered[0];
     this.rows = longest?.list ? narrowed(longest.list, key) : NO_ROWS;
     if (!holder && !own) this.watchKey(key);
   }
