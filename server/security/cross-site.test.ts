@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { aRecord, bearer, injectServer, outboxPath, signUpVia } from '../test-server.ts';
 import { SNAPSHOT_SCRIPT } from '../../scripts/home-snapshot/markup.ts';
-import { APP_CONTENT_SECURITY_POLICY } from '../web-policy.ts';
+import { APP_CONTENT_SECURITY_POLICY } from '../plugins/web-policy.ts';
 
 // Requests a page of another site can make on a patient's or doctor's browser: refused, and
 // nothing changes; a stranger's failures do not lock a doctor out.
