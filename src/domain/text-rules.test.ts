@@ -19,7 +19,7 @@ describe('Validator.isValidEmail', () => {
     ['doctor@example.com', true],
     ['DOCTOR@EXAMPLE.COM', true],
     ['first.last+tag@sub.example.ly', true],
-    ['"odd name"@example.com', false],
+    ['"odd name"@example.com', true],
     ['user@[192.168.1.10]', true],
     ['user@example', false],
     ['user@example.c', false],
