@@ -1,8 +1,6 @@
-import type { OpenOverlays } from '../../app/overlays/open-overlays';
-
-// What a screen opened over itself, as far as closing it goes: `open` shows an overlay, and
-// closing one that shows writes "overlay closed" into `log`.
-export function fakeOverlays(log: string[]): OpenOverlays & { open(): void } {
+// What a screen opened over itself, as far as closing it goes (the shell's OpenOverlays): `open`
+// shows an overlay, and closing one that shows writes "overlay closed" into `log`.
+export function fakeOverlays(log: string[]): { open(): void; closeAll(): Promise<boolean> } {
   let shown = false;
   return {
     open() {
