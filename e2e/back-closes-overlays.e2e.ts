@@ -3,8 +3,10 @@ import type { Page } from 'playwright-core';
 import { exactly, onScreen, register, tap, tapSpecialty } from './doctor-steps.ts';
 import { markAsked, shownScreens, test, visibleScreen, type RunningApp } from './fixtures.ts';
 
-// Back with a picker or a sheet open closes it and leaves the screen as it is; the next back does
-// what the screen's back does, and the screen it leads to takes taps. On each backend.
+// No overlay outlives its screen. Where a screen has its own back handler (registration, the
+// editor), back with a picker open runs it: the screen is left and the picker goes with it. Where
+// it has none, back closes the picker or sheet and the screen stays; the next back goes back. The
+// screen back leads to takes taps. On each backend.
 
 type Back = (page: Page) => Promise<void>;
 
@@ -33,31 +35,38 @@ async function backCloses(
   opener: () => Promise<void>,
   overlay: string,
   path: string,
-  back: Back = phoneBack,
 ): Promise<void> {
   await opener();
   await expect.poll(() => page.locator(`${overlay}:not(.overlay-hidden)`).count()).toBe(1);
-  await back(page);
+  await phoneBack(page);
   await expect.poll(() => page.locator(overlay).count()).toBe(0);
   expect(new URL(page.url()).pathname).toBe(path);
   await expect.poll(() => shownScreens(page).count()).toBe(1);
 }
 
+// Opens the picker `name`, presses back, and sees the screen at `to` shown alone, the picker gone.
+async function backLeaves(page: Page, name: string, to: string, back: Back = phoneBack) {
+  await tap(page, name);
+  await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(1);
+  await back(page);
+  await onScreen(page, to);
+  await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+  await expect.poll(() => shownScreens(page).count()).toBe(1);
+}
+
 const PICKERS = ['city', 'specialty'];
 
-describe('back closes what is open over the screen first', () => {
+describe('back and what is open over the screen', () => {
   test.for<[string, Back]>([
     ["the phone's back button", phoneBack],
     ["the browser's back", browserBack],
   ])('the registration pickers, with %s', async ([, back], { app }) => {
     const page = await returningPatient(app, '/join');
-    await button(page, 'انضم الآن مجانا').click();
-    await onScreen(page, '/register');
     for (const name of PICKERS) {
-      await backCloses(page, () => tap(page, name), 'ion-popover', '/register', back);
+      await button(page, 'انضم الآن مجانا').click();
+      await onScreen(page, '/register');
+      await backLeaves(page, name, '/join', back);
     }
-    await back(page);
-    await onScreen(page, '/join');
     await button(page, 'انضم الآن مجانا').click();
     await onScreen(page, '/register');
   });
@@ -72,13 +81,11 @@ describe('back closes what is open over the screen first', () => {
       city: 'سبها',
       specialty: 'الأطفال',
     });
-    await tap(page, 'add-phone');
-    await onScreen(page, '/edit-account');
     for (const name of PICKERS) {
-      await backCloses(page, () => tap(page, name), 'ion-popover', '/edit-account');
+      await tap(page, 'add-phone');
+      await onScreen(page, '/edit-account');
+      await backLeaves(page, name, '/account');
     }
-    await phoneBack(page);
-    await onScreen(page, '/account');
     await tap(page, 'add-phone');
     await onScreen(page, '/edit-account');
   });

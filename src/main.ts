@@ -59,12 +59,10 @@ async function boot(): Promise<void> {
     log,
   };
 
-  listenToHardwareBack(
-    document,
-    handlers,
-    { isFirstScreen: () => navigation.depth <= 1, exitApp: () => void exitNativeApp() },
-    ionicOverlays,
-  );
+  listenToHardwareBack(document, handlers, {
+    isFirstScreen: () => navigation.depth <= 1,
+    exitApp: () => void exitNativeApp(),
+  });
   void forwardNativeBackButton();
 
   const app = createApp({ render: () => h(AppRootView, { root, navigation }) })

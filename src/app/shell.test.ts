@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../services/fakes/failures';
 import { MemoryLocalStore } from '../services/fakes/memory-local-store';
-import { fakeOverlays } from '../services/fakes/open-overlays';
 import { AppRoot } from './app-root';
 import { BackButtonHandlers, listenToHardwareBack } from './back-button/back-button-handlers';
 import { ScreenHistory } from './navigation/history';
@@ -61,11 +59,10 @@ describe('BackButtonHandlers', () => {
 });
 
 // A press of the hardware back button as Ionic runs it: every listener registers handlers, the
-// highest priority runs, and a handler may hand on to the next one, also once it has waited. The
-// router's own handler (priority 0) goes back one step and hands on; Ionic's own closing of an
-// open overlay (priority 100) does not.
-async function pressBack(target: EventTarget, calls: string[], overlayOpen: boolean) {
-  const registered: { priority: number; run: (next: () => void) => unknown }[] = [
+// highest priority runs, and a handler may hand on to the next one. The router's own handler
+// (priority 0) goes back one step and hands on; an open sheet (priority 100) closes and does not.
+function pressBack(target: EventTarget, calls: string[], sheetOpen = false): void {
+  const registered: { priority: number; run: (next: () => void) => void }[] = [
     {
       priority: 0,
       run: (next) => {
@@ -74,9 +71,9 @@ async function pressBack(target: EventTarget, calls: string[], overlayOpen: bool
       },
     },
   ];
-  if (overlayOpen) registered.push({ priority: 100, run: () => calls.push('closed by Ionic') });
+  if (sheetOpen) registered.push({ priority: 100, run: () => calls.push('sheet closed') });
   const detail = {
-    register: (priority: number, run: (next: () => void) => unknown) =>
+    register: (priority: number, run: (next: () => void) => void) =>
       registered.push({ priority, run }),
   };
   target.dispatchEvent(Object.assign(new Event('ionBackButton'), { detail }));
@@ -86,7 +83,6 @@ async function pressBack(target: EventTarget, calls: string[], overlayOpen: bool
     highest.run(next);
   };
   next();
-  await flush();
 }
 
 describe('hardware back', () => {
@@ -95,38 +91,19 @@ describe('hardware back', () => {
     ['a deeper screen goes back only', 2, null, false, ['router back']],
     ["the first screen's own leave comes first", 1, 'leave', false, ['leave']],
     ['a blocked first screen does nothing', 1, 'blocked', false, []],
-    ['an open sheet on the first screen only closes', 1, null, true, ['overlay closed']],
-    ['an open picker closes before the screen leaves', 2, 'leave', true, ['overlay closed']],
-  ])('%s', async (_, depth, installed, overlayOpen, expected) => {
+    ['an open sheet on the first screen only closes', 1, null, true, ['sheet closed']],
+  ])('%s', (_, depth, installed, sheetOpen, expected) => {
     const target = new EventTarget();
     const handlers = new BackButtonHandlers();
     const calls: string[] = [];
     if (installed === 'leave') handlers.installLeave(() => calls.push('leave'));
     if (installed === 'blocked') handlers.installBlocked();
-    const overlays = fakeOverlays(calls);
-    if (overlayOpen) overlays.open();
-    listenToHardwareBack(
-      target,
-      handlers,
-      { isFirstScreen: () => depth <= 1, exitApp: () => calls.push('exit') },
-      overlays,
-    );
-    await pressBack(target, calls, overlayOpen);
+    listenToHardwareBack(target, handlers, {
+      isFirstScreen: () => depth <= 1,
+      exitApp: () => calls.push('exit'),
+    });
+    pressBack(target, calls, sheetOpen);
     expect(calls).toEqual(expected);
-  });
-
-  it("the press after the one that closed the picker runs the screen's leave", async () => {
-    const target = new EventTarget();
-    const handlers = new BackButtonHandlers();
-    const calls: string[] = [];
-    handlers.installLeave(() => calls.push('leave'));
-    const exit = { isFirstScreen: () => false, exitApp: () => calls.push('exit') };
-    const overlays = fakeOverlays(calls);
-    overlays.open();
-    listenToHardwareBack(target, handlers, exit, overlays);
-    await pressBack(target, calls, true);
-    await pressBack(target, calls, false);
-    expect(calls).toEqual(['overlay closed', 'leave']);
   });
 });
 

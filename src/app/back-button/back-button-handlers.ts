@@ -1,9 +1,6 @@
-import type { OpenOverlays } from '../overlays/open-overlays';
 import type { BackButtonPolicy, RemoveHandler } from './back-button';
 
 const SCREEN_HANDLER_PRIORITY = 9999;
-// Above the screens' handlers: what a screen opened over itself goes before the screen does.
-const OVERLAY_PRIORITY = SCREEN_HANDLER_PRIORITY + 1;
 
 // The screens' back handlers as a stack: the most recently installed one is in force.
 export class BackButtonHandlers implements BackButtonPolicy {
@@ -34,10 +31,7 @@ export class BackButtonHandlers implements BackButtonPolicy {
 
 interface BackButtonEvent extends Event {
   detail: {
-    register(
-      priority: number,
-      handler: (processNextHandler: () => void) => void | Promise<void>,
-    ): void;
+    register(priority: number, handler: (processNextHandler: () => void) => void): void;
   };
 }
 
@@ -50,21 +44,15 @@ export interface FirstScreenExit {
   exitApp(): void;
 }
 
-// Ionic asks for handlers on every press of the hardware back button (or back gesture). An open
-// picker, sheet or dialog closes, and that is all the press does (Ionic's own closing, at 100,
-// would come after a screen's handler and leave the overlay over the next screen). Otherwise a
-// screen's own handler wins, and back on the first screen of the history closes the app.
+// Ionic asks for handlers on every press of the hardware back button (or back gesture). A
+// screen's own handler wins; otherwise back on the first screen of the history closes the app.
 export function listenToHardwareBack(
   target: EventTarget,
   handlers: BackButtonHandlers,
   exit: FirstScreenExit,
-  overlays: OpenOverlays,
 ): void {
   target.addEventListener('ionBackButton', (event) => {
     const { detail } = event as BackButtonEvent;
-    detail.register(OVERLAY_PRIORITY, async (next) => {
-      if (!(await overlays.closeAll())) next();
-    });
     const handler = handlers.current();
     if (handler) detail.register(SCREEN_HANDLER_PRIORITY, handler);
     // Read at registration, before the router's handler has started going back.

@@ -1,6 +1,5 @@
 // Screens install handlers above the platform's own back handling (priority 9999); the most
-// recently installed handler wins. A press with a picker or sheet open over the screen only closes
-// it. Installing returns the function that removes it again.
+// recently installed handler wins. Installing returns the function that removes it again.
 export type RemoveHandler = () => void;
 
 export interface BackButtonPolicy {

@@ -153,7 +153,7 @@ describe('IonicNavigation', () => {
     expect(shell.log).toEqual(['overlay closed', move]);
   });
 
-  it("the browser's back closes an open picker and stays; the next one runs the screen's leave", async () => {
+  it("the browser's back with a screen handler runs it, also with a picker open", async () => {
     const handlers = new BackButtonHandlers();
     const leaves: string[] = [];
     handlers.installLeave(() => leaves.push('leave'));
@@ -164,11 +164,17 @@ describe('IonicNavigation', () => {
     await settle(shell.nav.forward('/register'));
     shell.overlays.open();
     expect(await shell.browserBack()).toBe(false);
-    expect(shell.log.at(-1)).toBe('overlay closed');
-    expect(await shell.browserBack()).toBe(false);
     browserWindow.dispatchEvent(new Event('popstate'));
     await vi.runAllTimersAsync();
     expect(leaves).toEqual(['leave']);
+  });
+
+  it("the browser's back with no handler closes an open picker and the screen stays", async () => {
+    const shell = fakeShell();
+    await settle(shell.nav.forward('/menu'));
+    shell.overlays.open();
+    expect(await shell.browserBack()).toBe(false);
+    expect(shell.log.at(-1)).toBe('overlay closed');
     expect(shell.nav.depth).toBe(2);
   });
 

@@ -23,8 +23,8 @@ function transitionFinished(): Promise<void> {
 }
 
 // The four verbs over Ionic's router, and the browser's own back button held to the same policy
-// as the hardware one: an open picker or sheet closes and the screen stays, a screen's handler
-// runs instead, and nothing goes back past the root. No overlay outlives its screen: each verb
+// as the hardware one: a screen's handler runs instead, an open picker or sheet closes where
+// there is none, and nothing goes back past the root. No overlay outlives its screen: each verb
 // closes what is open before it moves.
 // Screens that leave the history are dropped from the screen host, so that coming back to their
 // path creates them afresh. Navigations run one after the other, and one asked for again while it
@@ -135,7 +135,6 @@ export class IonicNavigation implements Navigation {
     this.browserPop = false;
     this.ownPop = false;
     if (!fromBrowser) return true;
-    if (await this.overlays.closeAll()) return false;
     const handler = this.handlers.current();
     if (handler) {
       // The router puts the address back with a history step of its own; the handler may
@@ -143,6 +142,9 @@ export class IonicNavigation implements Navigation {
       window.addEventListener('popstate', () => setTimeout(handler), { once: true });
       return false;
     }
+    // As on the hardware button, where no screen handler is installed an open overlay closes
+    // and the screen stays.
+    if (await this.overlays.closeAll()) return false;
     if (this.history.depth <= 1) return false;
     this.history.back(1);
     return true;
