@@ -45,6 +45,8 @@ const webPolicy: FastifyPluginCallback = (app, _options, registered) => {
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
+    // Every answer is read as the type it names, so no upload or error text can run as a script.
+    void reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('content-security-policy')) {
       void reply.header('content-security-policy', APP_CONTENT_SECURITY_POLICY);
     }

@@ -96,10 +96,12 @@ describe('cross-site requests', () => {
 
   it('serves the app and its pages with a policy that no other site may frame', async () => {
     app = await injectServer();
-    for (const url of ['/home', '/mail/verify?code=x', '/api/doctors/x']) {
-      const policy = String((await app.inject({ url })).headers['content-security-policy']);
+    for (const url of ['/home', '/mail/verify?code=x', '/api/doctors/x', '/assets/none.js']) {
+      const { headers } = await app.inject({ url });
+      const policy = String(headers['content-security-policy']);
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).not.toContain('unsafe-eval');
+      expect(headers['x-content-type-options']).toBe('nosniff');
     }
   });
 });
