@@ -393,10 +393,12 @@ export async function emulatorMail(
     .reverse();
 }
 
-// A Firebase build of the app that connects to the given emulators, in its own folder.
+// A Firebase build of the app that connects to the given emulators, in its own folder. App Check
+// is on with the debug setting, as on every emulator run, unless `settings` says otherwise.
 export async function buildForEmulators(
   emulators: FirebaseEmulators,
   outDir: string,
+  settings: Record<string, string> = {},
 ): Promise<void> {
   const { build } = await import('vite');
   const env = {
@@ -407,6 +409,8 @@ export async function buildForEmulators(
     VITE_FIREBASE_PROJECT_ID: PROJECT_ID,
     VITE_FIREBASE_DATABASE_URL: `http://${emulators.host}:${emulators.databasePort}?ns=${PROJECT_ID}`,
     VITE_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+    VITE_APP_CHECK: 'debug',
+    ...settings,
   };
   Object.assign(process.env, env);
   await build({

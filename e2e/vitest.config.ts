@@ -11,6 +11,7 @@ const STORIES = [
   'e2e/back-closes-overlays.e2e.ts',
 ];
 const FIREBASE_FAULTS = 'e2e/firebase-faults.e2e.ts';
+const APP_CHECK = 'e2e/app-check.e2e.ts';
 
 export default defineConfig({
   test: {
@@ -27,7 +28,7 @@ export default defineConfig({
         test: {
           name: 'local',
           include: ['e2e/**/*.e2e.ts'],
-          exclude: [...configDefaults.exclude, FIREBASE_FAULTS],
+          exclude: [...configDefaults.exclude, FIREBASE_FAULTS, APP_CHECK],
           provide: { backend: 'local' },
         },
       },
@@ -35,7 +36,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'firebase',
-          include: [...STORIES, FIREBASE_FAULTS],
+          include: [...STORIES, FIREBASE_FAULTS, APP_CHECK],
           provide: { backend: 'firebase' },
           globalSetup: ['e2e/firebase-setup.ts'],
         },

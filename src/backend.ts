@@ -12,6 +12,7 @@ export async function connectBackend(settings: Settings): Promise<Backend> {
     const { createFirebaseBackend } = await import('./backends/firebase');
     return createFirebaseBackend(settings.firebase, {
       emulators: settings.firebaseEmulators ?? undefined,
+      appCheck: settings.appCheck ?? undefined,
     });
   }
   return createLocalBackend({ apiBase: settings.apiBase, storage: window.localStorage });

@@ -33,3 +33,17 @@ describe('the emulator setting', () => {
     expect(readSettings({ VITE_FIREBASE_EMULATORS: text }).firebaseEmulators).toBeNull();
   });
 });
+
+describe('the App Check setting', () => {
+  it.each([
+    [{}, null],
+    [{ VITE_APP_CHECK: ' ' }, null],
+    [{ VITE_APP_CHECK: 'debug' }, { provider: 'debug' }],
+    [
+      { VITE_APP_CHECK: ' 6LcExampleSiteKey_-0 ' },
+      { provider: 'recaptcha-enterprise', siteKey: '6LcExampleSiteKey_-0' },
+    ],
+  ])('reads %j as %j', (env, appCheck) => {
+    expect(readSettings(env).appCheck).toEqual(appCheck);
+  });
+});

@@ -21,11 +21,21 @@ export interface FirebaseEmulators {
   databasePort: number;
 }
 
+// App Check on the Firebase build: off (null), the web provider Firebase recommends for new
+// projects (reCAPTCHA Enterprise, with its site key), or a fixed token for the emulators, which
+// verify none and cannot let a debug token be exchanged without Google's servers.
+export type AppCheckSetting =
+  { provider: 'recaptcha-enterprise'; siteKey: string } | { provider: 'debug' };
+
+// The token the "debug" setting yields, on every request.
+export const DEBUG_APP_CHECK_TOKEN = 'qelmar-emulators-app-check';
+
 export interface Settings {
   backend: 'local' | 'firebase';
   apiBase: string;
   firebase: FirebaseWebConfig;
   firebaseEmulators: FirebaseEmulators | null;
+  appCheck: AppCheckSetting | null;
   supportWhatsApp: string;
   storeHost: string;
   projectWebPage: string;
@@ -62,6 +72,14 @@ export function parseFirebaseEmulators(
   return { ok: true, value: { host, authPort, firestorePort, databasePort } };
 }
 
+// VITE_APP_CHECK is empty (off), "debug", or the web app's reCAPTCHA Enterprise site key.
+function appCheckOf(value: string): AppCheckSetting | null {
+  if (value === '') return null;
+  return value === 'debug'
+    ? { provider: 'debug' }
+    : { provider: 'recaptcha-enterprise', siteKey: value };
+}
+
 export function readSettings(env: Env): Settings {
   const emulators = parseFirebaseEmulators(text(env, 'VITE_FIREBASE_EMULATORS', ''));
   return {
@@ -78,6 +96,7 @@ export function readSettings(env: Env): Settings {
     },
     // A malformed value stops the build (vite.config.ts); here it only cannot take effect.
     firebaseEmulators: emulators.ok ? emulators.value : null,
+    appCheck: appCheckOf(text(env, 'VITE_APP_CHECK', '')),
     supportWhatsApp: text(env, 'VITE_SUPPORT_WHATSAPP', '218910000000').replace(/^\+/, ''),
     storeHost: text(env, 'VITE_STORE_HOST', 'https://play.google.com'),
     projectWebPage: text(env, 'VITE_PROJECT_WEB_PAGE', 'https://qelmar.example.org'),

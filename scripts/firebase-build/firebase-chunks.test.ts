@@ -16,6 +16,7 @@ const PARTS: [string, RegExp][] = [
   ],
   ['Realtime Database', /[\\/](@firebase|firebase)[\\/]database[\\/]/],
   ['Authentication', /[\\/](@firebase|firebase)[\\/]auth[\\/]/],
+  ['App Check', /[\\/](@firebase|firebase)[\\/]app-check[\\/]/],
   [
     'app',
     /[\\/]node_modules[\\/](@firebase[\\/](app|util|component|logger)|firebase[\\/]app|idb)[\\/]/,

@@ -17,6 +17,9 @@ describe('the settings of a production build', () => {
   it('accepts a complete set', () => {
     expect(productionSettingsProblems(complete)).toEqual([]);
     expect(productionSettingsProblems({ ...complete, VITE_BACKEND: 'firebase' })).toEqual([]);
+    expect(
+      productionSettingsProblems({ ...complete, VITE_APP_CHECK: '6LcExampleSiteKey-_0' }),
+    ).toEqual([]);
   });
 
   it('names every missing setting, blank ones included', () => {
@@ -52,6 +55,8 @@ describe('the settings of a production build', () => {
       { VITE_FIREBASE_EMULATORS: '127.0.0.1:9099:8180:9000' },
       'VITE_FIREBASE_EMULATORS',
     ],
+    ["the emulators' App Check token", { VITE_APP_CHECK: 'debug' }, 'VITE_APP_CHECK'],
+    ['a site key with a space in it', { VITE_APP_CHECK: '6Lc key' }, 'VITE_APP_CHECK'],
   ])('refuses %s', (_case, change, key) => {
     const problems = productionSettingsProblems({ ...complete, ...change });
     expect(problems).toHaveLength(1);

@@ -51,6 +51,12 @@ export function productionSettingsProblems(env: Env): string[] {
       `VITE_FIREBASE_EMULATORS is "${emulators}"; a build for users never connects to emulators`,
     );
   }
+  const appCheck = value(env, 'VITE_APP_CHECK');
+  if (appCheck === 'debug') {
+    problems.push('VITE_APP_CHECK is "debug", the emulators\' token, which production refuses');
+  } else if (appCheck !== '' && !/^[\w-]+$/.test(appCheck)) {
+    problems.push(`VITE_APP_CHECK is "${appCheck}", not a reCAPTCHA Enterprise site key`);
+  }
   const backend = value(env, 'VITE_BACKEND');
   if (backend !== '' && backend !== 'firebase') {
     problems.push(`VITE_BACKEND is "${backend}"; this build is for Firebase`);

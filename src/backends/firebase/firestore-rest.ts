@@ -1,5 +1,6 @@
 import type { DoctorRecord } from '../../services/ports';
 import type { FirebaseEmulators, FirebaseWebConfig } from '../../settings';
+import type { AppCheckToken } from './app-check';
 import type { StoreError } from './calls';
 
 // Cloud Firestore's REST interface, for the one-time answers a patient's screens need before
@@ -25,15 +26,28 @@ export interface RestStore {
   bySpecialtyAndCity(specialty: string, city: string): Promise<DoctorRecord[]>;
 }
 
+export interface RestOptions {
+  emulators?: FirebaseEmulators;
+  // With App Check on: the token each request carries.
+  appCheckToken?: AppCheckToken;
+}
+
+// One request to the interface: its address past the documents' and what it sends.
+type Call = (path: string, init?: RequestInit) => Promise<unknown>;
+
 // Each request names the app's web key, as the SDKs do, so that the project's key restrictions
 // and quotas apply to it.
-export function restStore(project: RestProject, emulators?: FirebaseEmulators): RestStore {
-  const documents = documentsOf(project.projectId, emulators);
+export function restStore(project: RestProject, options: RestOptions = {}): RestStore {
+  const documents = documentsOf(project.projectId, options.emulators);
   const key = `key=${encodeURIComponent(project.apiKey)}`;
+  const { appCheckToken } = options;
+  const call: Call = (path, init) => {
+    const url = `${documents}${path}?${key}`;
+    return appCheckToken ? attested(url, init, appCheckToken) : answer(url, init);
+  };
   return {
-    read: (uid) => readRecord(documents, key, uid),
-    bySpecialtyAndCity: (specialty, city) =>
-      queryBySpecialtyAndCity(documents, key, specialty, city),
+    read: (uid) => readRecord(call, uid),
+    bySpecialtyAndCity: (specialty, city) => queryBySpecialtyAndCity(call, specialty, city),
   };
 }
 
@@ -84,22 +98,44 @@ function recordOf(document: Document): DoctorRecord {
 
 // The answer's body, or the server's error thrown as a store error; the caller's attempt turns
 // either into a result.
-async function call(url: string, init?: RequestInit): Promise<unknown> {
+async function answer(url: string, init?: RequestInit): Promise<unknown> {
   const response = await fetch(url, init);
   const body: unknown = await response.json().catch(() => null);
   if (!response.ok) throw failure(response.status, body);
   return body;
 }
 
-// `uid` is an account identifier the caller has checked, so it names no other path.
-async function readRecord(
-  documents: string,
-  key: string,
-  uid: string,
-): Promise<DoctorRecord | null> {
+// The App Check token goes in Google's front end's "$httpHeaders" parameter, which it turns back
+// into the header X-Firebase-AppCheck: as a header itself it would make the browser ask the server
+// first (a preflight), one more round trip before a card or a list. Without a token (the provider
+// failed) the request still goes, as the SDKs send theirs: a project that does not enforce App
+// Check answers it; one that does refuses it, and the refusal names App Check's own error.
+async function attested(
+  url: string,
+  init: RequestInit | undefined,
+  token: AppCheckToken,
+): Promise<unknown> {
+  const attestation = await token();
+  if (attestation.ok) {
+    const headers = encodeURIComponent(`X-Firebase-AppCheck:${attestation.value}\r\n`);
+    return answer(`${url}&$httpHeaders=${headers}`, init);
+  }
   try {
-    const url = `${documents}/${DOCTORS}/${encodeURIComponent(uid)}?${key}`;
-    return recordOf((await call(url)) as Document);
+    return await answer(url, init);
+  } catch (error) {
+    if (!(error instanceof RestFailure) || error.code === 'not-found') throw error;
+    const { code, message } = attestation.error;
+    throw new RestFailure(
+      code,
+      `no App Check token (${message}); the server said: ${error.message}`,
+    );
+  }
+}
+
+// `uid` is an account identifier the caller has checked, so it names no other path.
+async function readRecord(call: Call, uid: string): Promise<DoctorRecord | null> {
+  try {
+    return recordOf((await call(`/${DOCTORS}/${encodeURIComponent(uid)}`)) as Document);
   } catch (error) {
     if (error instanceof RestFailure && error.code === 'not-found') return null;
     throw error;
@@ -111,8 +147,7 @@ const equal = (field: string, value: string) => ({
 });
 
 async function queryBySpecialtyAndCity(
-  documents: string,
-  key: string,
+  call: Call,
   specialty: string,
   city: string,
 ): Promise<DoctorRecord[]> {
@@ -124,10 +159,10 @@ async function queryBySpecialtyAndCity(
   };
   // Sent as text, as the SDKs send it: a JSON content type would make the browser ask the server
   // first (a preflight), one more round trip before the list.
-  const answer = (await call(`${documents}:runQuery?${key}`, {
+  const entries = (await call(':runQuery', {
     method: 'POST',
     headers: { 'content-type': 'text/plain' },
     body: JSON.stringify({ structuredQuery }),
   })) as { document?: Document }[];
-  return answer.flatMap((entry) => (entry.document ? [recordOf(entry.document)] : []));
+  return entries.flatMap((entry) => (entry.document ? [recordOf(entry.document)] : []));
 }

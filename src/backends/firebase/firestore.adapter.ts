@@ -8,6 +8,7 @@ import type {
 } from '../../services/ports';
 import { ok, type Result } from '../../services/result';
 import { attemptOnStore, refuseUnsafeId, SETTLE_WITHIN_MS, type StoreError } from './calls';
+import type { AppCheckToken } from './app-check';
 import type { RestProject, RestStore } from './firestore-rest';
 import { FullFirestore } from './firestore-full';
 import { LiveList } from './live-list';
@@ -23,6 +24,13 @@ import type { FirebaseEmulators } from '../../settings';
 // with no SDK at all: a patient opening a card from the name search, or a results screen that
 // switches network access off after its first list, needs nothing more. A list answered while
 // access was on goes live through the full SDK when access stays on or is switched on again.
+export interface DocumentStoreOptions {
+  emulators?: FirebaseEmulators;
+  // With App Check on: the token the REST reads carry (the SDK finds App Check itself).
+  appCheckToken?: AppCheckToken;
+  settleWithinMs?: number;
+}
+
 export class FirestoreDocumentStore implements DocumentStore {
   private readonly full: FullFirestore;
   private readonly rest: () => Promise<RestStore>;
@@ -32,12 +40,13 @@ export class FirestoreDocumentStore implements DocumentStore {
   constructor(
     app: () => Promise<FirebaseApp>,
     project: RestProject,
-    emulators?: FirebaseEmulators,
-    settleWithinMs = SETTLE_WITHIN_MS,
+    { emulators, appCheckToken, settleWithinMs = SETTLE_WITHIN_MS }: DocumentStoreOptions = {},
   ) {
     this.settleWithinMs = settleWithinMs;
     this.full = new FullFirestore(app, emulators, settleWithinMs);
-    this.rest = lazy(async () => (await import('./firestore-rest')).restStore(project, emulators));
+    this.rest = lazy(async () =>
+      (await import('./firestore-rest')).restStore(project, { emulators, appCheckToken }),
+    );
   }
 
   enableNetwork(): Promise<Result<void, StoreError>> {
