@@ -148,7 +148,7 @@ describe('the inline script of the home snapshot', () => {
 });
 
 describe('the hosting configuration', () => {
-  it('serves the app with the same policy, and the Firebase services added for scripts and connections', async () => {
+  it("serves the app with the same policy, and the Firebase services added for scripts, connections and reCAPTCHA's frame", async () => {
     const config = JSON.parse(
       await readFile(new URL('../../firebase/firebase.json', import.meta.url), 'utf8'),
     ) as { hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] } };
@@ -157,6 +157,12 @@ describe('the hosting configuration', () => {
     const directives = (policy: string) =>
       new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
     const [local, remote] = [directives(APP_CONTENT_SECURITY_POLICY), directives(hosted)];
+    // reCAPTCHA, App Check's web provider, works in a frame of its own.
+    expect(remote.get('frame-src')).toEqual([
+      'https://www.google.com/recaptcha/',
+      'https://recaptcha.google.com/recaptcha/',
+    ]);
+    remote.delete('frame-src');
     expect([...remote.keys()]).toEqual([...local.keys()]);
     for (const [name, sources] of local) {
       const extra = ['script-src', 'connect-src'].includes(name ?? '');
