@@ -329,6 +329,25 @@ describe('name search', () => {
       );
     });
 
+    it.each([
+      ['a complete shorter answer, at once', 'ا', 'اس', true],
+      ['a full shorter page short of the key, once its own page comes', 'م', 'مريم 01', false],
+    ])('the rows are the key’s answer from %s', async (_, shorter, key, atOnce) => {
+      const screen = await seeded();
+      await world.doctorsDb.createSearchCopy('u3', 'أسماء', 'علي');
+      await manyMaryams();
+      screen.searchDoctors(shorter);
+      expect(screen.names.answered).toBe(false);
+      await answer();
+      expect(screen.names.answered).toBe(true);
+      screen.searchDoctors(key);
+      expect(screen.names.answered).toBe(atOnce);
+      await answer();
+      expect(screen.names.answered).toBe(true);
+      screen.searchDoctors('');
+      expect(screen.names.answered).toBe(false);
+    });
+
     it('a full page that reaches past a longer key holds all of it: no page asked', async () => {
       await world.doctorsDb.createSearchCopy('u1', 'أسامة', 'خليل');
       await world.doctorsDb.createSearchCopy('u3', 'أسماء', 'علي');

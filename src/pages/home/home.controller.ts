@@ -33,6 +33,8 @@ export interface NameResults {
   readonly rows: readonly SearchCopy[];
   // The key the rows answer; null when no search shows.
   readonly key: string | null;
+  // Whether the rows are the key's answer yet, not only what the phone held already.
+  readonly answered: boolean;
   show(key: string): void;
   clear(): void;
   showMore(): void;
