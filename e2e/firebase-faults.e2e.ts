@@ -6,7 +6,7 @@
 // it; Authentication and the Realtime Database are the run's shared emulators.
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { aRecord } from '../src/services/fakes/records.ts';
 import type { FirebaseEmulators } from '../src/settings.ts';
@@ -28,8 +28,9 @@ const SPECIALTY = 'طب الأسنان';
 const EMAIL = 'faults-doctor@example.com';
 const PASSWORD = 'fault-pass-1';
 const NAME = { personalName: 'نوري', familyName: 'الفزاني' };
-// Longer than the SDK waits on a silent server before it answers from its cache.
-const PAST_THE_SDK_TIMEOUT_MS = 12_000;
+// The first answer goes out as one HTTP request given SETTLE_WITHIN_MS, then the SDK waits ten
+// seconds on a silent server before it answers from its cache: both, with room.
+const UNTIL_THE_SDK_GIVES_UP_MS = 40_000;
 
 let emulators: FirebaseEmulators;
 let firestore: ChildProcess;
@@ -77,6 +78,36 @@ afterAll(async () => {
 });
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Resolves once this phone's Firestore SDK has given up on the server and has answered its
+// listeners from the cache. It says so once, in the console, in the step that queues those
+// answers, each in a timer task of its own: a timer the page sets afterwards runs after them, and
+// a frame after that the screen shows what they left.
+async function answeredFromCache(page: Page): Promise<void> {
+  await page.waitForEvent('console', {
+    predicate: (message) => message.text().includes('Could not reach Cloud Firestore backend'),
+    timeout: UNTIL_THE_SDK_GIVES_UP_MS,
+  });
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        setTimeout(() => requestAnimationFrame(() => resolve()), 0);
+      }),
+  );
+}
+
+// The phone's requests to Cloud Firestore that have not been answered yet.
+function storeRequests(page: Page): { inFlight(): number } {
+  const origin = `http://${emulators.host}:${String(emulators.firestorePort)}/`;
+  const open = new Set<Request>();
+  page.on('request', (request) => {
+    if (request.url().startsWith(origin)) open.add(request);
+  });
+  const done = (request: Request) => open.delete(request);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return { inFlight: () => open.size };
+}
 const screen = (page: Page) => visibleScreen(page);
 const noResult = (page: Page) => screen(page).locator('[data-test="no-result"]');
 const ourCard = (page: Page) =>
@@ -157,8 +188,9 @@ describe('Cloud Firestore frozen', () => {
     const page = await patientSearching();
     firestore.kill('SIGSTOP');
     try {
+      const fromCache = answeredFromCache(page);
       await tapSpecialty(page, SPECIALTY);
-      await wait(PAST_THE_SDK_TIMEOUT_MS);
+      await fromCache;
       expect(await noResult(page).count()).toBe(0);
       expect(await screen(page).locator('ion-spinner').count()).toBe(1);
     } finally {
@@ -166,7 +198,7 @@ describe('Cloud Firestore frozen', () => {
     }
     await expect.poll(() => ourCard(page).count(), { timeout: 30_000 }).toBe(1);
     expect(await noResult(page).count()).toBe(0);
-  });
+  }, 90_000);
 
   it('says a status change failed, shows the old status, and the change was not kept', async () => {
     const page = await doctorSignedIn();
@@ -190,6 +222,7 @@ describe('Cloud Firestore frozen', () => {
 
   it('says a save in the editor failed, keeps what the doctor typed, and the old text stays stored', async () => {
     const page = await doctorSignedIn();
+    const requests = storeRequests(page);
     await openEditor(page);
     firestore.kill('SIGSTOP');
     try {
@@ -197,8 +230,9 @@ describe('Cloud Firestore frozen', () => {
     } finally {
       firestore.kill('SIGCONT');
     }
-    // Time for a write still queued somewhere to land, if one were.
-    await wait(2_000);
+    // A write still queued goes out once the store answers the request it held, and its channel
+    // stays open: with nothing queued, no request of the phone's is left open to the store.
+    await expect.poll(() => requests.inFlight(), { timeout: 20_000 }).toBe(0);
     expect((await storedRecord()).about).toBe('');
   });
 });
@@ -207,8 +241,9 @@ describe('Cloud Firestore killed', () => {
   it('keeps a searching patient waiting, never with "no doctors", and shows the list once it is back', async () => {
     const page = await patientSearching();
     await killFirestore();
+    const fromCache = answeredFromCache(page);
     await tapSpecialty(page, SPECIALTY);
-    await wait(3_000);
+    await fromCache;
     expect(await noResult(page).count()).toBe(0);
     // An emulator keeps its data in memory: the one started again has the listing written anew.
     await startFirestore();
@@ -227,9 +262,15 @@ describe('Cloud Firestore killed', () => {
     await toggleFails(account, status);
     await saveFails(editor, 'عيادة انتقلت إلى شارع آخر');
     // A new emulator holds the record as it was written last; a write the phones still kept
-    // queued would land on it once they reconnect.
+    // queued would land on it once they reconnect. Their network coming back makes the SDK
+    // reconnect at once, past its backoff; then time passes with nothing to show for it: a
+    // reconnection and a write on this machine take a small part of it.
     await startFirestore();
-    await wait(5_000);
+    for (const phone of [account, editor]) {
+      await phone.context().setOffline(true);
+      await phone.context().setOffline(false);
+    }
+    await wait(1_000);
     expect(await storedRecord()).toEqual(before);
     await account.reload();
     await expect.poll(() => statusLine(account), { timeout: 30_000 }).toBe(status);

@@ -274,17 +274,42 @@ describe("the browser's back button", () => {
   });
 });
 
-// The number of rows once two looks 300 ms apart agree; a list that keeps changing for ten looks
-// fails the test instead of holding it.
-async function settledCount(rows: Locator): Promise<number> {
-  let last = await rows.count();
-  for (let look = 0; look < 10; look++) {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const count = await rows.count();
-    if (count === last) return count;
-    last = count;
-  }
-  throw new Error(`the list did not settle: ${String(last)} rows at the last look`);
+const nameList = (page: Page) => visibleScreen(page).locator('[data-test="name-results"]');
+// Whether the rows shown are the key's answer yet, or only what the phone held already.
+const answeredYet = (page: Page) => nameList(page).getAttribute('data-answered');
+
+// Resolves once the app has looked at the end of the list drawn last: it looks a frame after
+// drawing the rows, and grows the list then if the end is in sight. An observer of the test's,
+// made after the app's in a later frame, reports after it.
+const endLookedAt = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        requestAnimationFrame(() => {
+          const end = [
+            ...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+          ]
+            .at(-1)
+            ?.querySelector('.list-end');
+          if (!end) {
+            resolve();
+            return;
+          }
+          const observer = new IntersectionObserver(() => {
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(end);
+        });
+      }),
+  );
+
+// How many of `rows` show once the key's answer is in and the list has grown as far as it does
+// without the patient scrolling.
+async function answeredCount(page: Page, rows: Locator): Promise<number> {
+  await expect.poll(() => answeredYet(page)).toBe('true');
+  await endLookedAt(page);
+  return rows.count();
 }
 
 // A doctor registered and verified on a phone of their own, and so in the name search; the phone
@@ -318,8 +343,7 @@ describe('name search', () => {
     await expect.poll(() => subheader(page)).toBe('جاري البحث...');
     const row = nameRow(page, 'د. إسماعيل الورفلي');
     await expect.poll(() => row.count()).toBeGreaterThan(0);
-    // A long list shows a screenful first and the rest a moment later: count it once it is whole.
-    const listed = await settledCount(row);
+    const listed = await answeredCount(page, row);
     await row.first().click();
     await expect.poll(() => page.url()).toBe(app.url('/doctor-display'));
     const card = visibleScreen(page);
@@ -328,7 +352,7 @@ describe('name search', () => {
     await page.goBack();
     await expect.poll(() => page.url()).toBe(app.url('/home'));
     expect(await searchbox(page).inputValue()).toBe('اسماعيل');
-    expect(await settledCount(row)).toBe(listed);
+    expect(await answeredCount(page, row)).toBe(listed);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('SearchQuery'))).toBeNull();
   });
 
@@ -353,7 +377,7 @@ describe('name search', () => {
     const rows = page.locator('[data-test="name-results"] button');
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     // One page, about a screenful, and no more until the patient scrolls.
-    expect(await settledCount(rows)).toBeLessThan(2 * FIRST_NAME_PAGE);
+    expect(await answeredCount(page, rows)).toBeLessThan(2 * FIRST_NAME_PAGE);
     const inDemo = new Set(demo);
     // Each look scrolls to the last row held, which brings the next ones.
     await expect
@@ -385,29 +409,31 @@ describe('name search', () => {
       Validator.removeArabicNormChar(label.replace(/^د\. /, '')).startsWith(key);
     await searchbox(page).fill('اب');
     await expect.poll(() => nameRow(page, 'د. أبان الغرياني').count()).toBe(1);
-    await settledCount(rows);
+    await answeredCount(page, rows);
 
     answers.hold();
     await searchbox(page).fill('ابر');
-    await expect.poll(() => rows.count()).toBeGreaterThan(0);
-    // A long list is drawn a screenful first: read it once it is whole.
-    await settledCount(rows);
+    await expect.poll(() => answeredYet(page)).toBe('false');
+    await endLookedAt(page);
     const narrowed = await shown();
+    expect(narrowed.length).toBeGreaterThan(0);
     expect(narrowed.filter((label) => !matching('ابر')(label))).toEqual([]);
     answers.release();
     // Its own page replaces them, and they were its first rows, in the same order.
-    await expect.poll(() => rows.count()).toBeGreaterThan(narrowed.length);
-    await settledCount(rows);
+    expect(await answeredCount(page, rows)).toBeGreaterThan(narrowed.length);
     const own = await shown();
     expect(own.every(matching('ابر'))).toBe(true);
     expect(own.slice(0, narrowed.length)).toEqual(narrowed);
 
     // A shortened key holds more than any earlier answer: nothing shows until its own.
     answers.hold();
+    const asked = answers.nextRequest();
     await searchbox(page).fill('ا');
     await expect.poll(() => subheader(page)).toBe('جاري البحث...');
-    await page.waitForTimeout(500);
-    expect(await rows.count()).toBe(0);
+    // Once the phone has asked for the key's page, all it shows until then is drawn.
+    await asked;
+    await endLookedAt(page);
+    expect([await rows.count(), await answeredYet(page)]).toEqual([0, 'false']);
     answers.release();
     await expect.poll(() => rows.count()).toBeGreaterThan(0);
     expect((await shown()).every(matching('ا'))).toBe(true);
@@ -429,7 +455,7 @@ describe('name search', () => {
     answers.hold();
     await searchbox(page).fill('ثري');
     await expect.poll(() => subheader(page)).toBe('جاري البحث...');
-    expect(await settledCount(rows)).toBe(1);
+    expect(await answeredCount(page, rows)).toBe(1);
     await searchbox(page).fill('ثرو');
     await expect.poll(() => rows.count()).toBe(0);
     // A letter taken back: the page of ثر is still watched, and answers again at once.
@@ -450,7 +476,10 @@ describe('name search', () => {
     await searchbox(page).focus();
     await opened;
     await page.locator('[data-test="subheader"]').click();
-    await page.waitForTimeout(300);
+    // The box has been left, and the app told so, before the connection has answered.
+    await expect
+      .poll(() => searchbox(page).evaluate((box) => box.contains(document.activeElement)))
+      .toBe(false);
     answers.release();
     await searchbox(page).focus();
     await searchbox(page).fill('م');
@@ -471,14 +500,14 @@ describe('name search', () => {
       const rows = visibleScreen(page).getByRole('button', { name: shown });
       await searchbox(page).fill(typed);
       await expect.poll(() => rows.count()).toBeGreaterThan(0);
-      const first = await settledCount(rows);
+      const first = await answeredCount(page, rows);
       await searchbox(page).fill('');
       await expect.poll(() => subheader(page)).toBe('التخصصات');
       await searchbox(page).fill('زززز');
       await expect.poll(() => rows.count()).toBe(0);
       await searchbox(page).fill(typed);
       await expect.poll(() => rows.count()).toBeGreaterThan(0);
-      expect(await settledCount(rows)).toBe(first);
+      expect(await answeredCount(page, rows)).toBe(first);
     },
   );
 

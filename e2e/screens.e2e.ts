@@ -143,11 +143,19 @@ describe('toasts', () => {
 
   test('a notice repeated on every key shows once', async ({ app }) => {
     const page = await returningPatient(app);
+    await page.evaluate(() => {
+      const counted = window as unknown as { presented: number };
+      counted.presented = 0;
+      document.addEventListener('ionToastWillPresent', () => counted.presented++);
+    });
     const box = visibleScreen(page).getByRole('searchbox');
     await box.pressSequentially('abcdefg', { delay: 30 });
     await expect.poll(() => toastsShown(page)).toEqual(['الرجاء البحث باللغة العربية']);
-    await page.waitForTimeout(300);
-    expect(await toastsShown(page)).toEqual(['الرجاء البحث باللغة العربية']);
+    // Until the notice has gone by itself, long after the last key, it was shown this once.
+    await expect.poll(() => toastsShown(page), { timeout: 6000 }).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { presented: number }).presented)).toBe(
+      1,
+    );
   });
 
   test('a new notice replaces the one showing', async ({ app }) => {

@@ -500,12 +500,24 @@ export async function newPhoneContext(browser: Browser): Promise<BrowserContext>
   return context;
 }
 
+export interface HeldAnswers {
+  hold(): void;
+  release(): void;
+  // Resolves at the next frame the phone sends on one of its sockets.
+  nextRequest(): Promise<void>;
+}
+
 // Every answer the phone's sockets bring, held back while the story says so, as on a slow link:
 // the live lists on the local server, the Realtime Database's on Firebase.
-export async function heldAnswers(page: Page): Promise<{ hold(): void; release(): void }> {
+export async function heldAnswers(page: Page): Promise<HeldAnswers> {
   let held: (() => void)[] | null = null;
+  const requests: (() => void)[] = [];
   await page.routeWebSocket(/./, (socket) => {
     const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      server.send(message);
+      for (const resolve of requests.splice(0)) resolve();
+    });
     server.onMessage((message) => {
       if (held === null) socket.send(message);
       else held.push(() => socket.send(message));
@@ -518,5 +530,6 @@ export async function heldAnswers(page: Page): Promise<{ hold(): void; release()
       held = null;
       for (const send of waiting) send();
     },
+    nextRequest: () => new Promise((resolve) => requests.push(resolve)),
   };
 }

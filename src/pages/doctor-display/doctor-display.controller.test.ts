@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { reactive } from 'vue';
-import { SearchBridge } from '../../app/search-bridge';
-import { DoctorsDb } from '../../services/doctors-db';
 import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
-import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
-import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
 import type { DoctorRecord } from '../../services/ports';
-import { readSettings } from '../../settings';
 import { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
-import { FakeActionSheets } from '../testing/fake-action-sheets';
-import { FakeNavigation, FakePlatform, FakeToaster, Journal } from '../testing/shell-fakes';
+import { makeWorld } from '../testing/shell-fakes';
 import { DoctorDisplayController } from './doctor-display.controller';
 
 const hind: DoctorRecord = aRecord({
@@ -25,38 +19,23 @@ const hind: DoctorRecord = aRecord({
   emailStatus: true,
 });
 
+// Built as useScreen builds it: the controller behind reactive(), started through the wrapper.
 function openScreen(
   record: DoctorRecord | null,
   searchQuery: string | null = 'uid-hind',
   failing: Parameters<MemoryDocumentStore['failures']['make']> = [],
 ) {
-  const docs = new MemoryDocumentStore();
-  if (record) docs.records.set('uid-hind', record);
-  docs.failures.make(...failing);
-  const localStore = new MemoryLocalStore();
-  if (searchQuery !== null) localStore.values.set('SearchQuery', searchQuery);
-  localStore.values.set('city', 'سبها');
-  const journal = new Journal();
-  const nav = new FakeNavigation(journal);
-  const toast = new FakeToaster(journal);
-  const sheets = new FakeActionSheets();
-  const platform = new FakePlatform();
-  const actions = new DoctorActionsSheet(
-    { sheets, platform, toast, settings: readSettings({}) },
-    'doctor-card',
-  );
+  const world = makeWorld();
+  if (record) world.docs.records.set('uid-hind', record);
+  world.docs.failures.make(...failing);
+  if (searchQuery !== null) world.localStore.values.set('SearchQuery', searchQuery);
+  world.localStore.values.set('city', 'سبها');
+  const actions = new DoctorActionsSheet(world, 'doctor-card');
   const screen = reactive(
-    new DoctorDisplayController({
-      bridge: new SearchBridge(localStore),
-      localStore,
-      doctorsDb: new DoctorsDb(docs, new MemoryTreeStore(), () => undefined),
-      nav,
-      toast,
-      actions,
-    }),
+    new DoctorDisplayController({ ...world, actions }),
   ) as DoctorDisplayController;
   const started = screen.init();
-  return { screen, started, docs, localStore, nav, toast, sheets, platform };
+  return { ...world, screen, started };
 }
 
 // The parts of the screen that show.

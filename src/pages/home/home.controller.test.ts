@@ -1,188 +1,147 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SheetButton } from '../../app/overlays/action-sheets';
-import type { ScreenPath } from '../../app/navigation/navigation';
-import { SearchBridge } from '../../app/search-bridge';
-import { DoctorsDb, FIRST_NAME_PAGE } from '../../services/doctors-db';
+import { reactive } from 'vue';
+import { openScreen } from '../../app/screen-lifecycle';
+import { FIRST_NAME_PAGE } from '../../services/doctors-db';
 import { flush } from '../../services/fakes/failures';
-import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
-import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
-import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
 import { MAX_NAME_PAGE } from '../../domain/live-messages';
+import { makeWorld, type World } from '../testing/shell-fakes';
 import { HomeController } from './home.controller';
+import { NameSearch } from './name-search';
 
-let store: MemoryLocalStore;
-let tree: MemoryTreeStore;
-let db: DoctorsDb;
-let forwards: ScreenPath[];
-let sheets: { header: string | undefined; buttons: SheetButton[] }[];
-let toasts: string[];
-let events: string[];
+let world: World;
 
-function home(namePage?: number): HomeController {
-  return new HomeController({
-    nav: {
-      root: () => Promise.resolve(),
-      forward: (path) => {
-        forwards.push(path);
-        return Promise.resolve();
-      },
-      back: () => Promise.resolve(),
-      pop: () => Promise.resolve(),
-    },
-    bridge: new SearchBridge(store),
-    localStore: store,
-    sheets: {
-      open: (buttons, header) => {
-        sheets.push({ header, buttons });
-        return Promise.resolve();
-      },
-    },
-    platform: {
-      ready: () => {
-        events.push('ready');
-        return Promise.resolve();
-      },
-      hideSplashScreen: () => {
-        events.push('splash hidden');
-        return Promise.resolve();
-      },
-      share: () => Promise.resolve({ ok: true, value: 'shared' }),
-      openUrl: () => undefined,
-    },
-    toast: {
-      presentToast: (message) => {
-        toasts.push(message);
-        return Promise.resolve();
-      },
-      showError: () => Promise.resolve(),
-    },
-    doctorsDb: db,
-    delay: (ms) => {
-      events.push(`wait ${ms}`);
-      return Promise.resolve();
-    },
-    log: () => undefined,
-    namePage,
-  });
+// Built as the view builds it: the controller behind reactive(), started through the wrapper.
+// The returned promise is the start's, done once the splash screen is hidden.
+function opened(namePage?: number): { screen: HomeController; started: Promise<void> } {
+  const { screen, started } = openScreen(
+    world,
+    (context) =>
+      new HomeController({
+        ...context,
+        names: new NameSearch(context.doctorsDb, namePage),
+        delay: (ms) => {
+          world.journal.add(`wait ${String(ms)}`);
+          return Promise.resolve();
+        },
+      }),
+    (controller) => reactive(controller) as HomeController,
+  );
+  return { screen, started: started as Promise<void> };
+}
+
+async function home(namePage?: number): Promise<HomeController> {
+  const { screen, started } = opened(namePage);
+  await started;
+  return screen;
 }
 
 beforeEach(() => {
-  store = new MemoryLocalStore();
-  tree = new MemoryTreeStore();
-  db = new DoctorsDb(new MemoryDocumentStore(), tree, () => undefined);
-  forwards = [];
-  sheets = [];
-  toasts = [];
-  events = [];
+  world = makeWorld();
 });
 
 describe('home start', () => {
   it('shows the specialty view with the tree store offline and Tripoli by default', async () => {
-    const screen = home();
-    await screen.init();
+    const screen = await home();
     expect(screen.searching).toBe(false);
     expect(screen.subheaderText).toBe('التخصصات');
-    expect(tree.online).toBe(false);
-    expect(screen.selectedCity).toBe('طرابلس');
+    expect(world.tree.online).toBe(false);
+    expect(screen.city.selected).toBe('طرابلس');
     expect(screen.specialties).toHaveLength(41);
-    expect(screen.cities).toHaveLength(49);
+    expect(screen.city.cities).toHaveLength(49);
   });
 
   it('asks whether the user is a doctor on the first start only', async () => {
-    await home().init();
-    expect(sheets).toHaveLength(1);
-    expect(sheets[0]?.header).toBe('هل انت طبيب؟');
-    expect(sheets[0]?.buttons.map((b) => b.text)).toEqual(['نعم', 'لا']);
-    expect(store.values.get('asked')).toBe('true');
-    await home().init();
-    expect(sheets).toHaveLength(1);
+    await home();
+    expect(world.sheets.opened).toHaveLength(1);
+    expect(world.sheets.opened[0]?.header).toBe('هل انت طبيب؟');
+    expect(world.sheets.opened[0]?.buttons.map((b) => b.text)).toEqual(['نعم', 'لا']);
+    expect(world.localStore.values.get('asked')).toBe('true');
+    await home();
+    expect(world.sheets.opened).toHaveLength(1);
   });
 
   it('"نعم" opens the join screen, "لا" only closes', async () => {
-    await home().init();
-    const [yes, no] = sheets[0]?.buttons ?? [];
+    await home();
+    const [yes, no] = world.sheets.opened[0]?.buttons ?? [];
     no?.handler();
-    expect(forwards).toEqual([]);
+    expect(world.nav.moves).toEqual([]);
     yes?.handler();
-    expect(forwards).toEqual(['/join']);
+    expect(world.nav.moves).toEqual(['forward /join']);
   });
 
   it('asks again when "asked" is stored empty', async () => {
-    store.values.set('asked', '');
-    await home().init();
-    expect(sheets).toHaveLength(1);
+    world.localStore.values.set('asked', '');
+    await home();
+    expect(world.sheets.opened).toHaveLength(1);
   });
 
   it('hides the splash screen 1000 ms after the platform is ready', async () => {
-    await home().init();
-    expect(events).toEqual(['ready', 'wait 1000', 'splash hidden']);
+    await home();
+    expect(world.journal.entries).toEqual(['platform ready', 'wait 1000', 'splash hidden']);
   });
 });
 
 describe('city', () => {
   it('restores the stored city and marks it in the picker', async () => {
-    store.values.set('city', 'بنغازي');
-    const screen = home();
-    await screen.init();
-    expect(screen.selectedCity).toBe('بنغازي');
-    expect(screen.cities.filter((c) => screen.keepSelected(c))).toEqual(['بنغازي']);
+    world.localStore.values.set('city', 'بنغازي');
+    const screen = await home();
+    expect(screen.city.selected).toBe('بنغازي');
+    expect(screen.city.cities.filter((c) => screen.city.isMarked(c))).toEqual(['بنغازي']);
   });
 
   it('shows and hands over an unknown stored city, marking no option', async () => {
-    store.values.set('city', 'أطلانتس');
-    const screen = home();
-    await screen.init();
-    expect(screen.selectedCity).toBe('أطلانتس');
-    expect(screen.cities.filter((c) => screen.keepSelected(c))).toEqual([]);
+    world.localStore.values.set('city', 'أطلانتس');
+    const screen = await home();
+    expect(screen.city.selected).toBe('أطلانتس');
+    expect(screen.city.cities.filter((c) => screen.city.isMarked(c))).toEqual([]);
     await screen.specialtySearch('طب عام');
-    expect(store.values.get('SearchCity')).toBe('أطلانتس');
+    expect(world.localStore.values.get('SearchCity')).toBe('أطلانتس');
   });
 
   it('marks Tripoli when nothing is stored, whatever is shown', async () => {
-    const screen = home();
-    await screen.init();
-    expect(screen.cities.filter((c) => screen.keepSelected(c))).toEqual(['طرابلس']);
+    const screen = await home();
+    expect(screen.city.cities.filter((c) => screen.city.isMarked(c))).toEqual(['طرابلس']);
   });
 
   it('stores a chosen city; a refused write or read falls back to the first city', async () => {
-    const screen = home();
-    await screen.init();
-    screen.cityInputChanges('مصراتة');
-    expect([screen.selectedCity, store.values.get('city')]).toEqual(['مصراتة', 'مصراتة']);
-    store.failures.make('set');
-    screen.cityInputChanges('سبها');
-    expect(screen.selectedCity).toBe('طرابلس');
-    store.failures.make('get');
-    screen.setLists();
-    expect(screen.selectedCity).toBe('طرابلس');
+    const screen = await home();
+    screen.city.choose('مصراتة');
+    expect([screen.city.selected, world.localStore.values.get('city')]).toEqual([
+      'مصراتة',
+      'مصراتة',
+    ]);
+    world.localStore.failures.make('set');
+    screen.city.choose('سبها');
+    expect(screen.city.selected).toBe('طرابلس');
+    world.localStore.failures.make('get');
+    screen.city.load();
+    expect(screen.city.selected).toBe('طرابلس');
   });
 });
 
 describe('specialty search', () => {
   it('the eyes tile with Misrata hands over the three keys and opens the results', async () => {
-    store.values.set('city', 'مصراتة');
-    const screen = home();
-    await screen.init();
+    world.localStore.values.set('city', 'مصراتة');
+    const screen = await home();
     await screen.specialtySearch('طب وجراحة العيون');
     expect(
       Object.fromEntries(
-        ['SearchType', 'SearchQuery', 'SearchCity'].map((k) => [k, store.values.get(k)]),
+        ['SearchType', 'SearchQuery', 'SearchCity'].map((k) => [k, world.localStore.values.get(k)]),
       ),
     ).toEqual({
       SearchType: 'specialty',
       SearchQuery: 'طب وجراحة العيون',
       SearchCity: 'مصراتة',
     });
-    expect(forwards).toEqual(['/search-result']);
+    expect(world.nav.moves).toEqual(['forward /search-result']);
   });
 });
 
 describe('name search', () => {
   async function seeded(): Promise<HomeController> {
-    await db.createSearchCopy('u1', 'أسامة', 'خليل');
-    await db.createSearchCopy('u2', 'عبد الله', 'سالم');
-    const screen = home();
-    await screen.init();
+    await world.doctorsDb.createSearchCopy('u1', 'أسامة', 'خليل');
+    await world.doctorsDb.createSearchCopy('u2', 'عبد الله', 'سالم');
+    const screen = await home();
     return screen;
   }
 
@@ -204,7 +163,7 @@ describe('name search', () => {
       screen.searchDoctors('اسا');
       await flush();
       screen.searchDoctors(text);
-      expect([screen.searching, screen.subheaderText, tree.online]).toEqual([
+      expect([screen.searching, screen.subheaderText, world.tree.online]).toEqual([
         false,
         'التخصصات',
         false,
@@ -230,7 +189,10 @@ describe('name search', () => {
     screen.searchDoctors('O');
     screen.searchDoctors('Os');
     await flush();
-    expect(toasts).toEqual(['الرجاء البحث باللغة العربية', 'الرجاء البحث باللغة العربية']);
+    expect(world.toast.messages).toEqual([
+      'الرجاء البحث باللغة العربية',
+      'الرجاء البحث باللغة العربية',
+    ]);
     expect(screen.searching).toBe(true);
     expect(screen.names.rows.map((r) => r.uid)).toEqual(['u1']);
   });
@@ -239,7 +201,7 @@ describe('name search', () => {
     const screen = await seeded();
     screen.searchDoctors('اسا x');
     await flush();
-    expect(toasts).toEqual([]);
+    expect(world.toast.messages).toEqual([]);
     expect(screen.names.rows).toEqual([]);
   });
 
@@ -248,7 +210,7 @@ describe('name search', () => {
     'a text %j that folds to nothing lists from the empty key, never the earlier rows',
     async (text) => {
       const screen = await seeded();
-      await db.createSearchCopy('u3', 'سالم', 'علي');
+      await world.doctorsDb.createSearchCopy('u3', 'سالم', 'علي');
       screen.searchDoctors('سا');
       await flush();
       expect(screen.names.rows.map((r) => r.uid)).toEqual(['u3']);
@@ -263,29 +225,29 @@ describe('name search', () => {
     const screen = await seeded();
     screen.searchDoctors('اسا');
     await flush();
-    tree.failLiveLists({ code: 'unavailable' });
+    world.tree.failLiveLists({ code: 'unavailable' });
     await flush();
     expect(screen.names.rows.map((r) => r.uid)).toEqual(['u1']);
-    expect(toasts).toEqual([]);
+    expect(world.toast.messages).toEqual([]);
   });
 
   // Every answer waits for the test, as over a phone's link: what shows before it is what the
   // phone already holds.
   describe('over a slow link', () => {
-    beforeEach(() => tree.holdAnswers());
+    beforeEach(() => world.tree.holdAnswers());
     const uids = (screen: HomeController) => screen.names.rows.map((r) => r.uid);
-    const pagesAsked = () => tree.asked.length;
+    const pagesAsked = () => world.tree.asked.length;
     const answer = async () => {
-      tree.releaseAnswers();
+      world.tree.releaseAnswers();
       await flush();
-      tree.holdAnswers();
+      world.tree.holdAnswers();
     };
 
     it('shows only the newest key, never a slower answer to an earlier one', async () => {
       const screen = await seeded();
       screen.searchDoctors('ا');
       screen.searchDoctors('عب');
-      expect(tree.watching).toBe(1);
+      expect(world.tree.watching).toBe(1);
       await answer();
       expect(uids(screen)).toEqual(['u2']);
     });
@@ -294,7 +256,7 @@ describe('name search', () => {
     // its limit, so every match of every key that begins with ا.
     async function answeredAlif(): Promise<HomeController> {
       const screen = await seeded();
-      await db.createSearchCopy('u3', 'أسماء', 'علي');
+      await world.doctorsDb.createSearchCopy('u3', 'أسماء', 'علي');
       screen.searchDoctors('ا');
       await answer();
       return screen;
@@ -319,10 +281,10 @@ describe('name search', () => {
     it('rows narrowed from a shorter key stay live', async () => {
       const screen = await answeredAlif();
       screen.searchDoctors('اسم');
-      await db.createSearchCopy('u5', 'إسماعيل', 'نوري');
+      await world.doctorsDb.createSearchCopy('u5', 'إسماعيل', 'نوري');
       await answer();
       expect(uids(screen)).toEqual(['u3', 'u5']);
-      await db.createSearchCopy('u3', 'خالد', 'علي');
+      await world.doctorsDb.createSearchCopy('u3', 'خالد', 'علي');
       await answer();
       expect(uids(screen)).toEqual(['u5']);
     });
@@ -349,7 +311,7 @@ describe('name search', () => {
         (_, i) => `مريم ${String(i).padStart(3, '0')}`,
       );
       for (const [i, name] of names.entries())
-        await db.createSearchCopy(`m${String(i)}`, name, 'علي');
+        await world.doctorsDb.createSearchCopy(`m${String(i)}`, name, 'علي');
       return names;
     }
 
@@ -367,12 +329,30 @@ describe('name search', () => {
       );
     });
 
+    it.each([
+      ['a complete shorter answer, at once', 'ا', 'اس', true],
+      ['a full shorter page short of the key, once its own page comes', 'م', 'مريم 01', false],
+    ])('the rows are the key’s answer from %s', async (_, shorter, key, atOnce) => {
+      const screen = await seeded();
+      await world.doctorsDb.createSearchCopy('u3', 'أسماء', 'علي');
+      await manyMaryams();
+      screen.searchDoctors(shorter);
+      expect(screen.names.answered).toBe(false);
+      await answer();
+      expect(screen.names.answered).toBe(true);
+      screen.searchDoctors(key);
+      expect(screen.names.answered).toBe(atOnce);
+      await answer();
+      expect(screen.names.answered).toBe(true);
+      screen.searchDoctors('');
+      expect(screen.names.answered).toBe(false);
+    });
+
     it('a full page that reaches past a longer key holds all of it: no page asked', async () => {
-      await db.createSearchCopy('u1', 'أسامة', 'خليل');
-      await db.createSearchCopy('u3', 'أسماء', 'علي');
-      await db.createSearchCopy('u4', 'أسيل', 'نوري');
-      const screen = home(2);
-      await screen.init();
+      await world.doctorsDb.createSearchCopy('u1', 'أسامة', 'خليل');
+      await world.doctorsDb.createSearchCopy('u3', 'أسماء', 'علي');
+      await world.doctorsDb.createSearchCopy('u4', 'أسيل', 'نوري');
+      const screen = await home(2);
       screen.searchDoctors('ا');
       await answer();
       // A full page of two: اسامه and اسماء, which is past اسا.
@@ -392,10 +372,10 @@ describe('name search', () => {
       const asked = pagesAsked();
       // Enough new doctors under ا that its page fills before reaching اسم.
       for (let i = 0; i < FIRST_NAME_PAGE; i++)
-        await db.createSearchCopy(`n${String(i)}`, `ابتسام ${String(i)}`, 'علي');
+        await world.doctorsDb.createSearchCopy(`n${String(i)}`, `ابتسام ${String(i)}`, 'علي');
       await answer();
       expect(pagesAsked()).toBe(asked + 1);
-      expect(tree.asked.at(-1)?.range.start).toBe('اسم');
+      expect(world.tree.asked.at(-1)?.range.start).toBe('اسم');
       await answer();
       expect(uids(screen)).toEqual(['u3']);
     });
@@ -416,7 +396,7 @@ describe('name search', () => {
         expect(shown()).toEqual(names.slice(0, size));
       }
       // No page larger than the stores answer, and each starts where the last one ended.
-      expect(tree.asked.map((page) => page.limit)).toEqual([16, 17, 33, 65]);
+      expect(world.tree.asked.map((page) => page.limit)).toEqual([16, 17, 33, 65]);
       const asked = pagesAsked();
       screen.names.showMore();
       await answer();
@@ -432,7 +412,7 @@ describe('name search', () => {
       await answer();
       screen.searchDoctors('اسا');
       await answer();
-      expect(tree.asked.at(-1)?.limit).toBe(FIRST_NAME_PAGE);
+      expect(world.tree.asked.at(-1)?.limit).toBe(FIRST_NAME_PAGE);
       const asked = pagesAsked();
       screen.names.showMore();
       expect(pagesAsked()).toBe(asked);
@@ -445,10 +425,10 @@ describe('name search', () => {
     ])('a failed answer: %s, never the earlier key’s', async (_, key, expected) => {
       const screen = await answeredAlif();
       screen.searchDoctors(key);
-      tree.failLiveLists({ code: 'unavailable' });
+      world.tree.failLiveLists({ code: 'unavailable' });
       await answer();
       expect(uids(screen)).toEqual(expected);
-      expect(toasts).toEqual([]);
+      expect(world.toast.messages).toEqual([]);
     });
 
     it('clearing the box stops every page watched', async () => {
@@ -457,7 +437,7 @@ describe('name search', () => {
       screen.searchDoctors('عبد');
       await answer();
       screen.searchDoctors('');
-      expect([tree.watching, screen.names.rows]).toEqual([0, []]);
+      expect([world.tree.watching, screen.names.rows]).toEqual([0, []]);
     });
   });
 
@@ -475,24 +455,22 @@ describe('name search', () => {
       else if (step === 'clear') screen.searchDoctors('');
       else screen.searchBlurred();
     }
-    expect(tree.online).toBe(online);
+    expect(world.tree.online).toBe(online);
   });
 
   it('tapping a row writes only "SearchQuery" and opens the card', async () => {
     const screen = await seeded();
     await screen.doctorSearch('u1');
-    expect(['SearchType', 'SearchQuery', 'SearchCity'].map((k) => store.values.get(k))).toEqual([
-      undefined,
-      'u1',
-      undefined,
-    ]);
-    expect(forwards).toEqual(['/doctor-display']);
+    expect(
+      ['SearchType', 'SearchQuery', 'SearchCity'].map((k) => world.localStore.values.get(k)),
+    ).toEqual([undefined, 'u1', undefined]);
+    expect(world.nav.moves).toEqual(['forward /doctor-display']);
   });
 });
 
 describe('menu', () => {
   it('the menu icon goes forward to the menu', async () => {
-    await home().menuButtonClicked();
-    expect(forwards).toEqual(['/menu']);
+    await (await home()).menuButtonClicked();
+    expect(world.nav.moves).toEqual(['forward /menu']);
   });
 });

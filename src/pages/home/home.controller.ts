@@ -6,14 +6,14 @@ import type { Toaster } from '../../app/overlays/toast';
 import { DropDownLists } from '../../core/drop-down-lists';
 import { Validator } from '../../core/validator';
 import type { DoctorsDb } from '../../services/doctors-db';
-import type { LocalStore } from '../../services/ports';
-import { NameSearch } from './name-search';
+import type { LocalStore, SearchCopy } from '../../services/ports';
+import { CityChoice } from './city-choice';
+import { askIfDoctorOnce } from './doctor-question';
+import { hideSplashScreen } from './splash';
 
-export const CITY_KEY = 'city';
-export const ASKED_KEY = 'asked';
-export const SPLASH_DELAY_MS = 1000;
-// The first-start question, also drawn by index.html before any script runs.
-export const DOCTOR_QUESTION = { header: 'هل انت طبيب؟', yes: 'نعم', no: 'لا' } as const;
+// The home snapshot that index.html draws takes these from the screen they stand for.
+export { CITY_KEY } from './city-choice';
+export { ASKED_KEY, DOCTOR_QUESTION } from './doctor-question';
 
 export interface Tile {
   image: 'cardiovascular' | 'eye' | 'doctor';
@@ -27,6 +27,19 @@ export const TILES: readonly Tile[] = [
   { image: 'doctor', label: 'طب عام', specialty: 'طب عام' },
 ];
 
+// The name search as the screen uses it: the controller shows a key's rows and clears them, the
+// view reads the rows of the key shown and asks for more at the list's end.
+export interface NameResults {
+  readonly rows: readonly SearchCopy[];
+  // The key the rows answer; null when no search shows.
+  readonly key: string | null;
+  // Whether the rows are the key's answer yet, not only what the phone held already.
+  readonly answered: boolean;
+  show(key: string): void;
+  clear(): void;
+  showMore(): void;
+}
+
 export interface HomeDeps {
   nav: Navigation;
   bridge: SearchBridge;
@@ -35,22 +48,20 @@ export interface HomeDeps {
   platform: Platform;
   toast: Toaster;
   doctorsDb: DoctorsDb;
+  names: NameResults;
   delay: (ms: number) => Promise<void>;
   log?: (line: string) => void;
-  // How many names a key's first page asks for: a screenful and a little more.
-  namePage?: number;
 }
 
-// The patient's starting point: the city, the specialty list and the name search.
+// The patient's starting point: which of its views shows, and where each tap leads.
 export class HomeController {
-  cities: string[] = [];
   specialties: string[] = [];
-  selectedCity = '';
   query = '';
   searching = false;
   subheaderText = '';
+  readonly city: CityChoice;
   // The rows of the name search, for the key typed last.
-  readonly names: NameSearch;
+  readonly names: NameResults;
 
   private readonly deps: HomeDeps;
   // Whether the search box has the focus.
@@ -58,14 +69,16 @@ export class HomeController {
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
-    this.names = new NameSearch(deps.doctorsDb, deps.namePage);
+    this.city = new CityChoice(deps.localStore);
+    this.names = deps.names;
   }
 
   async init(): Promise<void> {
     this.setSpecialtiesView();
-    this.setLists();
-    await this.askIfDoctorOnce();
-    await this.hideSplashScreen();
+    this.specialties = DropDownLists.getSpecialties();
+    this.city.load();
+    await askIfDoctorOnce(this.deps);
+    await hideSplashScreen(this.deps.platform, this.deps.delay);
   }
 
   // The store goes offline with the name search, unless the patient is still in the search box:
@@ -82,47 +95,10 @@ export class HomeController {
     this.subheaderText = 'جاري البحث...';
   }
 
-  setLists(): void {
-    this.cities = DropDownLists.getCities();
-    this.specialties = DropDownLists.getSpecialties();
-    this.selectedCity = this.storedCity() ?? this.firstCity();
-  }
-
-  async askIfDoctorOnce(): Promise<void> {
-    const asked = this.deps.localStore.get(ASKED_KEY);
-    const alreadyAsked = asked.ok && asked.value !== null && asked.value !== '';
-    if (!alreadyAsked) {
-      await this.deps.sheets.open(
-        [
-          { text: DOCTOR_QUESTION.yes, handler: () => void this.deps.nav.forward('/join') },
-          { text: DOCTOR_QUESTION.no, handler: () => undefined },
-        ],
-        DOCTOR_QUESTION.header,
-      );
-    }
-    this.deps.localStore.set(ASKED_KEY, 'true');
-  }
-
-  async hideSplashScreen(): Promise<void> {
-    await this.deps.platform.ready();
-    await this.deps.delay(SPLASH_DELAY_MS);
-    await this.deps.platform.hideSplashScreen();
-  }
-
-  cityInputChanges(city: string): void {
-    const stored = this.deps.localStore.set(CITY_KEY, city);
-    this.selectedCity = stored.ok ? city : this.firstCity();
-  }
-
-  // Marks what is stored, not what is shown: a stored city outside the list marks nothing.
-  keepSelected(option: string): boolean {
-    return option === (this.storedCity() ?? 'طرابلس');
-  }
-
   specialtySearch(name: string): Promise<void> {
     this.deps.bridge.setSearchType(SPECIALTY_SEARCH);
     this.deps.bridge.setSearchQuery(name);
-    this.deps.bridge.setSearchCity(this.selectedCity);
+    this.deps.bridge.setSearchCity(this.city.selected);
     return this.deps.nav.forward('/search-result');
   }
 
@@ -164,14 +140,5 @@ export class HomeController {
 
   dispose(): void {
     this.names.clear();
-  }
-
-  private storedCity(): string | null {
-    const stored = this.deps.localStore.get(CITY_KEY);
-    return stored.ok ? stored.value : null;
-  }
-
-  private firstCity(): string {
-    return this.cities[0] ?? DropDownLists.getCities()[0] ?? '';
   }
 }

@@ -39,6 +39,9 @@ export class NameSearch {
   // list grown or updated. A text whose letters all fold away (a hamza alone) is the key '',
   // which every name begins with.
   key: string | null = null;
+  // Whether the rows are the key's answer: its own page's, or a shorter key's that holds every
+  // match. Until then they are what the phone already holds.
+  answered = false;
 
   private readonly db: DoctorsDb;
   // How many copies a key's first page asks for.
@@ -62,6 +65,7 @@ export class NameSearch {
     this.watches = [];
     this.key = null;
     this.rows = NO_ROWS;
+    this.answered = false;
   }
 
   // The patient has scrolled to the last row: a full page may have more behind it. Rows taken
@@ -83,15 +87,17 @@ export class NameSearch {
     const own = this.own();
     if (own?.list) {
       this.rows = own.list;
+      this.answered = true;
       return;
     }
     // Longest key first; findLast is newer than the WebViews the build targets (ES2022).
-    const answered = this.watches
+    const answers = this.watches
       .filter((watch) => watch.list !== null && watch.key !== key)
       .reverse();
-    const holder = answered.find((watch) => holdsAll(watch, key));
-    const longest = holder ?? answered[0];
+    const holder = answers.find((watch) => holdsAll(watch, key));
+    const longest = holder ?? answers[0];
     this.rows = longest?.list ? narrowed(longest.list, key) : NO_ROWS;
+    this.answered = holder !== undefined;
     if (!holder && !own) this.watchKey(key);
   }
 

@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { reactive } from 'vue';
-import { SearchBridge } from '../../app/search-bridge';
-import { DoctorsDb } from '../../services/doctors-db';
 import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
-import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
-import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
 import type { DoctorRecord } from '../../services/ports';
-import { readSettings } from '../../settings';
 import { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
-import { FakeActionSheets } from '../testing/fake-action-sheets';
-import { FakeNavigation, FakePlatform, FakeToaster, Journal } from '../testing/shell-fakes';
+import { makeWorld } from '../testing/shell-fakes';
 import { SearchResultController } from './search-result.controller';
 
 const CARDIOLOGY = 'أمراض القلب';
@@ -31,30 +25,16 @@ function doctor(fields: Partial<DoctorRecord>): DoctorRecord {
 
 // Built as useScreen builds it: the controller behind reactive(), started through the wrapper.
 function openScreen(records: DoctorRecord[], handOff: Record<string, string> = specialtyHandOff) {
-  const docs = new MemoryDocumentStore();
-  records.forEach((record, i) => docs.records.set(`uid-${i}`, record));
-  const localStore = new MemoryLocalStore();
-  for (const [key, value] of Object.entries(handOff)) localStore.values.set(key, value);
-  localStore.values.set('city', BENGHAZI);
-  const journal = new Journal();
-  const nav = new FakeNavigation(journal);
-  const sheets = new FakeActionSheets();
-  const platform = new FakePlatform();
-  const actions = new DoctorActionsSheet(
-    { sheets, platform, toast: new FakeToaster(journal), settings: readSettings({}) },
-    'result-list',
-  );
+  const world = makeWorld();
+  records.forEach((record, i) => world.docs.records.set(`uid-${i}`, record));
+  for (const [key, value] of Object.entries(handOff)) world.localStore.values.set(key, value);
+  world.localStore.values.set('city', BENGHAZI);
+  const actions = new DoctorActionsSheet(world, 'result-list');
   const screen = reactive(
-    new SearchResultController({
-      bridge: new SearchBridge(localStore),
-      localStore,
-      doctorsDb: new DoctorsDb(docs, new MemoryTreeStore(), () => undefined),
-      nav,
-      actions,
-    }),
+    new SearchResultController({ ...world, actions }),
   ) as SearchResultController;
   screen.init();
-  return { screen, docs, localStore, nav, sheets, platform, journal };
+  return { ...world, screen };
 }
 
 // A doctor changes their record while access is off; the change arrives once another screen

@@ -3,17 +3,20 @@ import type { Loading } from '../../app/app-root';
 import type { Navigation, ScreenPath } from '../../app/navigation/navigation';
 import type { Platform, ShareContent, ShareOutcome } from '../../app/device/platform';
 import { GENERIC_ERROR, type Toaster } from '../../app/overlays/toast';
+import { SearchBridge } from '../../app/search-bridge';
 import { readSettings } from '../../settings';
 import { AuthService } from '../../services/auth-service';
 import { DoctorsDb } from '../../services/doctors-db';
 import { MemoryAccountProvider } from '../../services/fakes/memory-account-provider';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
+import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
 import { MemoryPreferencesStore } from '../../services/fakes/memory-preferences-store';
 import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
 import { ProfileDrafts } from '../../services/profile-draft';
 import { ok, type Result } from '../../services/result';
+import { FakeActionSheets } from './fake-action-sheets';
 
-// Recording fakes of the shell for the doctor screens' tests. They share one journal, so a test
+// Recording fakes of the shell for the screens' tests. They share one journal, so a test
 // can check the order in which a screen used them (overlay, back handlers, navigation, toasts).
 
 export class Journal {
@@ -155,12 +158,19 @@ export class FakePlatform implements Platform {
   readonly shared: ShareContent[] = [];
   readonly opened: { url: string; where: 'self' | 'external' }[] = [];
   shareAnswer: Result<ShareOutcome> = ok('shared');
+  private readonly journal: Journal;
+
+  constructor(journal = new Journal()) {
+    this.journal = journal;
+  }
 
   ready(): Promise<void> {
+    this.journal.add('platform ready');
     return Promise.resolve();
   }
 
   hideSplashScreen(): Promise<void> {
+    this.journal.add('splash hidden');
     return Promise.resolve();
   }
 
@@ -204,6 +214,7 @@ export function makeWorld() {
   const tree = new MemoryTreeStore();
   const prefs = new MemoryPreferencesStore();
   const drafts = new ProfileDrafts(prefs);
+  const localStore = new MemoryLocalStore();
   return {
     journal,
     logLines,
@@ -213,12 +224,15 @@ export function makeWorld() {
     toast: new FakeToaster(journal),
     loading: new FakeLoading(journal),
     backButton: new FakeBackButton(journal),
-    platform: new FakePlatform(),
+    platform: new FakePlatform(journal),
+    sheets: new FakeActionSheets(),
     accounts,
     docs,
     tree,
     prefs,
     drafts,
+    localStore,
+    bridge: new SearchBridge(localStore),
     auth: new AuthService(accounts, drafts),
     doctorsDb: new DoctorsDb(docs, tree, log),
   };
