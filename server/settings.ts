@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
+import { REQUEST_WITHIN_MS } from '../src/domain/request-deadline.ts';
 import { mailSettingsFromEnv, type MailSettings } from './mail/mail-delivery.ts';
 
 export interface RateLimit {
@@ -68,7 +69,7 @@ export const defaultSettings: Settings = {
   passwordHashCost: 16_384,
   // A tab's first start is about 40 requests: a hundred tabs opened in ten seconds stay under it.
   requestsPerIp: { max: 5000, windowMs: 10_000 },
-  requestTimeoutMs: 10_000,
+  requestTimeoutMs: REQUEST_WITHIN_MS,
   idleTimeoutMs: 60_000,
   keepAliveTimeoutMs: 5000,
   // Under the usual soft limit of 1024 descriptors, with room for the database and the log.

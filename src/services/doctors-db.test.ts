@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { COPY_RETRY_PAUSES_MS, DoctorsDb, PROFILE_NOT_EXISTS } from './doctors-db';
 import { flush } from './fakes/failures';
-import { MemoryDocumentStore } from './fakes/memory-document-store';
+import { MEMORY_LATE_WRITES_WITHIN_MS, MemoryDocumentStore } from './fakes/memory-document-store';
+import { Pauses } from './fakes/pauses';
+import { isUnknownOutcome } from './outcome';
 import { MemoryTreeStore } from './fakes/memory-tree-store';
 import { aRecord } from './fakes/records';
 import type { DoctorRecord, SearchCopy } from './ports';
@@ -207,3 +209,73 @@ describe('search copies', () => {
     expect(tree.online).toBe(false);
   });
 });
+
+describe('a write whose outcome is unknown', () => {
+  let pauses: Pauses;
+  beforeEach(() => {
+    pauses = new Pauses();
+    db = new DoctorsDb(
+      docs,
+      tree,
+      (...parts) => lines.push(parts.map(String).join(' ')),
+      pauses.pause,
+    );
+    docs.records.set('u1', aRecord({ outOfService: true }));
+  });
+
+  it('updateStatus says so, with its log line, and changes nothing yet', async () => {
+    docs.holdNextWrite();
+    const updated = await db.updateStatus('u1', true);
+    expect(!updated.ok && isUnknownOutcome(updated.error)).toBe(true);
+    expect(docs.records.get('u1')?.outOfService).toBe(true);
+    expect(lines).toEqual([
+      'Updating status...',
+      'Error while Updating status: {"code":"outcome-unknown","message":"fake/not-confirmed"}',
+    ]);
+  });
+
+  // When the held write lands: before the first read, while the store's bound for late writes
+  // runs (after a first read that did not see it), or never.
+  it.each([
+    { lands: 'before the first read', stored: true, paused: [] },
+    { lands: 'after the first read', stored: true, paused: [MEMORY_LATE_WRITES_WITHIN_MS] },
+    { lands: 'never', stored: false, paused: [MEMORY_LATE_WRITES_WITHIN_MS] },
+  ] as const)('landing $lands, it is found stored: $stored', async ({ lands, stored, paused }) => {
+    const held = docs.holdNextWrite();
+    await db.updateProfile('u1', { outOfService: false, about: 'مساءً' });
+    if (lands === 'before the first read') held.land();
+
+    const finding = db.isStored('u1', { outOfService: false, about: 'مساءً' }, stillOpen());
+    await flush();
+    if (lands === 'after the first read') held.land();
+    await pauses.end();
+
+    expect(await finding).toEqual({ ok: true, value: stored });
+    expect(pauses.asked).toEqual(paused);
+  });
+
+  it('reads again, after growing pauses, while the store does not answer', async () => {
+    docs.failures.make('read');
+    const finding = db.isStored('u1', { outOfService: true }, stillOpen());
+    await flush();
+    for (let pause = 0; pause < 6; pause += 1) await pauses.end();
+    docs.failures.clear('read');
+    await pauses.end();
+
+    expect(await finding).toEqual({ ok: true, value: true });
+    expect(pauses.asked).toEqual([1000, 2000, 4000, 8000, 16_000, 30_000, 30_000]);
+    expect(docs.networkOn).toBe(true);
+  });
+
+  it('stops when the screen that asked is gone', async () => {
+    docs.failures.make('read');
+    const screen = new AbortController();
+    const finding = db.isStored('u1', { outOfService: false }, screen.signal);
+    await pauses.end();
+    screen.abort('left');
+    await pauses.end();
+    expect(await finding).toEqual({ ok: false, error: 'left' });
+  });
+});
+
+const stillOpen = (): AbortSignal => new AbortController().signal;

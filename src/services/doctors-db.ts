@@ -25,6 +25,9 @@ const ignore: ErrorListener = () => undefined;
 // it: it is tried again after these pauses, and a last failure is logged.
 export const COPY_RETRY_PAUSES_MS: readonly number[] = [1000, 5000];
 
+// Between reads of a store that does not answer: doubling from a second, up to half a minute.
+export const readRetryPause = (attempt: number): number => Math.min(1000 * 2 ** attempt, 30_000);
+
 export type Pause = (ms: number) => Promise<void>;
 const pause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -94,6 +97,39 @@ export class DoctorsDb {
       return fail(updated.error);
     }
     return done;
+  }
+
+  // After a write whose outcome is unknown: whether the record as stored holds `fields`, once
+  // that write is settled. While the store does not answer, the read is tried again after growing
+  // pauses. A record without the change is read once more after the store's bound for late
+  // writes, and that answer is final. Fails only when `signal` stops it.
+  async isStored(
+    uid: string,
+    fields: Partial<DoctorRecord>,
+    signal: AbortSignal,
+  ): Promise<Result<boolean>> {
+    const holds = (record: DoctorRecord | null) =>
+      record !== null &&
+      Object.entries(fields).every(([name, value]) => record[name as keyof DoctorRecord] === value);
+    const first = await this.readOnceAnswered(uid, signal);
+    if (!first.ok) return first;
+    if (holds(first.value)) return ok(true);
+    await this.pause(this.docs.lateWritesWithinMs);
+    const final = await this.readOnceAnswered(uid, signal);
+    return final.ok ? ok(holds(final.value)) : final;
+  }
+
+  private async readOnceAnswered(
+    uid: string,
+    signal: AbortSignal,
+  ): Promise<Result<DoctorRecord | null>> {
+    for (let attempt = 0; ; attempt += 1) {
+      if (signal.aborted) return fail(signal.reason);
+      const on = await this.docs.enableNetwork();
+      const read = on.ok ? await this.docs.read(uid) : on;
+      if (read.ok) return read;
+      await this.pause(readRetryPause(attempt));
+    }
   }
 
   // City first, as every caller passes it.

@@ -15,13 +15,19 @@ export type ListListener<T> = (list: T[]) => void;
 export type ErrorListener = (error: unknown) => void;
 
 export interface DocumentStore {
+  // A write the store did not confirm in time (an UnknownOutcome) may still be applied by a server
+  // that holds it, but no later than this long after the server answers again: its own deadline
+  // for a request. A read made after that sees whether it was.
+  readonly lateWritesWithinMs: number;
   enableNetwork(): Promise<Result<void>>;
   disableNetwork(): Promise<Result<void>>;
   // null when the document does not exist.
   read(uid: string): Promise<Result<DoctorRecord | null>>;
-  // Replaces the whole document.
+  // Replaces the whole document. Fails with an UnknownOutcome when it was sent but not confirmed
+  // in time.
   write(uid: string, record: DoctorRecord): Promise<Result<void>>;
-  // Changes the given fields; fails when the document does not exist.
+  // Changes the given fields; fails when the document does not exist, and with an UnknownOutcome
+  // as write does.
   update(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void>>;
   watchBySpecialtyAndCity(
     specialty: string,

@@ -3,6 +3,7 @@ import { aRecord } from '../../services/fakes/records';
 import { Validator } from '../../core/validator';
 import { MAX_NAME_PAGE } from '../../domain/live-messages';
 import type { Backend, DoctorRecord, NameCursor, SearchCopy } from '../../services/ports';
+import { isUnknownOutcome } from '../../services/outcome';
 import type { LinkFault } from './link';
 import { LiveCollector } from './live-collector';
 
@@ -585,10 +586,17 @@ export function backendContract(
 
             link.break(fault);
             const { documents } = link.device;
-            expect((await documents.update(doctor.uid, { outOfService: true })).ok).toBe(false);
-            expect(
-              (await documents.write(doctor.uid, { ...written, personalName: 'منقطع' })).ok,
-            ).toBe(false);
+            const results = [
+              await documents.update(doctor.uid, { outOfService: true }),
+              await documents.write(doctor.uid, { ...written, personalName: 'منقطع' }),
+            ];
+            expect(results.map((result) => result.ok)).toEqual([false, false]);
+            // Sent into silence, a write may have reached the server: that is all it can say.
+            if (fault === 'silence') {
+              expect(results.map((result) => !result.ok && isUnknownOutcome(result.error))).toEqual(
+                [true, true],
+              );
+            }
 
             await link.mend();
             // A later write from the same device goes through, and nothing refused comes with it.

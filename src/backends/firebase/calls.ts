@@ -1,5 +1,6 @@
 import { isUid } from '../../domain/uid';
 import type { ProviderError } from '../../services/ports';
+import { unknownOutcome } from '../../services/outcome';
 import { fail, type Result } from '../../services/result';
 
 // How a call to the SDK is made: what its errors become, which identifiers it refuses to pass
@@ -84,16 +85,23 @@ export async function attempt<S, T, E>(
   }
 }
 
-// A store operation under the settling bound, its errors read as store errors.
+// A write the server did not confirm under the bound may have reached it: its outcome is unknown.
+export const UNCONFIRMED_WRITE: StoreError = Object.freeze(
+  unknownOutcome('the server did not confirm the write in time'),
+);
+
+// Cloud Firestore ends every request on its side within its deadline, 60 seconds by default
+// ("DEADLINE_EXCEEDED" in its error codes): a write it holds is applied by then or never.
+export const FIRESTORE_REQUEST_DEADLINE_MS = 60_000;
+
+// A store operation under the settling bound, its errors read as store errors; past the bound it
+// reports `late` (by default, that the server did not answer).
 export function attemptOnStore<S, T>(
   load: () => Promise<S>,
   action: (store: S) => Promise<Result<T, StoreError>>,
   settleWithinMs: number,
   onLate?: () => void,
+  late: StoreError = NO_ANSWER_IN_TIME,
 ): Promise<Result<T, StoreError>> {
-  return attempt(load, action, storeError, {
-    ms: settleWithinMs,
-    error: NO_ANSWER_IN_TIME,
-    onLate,
-  });
+  return attempt(load, action, storeError, { ms: settleWithinMs, error: late, onLate });
 }

@@ -3,7 +3,7 @@ import type { Firestore } from 'firebase/firestore';
 import type * as FirestoreSdk from './firestore-sdk';
 import type { DoctorRecord, ErrorListener, ListListener, Subscription } from '../../services/ports';
 import { done, ok, type Result } from '../../services/result';
-import { attemptOnStore, type StoreError } from './calls';
+import { attemptOnStore, UNCONFIRMED_WRITE, type StoreError } from './calls';
 import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';
 
@@ -22,8 +22,9 @@ interface Listener {
 //
 // What it reports is the server's: reads and live lists skip the SDK's cache, and a write
 // succeeds only once the server confirmed it. A write the server did not confirm in time is
-// reported as failed, and the instance that still holds it is ended (its queue lives in memory
-// only), so it cannot land later behind the screen that said it failed.
+// reported with its outcome unknown, and the instance that still holds it is ended (its queue
+// lives in memory only), so a write not sent yet is dropped. One that reached the server before
+// is applied there or not within the server's own deadline: the port says how long that is.
 export class FullFirestore {
   private readonly open: () => () => Promise<LoadedFirestore>;
   private load: () => Promise<LoadedFirestore>;
@@ -137,16 +138,21 @@ export class FullFirestore {
   private confirmed(
     action: (loaded: LoadedFirestore) => Promise<Result<void, StoreError>>,
   ): Promise<Result<void, StoreError>> {
-    return this.attempt(action, () => {
-      this.withdrawPending();
-    });
+    return attemptOnStore(
+      this.load,
+      action,
+      this.settleWithinMs,
+      () => {
+        this.withdrawPending();
+      },
+      UNCONFIRMED_WRITE,
+    );
   }
 
   private attempt<T>(
     action: (loaded: LoadedFirestore) => Promise<Result<T, StoreError>>,
-    onLate?: () => void,
   ): Promise<Result<T, StoreError>> {
-    return attemptOnStore(this.load, action, this.settleWithinMs, onLate);
+    return attemptOnStore(this.load, action, this.settleWithinMs);
   }
 
   // Ends the instance with its queue of unconfirmed writes; the next operation opens a new one,

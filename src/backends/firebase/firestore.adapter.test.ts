@@ -1,6 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
+import { isUnknownOutcome } from '../../services/outcome';
 import { FirestoreDocumentStore } from './firestore.adapter';
 
 const stored = aRecord({ personalName: 'سالم', familyName: 'الورفلي' });
@@ -97,6 +98,15 @@ vi.mock('firebase/firestore', () => ({
     return Promise.resolve();
   },
   setDoc: (path: string) => sdk.calls.push(`full setDoc ${path}`),
+  // A server that never confirms an update.
+  updateDoc: (path: string) => {
+    sdk.calls.push(`full updateDoc ${path}`);
+    return new Promise(() => undefined);
+  },
+  terminate: () => {
+    sdk.calls.push('full terminate');
+    return Promise.resolve();
+  },
   onSnapshot: (query: string, _options: unknown, onNext: (snapshot: unknown) => void) => {
     sdk.calls.push(`full onSnapshot ${query}`);
     sdk.sendSnapshot = (list) => onNext(snapshotOf(list));
@@ -190,6 +200,30 @@ describe('FirestoreDocumentStore', () => {
     sdk.answerList?.(list);
     await settle();
   }
+
+  it('reports an update the server does not confirm in time as of unknown outcome, ends the instance that holds it, and reads from the server afterwards', async () => {
+    vi.useFakeTimers();
+    const unconfirmed = new FirestoreDocumentStore(
+      app,
+      { projectId: 'demo-qelmar', apiKey: 'demo-key' },
+      { settleWithinMs: 1000, lateWritesWithinMs: 2000 },
+    );
+    const updating = unconfirmed.update('u1', { about: 'لم يؤكد' });
+    await vi.advanceTimersByTimeAsync(1000);
+    const updated = await updating;
+    vi.useRealTimers();
+
+    expect(!updated.ok && isUnknownOutcome(updated.error)).toBe(true);
+    expect(unconfirmed.lateWritesWithinMs).toBe(2000);
+    expect(await unconfirmed.read('u1')).toEqual({ ok: true, value: stored });
+    expect(sdk.calls).toEqual([
+      'full getFirestore',
+      'full updateDoc doctors/u1',
+      'full terminate',
+      'full getFirestore',
+      'full getDocFromServer doctors/u1',
+    ]);
+  });
 
   it('answers a list switched off after its first delivery over REST alone', async () => {
     const { onList, onError } = watchLikeResults('on delivery');

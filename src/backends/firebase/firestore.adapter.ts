@@ -7,7 +7,13 @@ import type {
   Subscription,
 } from '../../services/ports';
 import { ok, type Result } from '../../services/result';
-import { attemptOnStore, refuseUnsafeId, SETTLE_WITHIN_MS, type StoreError } from './calls';
+import {
+  attemptOnStore,
+  FIRESTORE_REQUEST_DEADLINE_MS,
+  refuseUnsafeId,
+  SETTLE_WITHIN_MS,
+  type StoreError,
+} from './calls';
 import type { AppCheckToken } from './app-check';
 import type { RestProject, RestStore } from './firestore-rest';
 import { FullFirestore } from './firestore-full';
@@ -29,6 +35,7 @@ export interface DocumentStoreOptions {
   // With App Check on: the token the REST reads carry (the SDK finds App Check itself).
   appCheckToken?: AppCheckToken;
   settleWithinMs?: number;
+  lateWritesWithinMs?: number;
 }
 
 export class FirestoreDocumentStore implements DocumentStore {
@@ -36,13 +43,20 @@ export class FirestoreDocumentStore implements DocumentStore {
   private readonly rest: () => Promise<RestStore>;
   private readonly settleWithinMs: number;
   private readonly liveLists = new Set<LiveList<DoctorRecord>>();
+  readonly lateWritesWithinMs: number;
 
   constructor(
     app: () => Promise<FirebaseApp>,
     project: RestProject,
-    { emulators, appCheckToken, settleWithinMs = SETTLE_WITHIN_MS }: DocumentStoreOptions = {},
+    {
+      emulators,
+      appCheckToken,
+      settleWithinMs = SETTLE_WITHIN_MS,
+      lateWritesWithinMs = FIRESTORE_REQUEST_DEADLINE_MS,
+    }: DocumentStoreOptions = {},
   ) {
     this.settleWithinMs = settleWithinMs;
+    this.lateWritesWithinMs = lateWritesWithinMs;
     this.full = new FullFirestore(app, emulators, settleWithinMs);
     this.rest = lazy(async () =>
       (await import('./firestore-rest')).restStore(project, { emulators, appCheckToken }),

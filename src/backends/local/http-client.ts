@@ -1,7 +1,7 @@
 import { fail, ok, type Result } from '../../services/result';
 
 // A failed call: the server's `{ code }` with its HTTP status, or status 0 when the server could
-// not be reached.
+// not be reached or did not answer in time.
 export interface HttpFailure {
   status: number;
   code: string;
@@ -33,6 +33,13 @@ async function jsonOf(response: Response): Promise<unknown> {
 // save or a sign-in hears back while the user still looks at it.
 export const ANSWER_WITHIN_MS = 10_000;
 
+// The request went out and no answer came in time: unlike a refused connection, the server may
+// have it.
+export const NO_ANSWER_IN_TIME = 'no-answer-in-time';
+
+const timedOut = (error: unknown): boolean =>
+  error instanceof DOMException && error.name === 'TimeoutError';
+
 // JSON over fetch, never throwing: every outcome is a Result.
 export class HttpClient {
   private readonly apiBase: string;
@@ -55,8 +62,8 @@ export class HttpClient {
         body: request.body === undefined ? undefined : JSON.stringify(request.body),
         signal: AbortSignal.timeout(this.answerWithinMs),
       });
-    } catch {
-      return fail({ status: 0, code: 'unavailable' });
+    } catch (error) {
+      return fail({ status: 0, code: timedOut(error) ? NO_ANSWER_IN_TIME : 'unavailable' });
     }
     let body: unknown;
     try {

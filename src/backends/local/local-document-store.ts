@@ -6,6 +6,7 @@ import type {
   Subscription,
 } from '../../services/ports';
 import { done, ok, type Result } from '../../services/result';
+import { REQUEST_WITHIN_MS } from '../../domain/request-deadline';
 import type { StoreConnection } from './store-connection';
 
 const recordPath = (uid: string) => `/api/doctors/${encodeURIComponent(uid)}`;
@@ -13,6 +14,7 @@ const recordPath = (uid: string) => `/api/doctors/${encodeURIComponent(uid)}`;
 // The "doctors" collection on the local server. Network access off pauses the live lists only:
 // the services switch it on before every read or write.
 export class LocalDocumentStore implements DocumentStore {
+  readonly lateWritesWithinMs = REQUEST_WITHIN_MS;
   private readonly connection: StoreConnection;
 
   constructor(connection: StoreConnection) {

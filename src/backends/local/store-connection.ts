@@ -1,5 +1,6 @@
 import { done, fail, type Result } from '../../services/result';
-import type { HttpClient, HttpFailure } from './http-client';
+import { unknownOutcome } from '../../services/outcome';
+import { NO_ANSWER_IN_TIME, type HttpClient, type HttpFailure } from './http-client';
 import type { LiveSocket } from './live-socket';
 
 // What the two stores share: calls to the server as the signed-in account, and the socket.
@@ -20,6 +21,11 @@ export class StoreConnection {
 
   async send(method: 'PUT' | 'PATCH', path: string, body: unknown): Promise<Result<void>> {
     const answer = await this.http.call({ method, path, body, token: this.token() });
-    return answer.ok ? done : fail(answer.error);
+    if (answer.ok) return done;
+    return fail(
+      answer.error.code === NO_ANSWER_IN_TIME
+        ? unknownOutcome('the server did not answer the write in time')
+        : answer.error,
+    );
   }
 }

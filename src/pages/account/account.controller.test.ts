@@ -226,6 +226,60 @@ describe('AccountController status', () => {
   });
 });
 
+describe('AccountController status change the store did not confirm', () => {
+  // What the screen shows: the status line, the switch disabled, the line that it is checking.
+  const shown = (s: AccountController) => [s.outOfService, s.statusToggleDisabled, s.checkingSave];
+
+  it.each([
+    { lands: true, after: [true, false, false], toasts: [] },
+    { lands: false, after: [false, false, false], toasts: ['حدث خطأ ما.'] },
+  ])(
+    'shows the status known to be stored while it checks, then what is stored (landed: $lands)',
+    async ({ lands, after, toasts }) => {
+      const world = makeWorld();
+      const uid = withRecord(world);
+      const { screen } = await openDashboard(world);
+      const held = world.docs.holdNextWrite();
+      world.docs.failures.make('read');
+
+      const changing = screen.statusUpdate(false);
+      await flush();
+      expect(shown(screen)).toEqual([false, true, true]);
+      // A second change of the status waits until the first is settled.
+      await screen.statusUpdate(false);
+      if (lands) held.land();
+      await world.pauses.end();
+      expect(shown(screen)).toEqual([false, true, true]);
+
+      world.docs.failures.clear('read');
+      await world.pauses.end();
+      await world.pauses.end();
+      await changing;
+
+      expect(shown(screen)).toEqual(after);
+      expect(world.docs.records.get(uid)?.outOfService).toBe(lands);
+      expect(world.toast.messages).toEqual(toasts);
+    },
+  );
+
+  it('stops checking once the screen is gone', async () => {
+    const world = makeWorld();
+    withRecord(world);
+    const { screen, dispose } = await openDashboard(world);
+    world.docs.holdNextWrite();
+    world.docs.failures.make('read');
+
+    const changing = screen.statusUpdate(false);
+    await flush();
+    dispose();
+    await world.pauses.end();
+    await changing;
+
+    expect(world.toast.messages).toEqual([]);
+    expect(world.pauses.asked).toEqual([1000]);
+  });
+});
+
 describe('AccountController actions', () => {
   it('opens the editor with the loaded record as the draft', async () => {
     const world = makeWorld();

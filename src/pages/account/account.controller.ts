@@ -4,6 +4,7 @@ import type { Toaster } from '../../app/overlays/toast';
 import type { AuthService } from '../../services/auth-service';
 import { PROFILE_NOT_EXISTS, type DoctorsDb } from '../../services/doctors-db';
 import type { Log } from '../../services/log';
+import { isUnknownOutcome } from '../../services/outcome';
 import type { DoctorRecord } from '../../services/ports';
 import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services/profile-draft';
 import { newDoctorRecord } from './new-doctor-record';
@@ -50,8 +51,11 @@ export class AccountController {
   showLoading = true;
   resendText = RESEND;
   resendDisabled = false;
+  // A status change the store did not confirm in time, while it is not known whether it landed.
+  checkingSave = false;
 
   private readonly deps: AccountDeps;
+  private readonly leaving = new AbortController();
 
   constructor(deps: AccountDeps) {
     this.deps = deps;
@@ -135,14 +139,27 @@ export class AccountController {
   }
 
   async statusUpdate(available: boolean): Promise<void> {
+    if (this.checkingSave) return;
     const earlier = this.outOfService;
     this.outOfService = !available;
     this.statusToggleDisabled = true;
     const updated = await this.deps.doctorsDb.updateStatus(this.uid, available);
-    this.statusToggleDisabled = false;
-    if (updated.ok) return;
+    if (updated.ok) {
+      this.statusToggleDisabled = false;
+      return;
+    }
     this.outOfService = earlier;
+    if (isUnknownOutcome(updated.error)) {
+      await this.findOutStatus(available);
+      return;
+    }
+    this.statusToggleDisabled = false;
     void this.deps.toast.showError();
+  }
+
+  // Leaving the screen stops whatever it was still finding out.
+  dispose(): void {
+    this.leaving.abort();
   }
 
   async navigateToEditAccountInfo(): Promise<void> {
@@ -207,6 +224,22 @@ export class AccountController {
       return;
     }
     this.showProfile(created.value);
+  }
+
+  // The store did not confirm the change in time: until it is known whether the change is
+  // stored, the switch shows the status known to be stored and stays disabled.
+  private async findOutStatus(available: boolean): Promise<void> {
+    this.checkingSave = true;
+    const stored = await this.deps.doctorsDb.isStored(
+      this.uid,
+      { outOfService: !available },
+      this.leaving.signal,
+    );
+    if (!stored.ok) return;
+    this.checkingSave = false;
+    this.statusToggleDisabled = false;
+    if (stored.value) this.outOfService = !available;
+    else void this.deps.toast.showError();
   }
 
   private showProfile(record: DoctorRecord): void {

@@ -313,6 +313,45 @@ describe('EditAccountController saving', () => {
   });
 });
 
+describe('EditAccountController save the store did not confirm', () => {
+  it.each([
+    { lands: true, toasts: [SAVED], moves: ['root /account'], draftKept: false },
+    { lands: false, toasts: ['حدث خطأ ما.'], moves: [], draftKept: true },
+  ])(
+    'says it is checking, lets nobody save again, then shows what is stored (landed: $lands)',
+    async ({ lands, toasts, moves, draftKept }) => {
+      const world = makeWorld();
+      const { uid, screen } = await openEditor(world);
+      const held = world.docs.holdNextWrite();
+      world.docs.failures.make('read');
+      screen.about = 'كل يوم';
+
+      const saving = screen.save();
+      await flush();
+      expect([screen.checkingSave, world.loading.showLoading]).toEqual([true, false]);
+      expect(world.backButton.inForce()).toBe('leave');
+      screen.about = 'نص آخر';
+      await screen.save();
+      screen.about = 'كل يوم';
+      if (lands) held.land();
+      await world.pauses.end();
+      expect(screen.checkingSave).toBe(true);
+
+      world.docs.failures.clear('read');
+      await world.pauses.end();
+      await world.pauses.end();
+      await saving;
+
+      expect(screen.checkingSave).toBe(false);
+      expect(world.docs.records.get(uid)?.about).toBe(lands ? 'كل يوم' : RECORD.about);
+      expect(world.toast.messages).toEqual(toasts);
+      expect(world.nav.moves).toEqual(moves);
+      expect(screen.about).toBe('كل يوم');
+      expect(world.prefs.values.has('profile')).toBe(draftKept);
+    },
+  );
+});
+
 describe('EditAccountController without record or draft', () => {
   it('the untouched empty form fails the first check', async () => {
     const world = makeWorld();

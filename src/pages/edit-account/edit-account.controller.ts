@@ -12,6 +12,7 @@ import {
 import type { AuthService } from '../../services/auth-service';
 import { PROFILE_NOT_EXISTS, type DoctorsDb } from '../../services/doctors-db';
 import type { Log } from '../../services/log';
+import { isUnknownOutcome } from '../../services/outcome';
 import type { DoctorRecord } from '../../services/ports';
 import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services/profile-draft';
 import type { Result } from '../../services/result';
@@ -67,8 +68,11 @@ export class EditAccountController implements ProfileFields {
   showLoading = true;
   // Opened for a doctor with neither a record nor a draft, and not saved since.
   withoutRecord = false;
+  // A save the store did not confirm in time, while it is not known whether it landed.
+  checkingSave = false;
 
   private readonly deps: EditAccountDeps;
+  private readonly leaving = new AbortController();
 
   constructor(deps: EditAccountDeps) {
     this.deps = deps;
@@ -120,6 +124,7 @@ export class EditAccountController implements ProfileFields {
   }
 
   async save(): Promise<void> {
+    if (this.checkingSave) return;
     trimNames(this);
     const comparative = this.comparative;
     const changed =
@@ -129,7 +134,7 @@ export class EditAccountController implements ProfileFields {
   }
 
   async validateAndUpdateProfile(): Promise<void> {
-    const { guard, toast, loading, log, drafts } = this.deps;
+    const { guard, toast, loading, log } = this.deps;
     const problem = firstProblem(this.checks());
     if (problem !== null) {
       void toast.presentToast(problem);
@@ -137,23 +142,44 @@ export class EditAccountController implements ProfileFields {
     }
     guard.startBlocking();
     log(this.phoneNumber);
-    const saved = await this.write();
-    if (!saved.ok) {
-      guard.endBlocking();
-      void toast.showError();
+    const { saved, fields } = await this.write();
+    if (saved.ok) {
+      loading.stopLoading();
+      await this.savedAll();
       return;
     }
-    this.withoutRecord = false;
-    void drafts.remove();
-    loading.stopLoading();
-    void toast.presentToast(SAVED);
-    await this.leave();
+    guard.endBlocking();
+    if (isUnknownOutcome(saved.error)) await this.findOutSave(fields);
+    else void toast.showError();
+  }
+
+  // Leaving the screen stops whatever it was still finding out.
+  dispose(): void {
+    this.leaving.abort();
   }
 
   // A dashboard without a record to show sends the doctor straight back here, so until the first
   // save, leaving goes home instead.
   leave(): Promise<void> {
     return this.deps.nav.root(this.withoutRecord ? '/home' : '/account');
+  }
+
+  private async savedAll(): Promise<void> {
+    this.withoutRecord = false;
+    void this.deps.drafts.remove();
+    void this.deps.toast.presentToast(SAVED);
+    await this.leave();
+  }
+
+  // The store did not confirm the save in time: the form stays, and cannot be saved again, until
+  // it is known whether the record holds what was written.
+  private async findOutSave(fields: Partial<DoctorRecord>): Promise<void> {
+    this.checkingSave = true;
+    const stored = await this.deps.doctorsDb.isStored(this.uid, fields, this.leaving.signal);
+    if (!stored.ok) return;
+    this.checkingSave = false;
+    if (stored.value) await this.savedAll();
+    else void this.deps.toast.showError();
   }
 
   private fill(draft: ProfileDraft | null): void {
@@ -183,16 +209,17 @@ export class EditAccountController implements ProfileFields {
   // Without a draft the editor was opened for a doctor who may have no record yet: create it
   // then, as an update of a missing record would fail. A record found after all is updated, so
   // nothing the support team set (such as `blocked`) is overwritten.
-  private async write(): Promise<Result<unknown>> {
+  private async write(): Promise<{ saved: Result<unknown>; fields: Partial<DoctorRecord> }> {
     const { doctorsDb } = this.deps;
     if (this.comparative === null) {
       const lookup = await doctorsDb.getUserProfile(this.uid);
-      if (!lookup.ok) return lookup;
+      if (!lookup.ok) return { saved: lookup, fields: {} };
       if (lookup.value === PROFILE_NOT_EXISTS) {
-        return doctorsDb.createProfile(
-          this.uid,
-          newDoctorRecord(this.fields(), { email: this.email, emailStatus: this.emailStatus }),
-        );
+        const record = newDoctorRecord(this.fields(), {
+          email: this.email,
+          emailStatus: this.emailStatus,
+        });
+        return { saved: await doctorsDb.createProfile(this.uid, record), fields: record };
       }
     }
     const update: Partial<DoctorRecord> = {
@@ -200,7 +227,7 @@ export class EditAccountController implements ProfileFields {
       outOfService: outOfServiceFor(this.phoneNumber),
       emailStatus: this.emailStatus,
     };
-    return doctorsDb.updateProfile(this.uid, update);
+    return { saved: await doctorsDb.updateProfile(this.uid, update), fields: update };
   }
 
   private checks() {

@@ -12,6 +12,7 @@ import { MemoryDocumentStore } from '../../services/fakes/memory-document-store'
 import { MemoryLocalStore } from '../../services/fakes/memory-local-store';
 import { MemoryPreferencesStore } from '../../services/fakes/memory-preferences-store';
 import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
+import { Pauses } from '../../services/fakes/pauses';
 import { ProfileDrafts } from '../../services/profile-draft';
 import { ok, type Result } from '../../services/result';
 import { FakeActionSheets } from './fake-action-sheets';
@@ -215,7 +216,9 @@ export function makeWorld() {
   const prefs = new MemoryPreferencesStore();
   const drafts = new ProfileDrafts(prefs);
   const localStore = new MemoryLocalStore();
+  const pauses = new Pauses();
   return {
+    pauses,
     journal,
     logLines,
     log,
@@ -234,7 +237,7 @@ export function makeWorld() {
     localStore,
     bridge: new SearchBridge(localStore),
     auth: new AuthService(accounts, drafts),
-    doctorsDb: new DoctorsDb(docs, tree, log),
+    doctorsDb: new DoctorsDb(docs, tree, log, pauses.pause),
   };
 }
 

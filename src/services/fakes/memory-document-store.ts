@@ -1,7 +1,15 @@
 import type { DoctorRecord, DocumentStore, ErrorListener, ListListener } from '../ports';
 import { done, fail, ok, type Result } from '../result';
+import { unknownOutcome } from '../outcome';
 import { Failures } from './failures';
 import { LiveLists, SharedItems } from './live-lists';
+
+// Any length: the tests' pauses record it rather than wait it out.
+export const MEMORY_LATE_WRITES_WITHIN_MS = 5000;
+
+export interface HeldWrite {
+  land(): void;
+}
 
 type Op = 'enableNetwork' | 'disableNetwork' | 'read' | 'write' | 'update';
 
@@ -10,6 +18,8 @@ export class MemoryDocumentStore implements DocumentStore {
   readonly failures = new Failures<Op>();
   private readonly lists = new LiveLists<DoctorRecord>();
   networkOn = true;
+  private holding: HeldWrite | null = null;
+  readonly lateWritesWithinMs = MEMORY_LATE_WRITES_WITHIN_MS;
 
   private readonly shared: SharedItems<DoctorRecord>;
 
@@ -60,6 +70,14 @@ export class MemoryDocumentStore implements DocumentStore {
     });
   }
 
+  // The next write or update goes unconfirmed: it reports an unknown outcome and is held, as by a
+  // server that has not answered; land() applies it, whenever the test says the server did.
+  holdNextWrite(): HeldWrite {
+    const held: HeldWrite = { land: () => undefined };
+    this.holding = held;
+    return held;
+  }
+
   watchBySpecialtyAndCity(
     specialty: string,
     city: string,
@@ -82,6 +100,12 @@ export class MemoryDocumentStore implements DocumentStore {
   }
 
   private run<T>(op: Op, action: () => Result<T>): Promise<Result<T>> {
+    const held = this.holding;
+    if (held !== null && (op === 'write' || op === 'update')) {
+      this.holding = null;
+      held.land = () => void action();
+      return Promise.resolve(fail(unknownOutcome('fake/not-confirmed')));
+    }
     return Promise.resolve(this.failures.check(op) ?? action());
   }
 }
