@@ -89,3 +89,68 @@ export async function toggleStatus(page: Page): Promise<void> {
     });
   await expect.poll(settled, { timeout: 15_000 }).toBe(true);
 }
+
+// What a doctor's change left in the store, as the two changes below see it.
+export interface StoredChange {
+  outOfService: boolean;
+  about: string;
+}
+
+export const UNSURE_ABOUT = 'عيادة جديدة في وسط المدينة';
+
+const statusSwitch = (page: Page) => visibleScreen(page).getByRole('switch', { name: 'الحالة' });
+const checkingLine = (page: Page) => visibleScreen(page).locator('[data-test="save-checking"]');
+
+// The two changes a doctor makes that a store may take in without confirming them in time: the
+// status switch on the dashboard and a save in the editor. `prepare` runs on the dashboard while
+// the store answers; `make` may meet a store that does not; `agrees` expects the settled screen
+// to show what the store holds.
+export interface UnsureChange {
+  change: string;
+  prepare: (page: Page) => Promise<void>;
+  make: (page: Page) => Promise<void>;
+  agrees: (page: Page, stored: StoredChange) => Promise<void>;
+}
+
+export const UNSURE_CHANGES: readonly UnsureChange[] = [
+  {
+    change: 'a status change',
+    prepare: () => Promise.resolve(),
+    make: (page) => statusSwitch(page).click(),
+    agrees: async (page, stored) => {
+      expect(await statusLine(page)).toBe(stored.outOfService ? 'خارج الخدمة' : 'متاح');
+      expect(await statusSwitch(page).isEnabled()).toBe(true);
+    },
+  },
+  {
+    change: 'a save in the editor',
+    prepare: async (page) => {
+      await tap(page, 'edit');
+      await onScreen(page, '/edit-account');
+      await expect.poll(() => field(page, 'personal-name').inputValue()).not.toBe('');
+    },
+    make: async (page) => {
+      await field(page, 'about').fill(UNSURE_ABOUT);
+      await tap(page, 'save');
+    },
+    agrees: async (page, stored) => {
+      const saved = stored.about === UNSURE_ABOUT;
+      expect(new URL(page.url()).pathname).toBe(saved ? '/account' : '/edit-account');
+      expect(saved || (await field(page, 'about').inputValue()) === UNSURE_ABOUT).toBe(true);
+    },
+  },
+];
+
+// Resolves once the app has stopped waiting for the store to confirm: it says it is checking
+// what was stored, or (as it did before it could) that the change failed.
+export async function pastTheWriteBound(page: Page): Promise<void> {
+  const past = async () =>
+    (await checkingLine(page).count()) > 0 || (await toastText(page)) === 'حدث خطأ ما.';
+  await expect.poll(past, { timeout: 30_000 }).toBe(true);
+}
+
+// Resolves once the screen no longer says it is checking: past the store's bound for late
+// writes after it answers again, and the pauses between reads while it did not.
+export async function screenSettled(page: Page): Promise<void> {
+  await expect.poll(() => checkingLine(page).count(), { timeout: 150_000 }).toBe(0);
+}

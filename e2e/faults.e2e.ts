@@ -12,7 +12,14 @@ import { aRecord, bearer, signUpVia, testSettings } from '../server/test-server.
 import { SESSION_KEY } from '../src/backends/local/token-storage.ts';
 import { Validator } from '../src/core/validator.ts';
 import { markAsked, toastText, visibleScreen } from './fixtures.ts';
-import { launchChromium, newPhoneContext } from './toolkit.ts';
+import {
+  pastTheWriteBound,
+  screenSettled,
+  statusLine,
+  UNSURE_CHANGES,
+  type StoredChange,
+} from './doctor-steps.ts';
+import { launchChromium, newPhoneContext, settledValue } from './toolkit.ts';
 
 // The app when its server goes away and comes back (a real server process on a database file,
 // killed and started again on the same port), and a doctor whose stored texts hold markup,
@@ -188,6 +195,41 @@ describe('the server goes away', () => {
     expect(await row(EDITOR).count()).toBe(1);
     await page.context().close();
   });
+});
+
+describe('the server frozen past the bound of a write, then resumed', () => {
+  const recordUrl = () => `${server.origin}/api/doctors/${doctor.uid}`;
+  const storedRecord = async (): Promise<StoredChange> =>
+    (await (await fetch(recordUrl())).json()) as StoredChange;
+
+  // Frozen from before the change until the app has stopped waiting for it to be confirmed: the
+  // request is in the server's socket, and the write lands when it resumes.
+  it.each(UNSURE_CHANGES)(
+    '$change: the screen shows what is stored',
+    async ({ prepare, make, agrees }) => {
+      const reset = await fetch(recordUrl(), {
+        method: 'PUT',
+        headers: { ...bearer(doctor.token), 'content-type': 'application/json' },
+        body: JSON.stringify({ ...EDITOR, email: doctor.email }),
+      });
+      expect(reset.ok).toBe(true);
+      const page = await newPhone({ [SESSION_KEY]: doctor.token });
+      await page.goto(`${server.origin}/account`);
+      await expect.poll(() => statusLine(page)).toBe('متاح');
+      await prepare(page);
+      server.child.kill('SIGSTOP');
+      try {
+        await make(page);
+        await pastTheWriteBound(page);
+      } finally {
+        server.child.kill('SIGCONT');
+      }
+      await screenSettled(page);
+      await agrees(page, await settledValue(storedRecord));
+      await page.context().close();
+    },
+    180_000,
+  );
 });
 
 // Elements a stored text could have smuggled into a card, outside Ionic's own shadow roots.

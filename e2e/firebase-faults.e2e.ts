@@ -6,11 +6,18 @@
 // it; Authentication and the Realtime Database are the run's shared emulators.
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { aRecord } from '../src/services/fakes/records.ts';
 import type { FirebaseEmulators } from '../src/settings.ts';
-import { tapSpecialty, toggleStatus } from './doctor-steps.ts';
+import {
+  pastTheWriteBound,
+  screenSettled,
+  statusLine,
+  tapSpecialty,
+  toggleStatus,
+  UNSURE_CHANGES,
+} from './doctor-steps.ts';
 import { firebaseApp, markAsked, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
 import {
   buildForEmulators,
@@ -19,6 +26,7 @@ import {
   LOGS,
   seedFirestore,
   serveFolder,
+  settledValue,
   stopProcess,
   type ServedFolder,
 } from './toolkit.ts';
@@ -38,12 +46,16 @@ let site: ServedFolder;
 let app: RunningApp;
 let uid: string;
 
+// The doctor's record as each doctor's test begins: available, with no text for patients.
+const seedDoctor = () =>
+  seedFirestore(emulators, [
+    { uid, record: aRecord({ ...NAME, city: CITY, specialty: SPECIALTY, email: EMAIL }) },
+  ]);
+
 async function startFirestore(): Promise<void> {
   firestore = firestoreProcess(emulators.firestorePort, 'firestore-faults');
   await firestoreReady(firestore);
-  await seedFirestore(emulators, [
-    { uid, record: aRecord({ ...NAME, city: CITY, specialty: SPECIALTY, email: EMAIL }) },
-  ]);
+  await seedDoctor();
 }
 
 async function signUpDoctor(): Promise<string> {
@@ -77,8 +89,6 @@ afterAll(async () => {
   await stopProcess(firestore);
 });
 
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 // Resolves once this phone's Firestore SDK has given up on the server and has answered its
 // listeners from the cache. It says so once, in the console, in the step that queues those
 // answers, each in a timer task of its own: a timer the page sets afterwards runs after them, and
@@ -96,28 +106,12 @@ async function answeredFromCache(page: Page): Promise<void> {
   );
 }
 
-// The phone's requests to Cloud Firestore that have not been answered yet.
-function storeRequests(page: Page): { inFlight(): number } {
-  const origin = `http://${emulators.host}:${String(emulators.firestorePort)}/`;
-  const open = new Set<Request>();
-  page.on('request', (request) => {
-    if (request.url().startsWith(origin)) open.add(request);
-  });
-  const done = (request: Request) => open.delete(request);
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
-  return { inFlight: () => open.size };
-}
 const screen = (page: Page) => visibleScreen(page);
 const noResult = (page: Page) => screen(page).locator('[data-test="no-result"]');
 const ourCard = (page: Page) =>
   screen(page).locator('[data-test="doctor-card"]', {
     hasText: `د. ${NAME.personalName} ${NAME.familyName}`,
   });
-const statusLine = async (page: Page) =>
-  ((await screen(page).locator('[data-test="status"]').textContent()) ?? '').trim();
-const toggle = (page: Page) => screen(page).getByRole('switch', { name: 'الحالة' });
-
 async function patientSearching(): Promise<Page> {
   const page = await app.newDevice();
   await markAsked(page, app.baseUrl);
@@ -150,33 +144,6 @@ async function storedRecord(): Promise<{ about: string; outOfService: boolean }>
   return { about: fields.about.stringValue, outOfService: fields.outOfService.booleanValue };
 }
 
-async function openEditor(page: Page): Promise<void> {
-  await screen(page).getByRole('button', { name: 'تعديل', exact: true }).click();
-  await expect.poll(() => new URL(page.url()).pathname).toBe('/edit-account');
-  await expect
-    .poll(() => screen(page).locator('[data-test="personal-name"] input').inputValue())
-    .toBe(NAME.personalName);
-}
-
-// Types a new text and saves, and expects the failure to be said with the typed text kept.
-async function saveFails(page: Page, text: string): Promise<void> {
-  const about = screen(page).locator('[data-test="about"] textarea');
-  await about.fill(text);
-  await screen(page).getByRole('button', { name: 'حفظ', exact: true }).click();
-  await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('حدث خطأ ما.');
-  expect(new URL(page.url()).pathname).toBe('/edit-account');
-  expect(await about.inputValue()).toBe(text);
-  expect(await page.getByText('الرجاء الانتظار...').count()).toBe(0);
-}
-
-// Taps the switch and expects the failure to be said with the old status back.
-async function toggleFails(page: Page, status: string): Promise<void> {
-  await toggle(page).click();
-  await expect.poll(() => toastText(page), { timeout: 20_000 }).toBe('حدث خطأ ما.');
-  expect(await statusLine(page)).toBe(status);
-  expect(await toggle(page).isEnabled()).toBe(true);
-}
-
 async function killFirestore(): Promise<void> {
   const exited = new Promise((resolve) => firestore.once('exit', resolve));
   firestore.kill('SIGKILL');
@@ -200,40 +167,37 @@ describe('Cloud Firestore frozen', () => {
     expect(await noResult(page).count()).toBe(0);
   }, 90_000);
 
-  it('says a status change failed, shows the old status, and the change was not kept', async () => {
-    const page = await doctorSignedIn();
-    expect(await statusLine(page)).toBe('متاح');
-    firestore.kill('SIGSTOP');
-    try {
-      await toggleFails(page, 'متاح');
-    } finally {
-      firestore.kill('SIGCONT');
-    }
-    await page.reload();
-    await expect.poll(() => statusLine(page), { timeout: 30_000 }).toBe('متاح');
+  // Frozen from before the change until the app has stopped waiting for it to be confirmed, as a
+  // server that took the write in and answers late: the write may land on resume, and the screen
+  // must end up showing what the store holds either way.
+  it.each(UNSURE_CHANGES)(
+    'past the bound of $change, then resumed: the screen shows what is stored',
+    async ({ prepare, make, agrees }) => {
+      await seedDoctor();
+      const page = await doctorSignedIn();
+      await prepare(page);
+      firestore.kill('SIGSTOP');
+      try {
+        await make(page);
+        await pastTheWriteBound(page);
+      } finally {
+        firestore.kill('SIGCONT');
+      }
+      await screenSettled(page);
+      await agrees(page, await settledValue(storedRecord));
+    },
+    240_000,
+  );
 
-    // With the store back the change goes through and stays.
+  it('with the store back, a status change goes through and stays', async () => {
+    const page = await doctorSignedIn();
+    const before = await statusLine(page);
     await toggleStatus(page);
-    expect(await statusLine(page)).toBe('خارج الخدمة');
+    const after = await statusLine(page);
+    expect(after).not.toBe(before);
     expect(await toastText(page)).not.toBe('حدث خطأ ما.');
     await page.reload();
-    await expect.poll(() => statusLine(page), { timeout: 30_000 }).toBe('خارج الخدمة');
-  });
-
-  it('says a save in the editor failed, keeps what the doctor typed, and the old text stays stored', async () => {
-    const page = await doctorSignedIn();
-    const requests = storeRequests(page);
-    await openEditor(page);
-    firestore.kill('SIGSTOP');
-    try {
-      await saveFails(page, 'عيادة جديدة في وسط المدينة');
-    } finally {
-      firestore.kill('SIGCONT');
-    }
-    // A write still queued goes out once the store answers the request it held, and its channel
-    // stays open: with nothing queued, no request of the phone's is left open to the store.
-    await expect.poll(() => requests.inFlight(), { timeout: 20_000 }).toBe(0);
-    expect((await storedRecord()).about).toBe('');
+    await expect.poll(() => statusLine(page), { timeout: 30_000 }).toBe(after);
   });
 });
 
@@ -251,28 +215,37 @@ describe('Cloud Firestore killed', () => {
     expect(await noResult(page).count()).toBe(0);
   });
 
-  it('says a status change and an editor save failed, and neither lands once it is back', async () => {
+  it('checks a status change and an editor save once it is back, and says they failed: neither landed', async () => {
     // Two phones of the doctor, the account and the editor, both loaded while the store was up.
+    await seedDoctor();
     const account = await doctorSignedIn();
     const editor = await doctorSignedIn();
-    await openEditor(editor);
+    const [status, save] = UNSURE_CHANGES;
+    if (status === undefined || save === undefined) throw new Error('two changes expected');
+    await save.prepare(editor);
     const before = await storedRecord();
-    const status = before.outOfService ? 'خارج الخدمة' : 'متاح';
     await killFirestore();
-    await toggleFails(account, status);
-    await saveFails(editor, 'عيادة انتقلت إلى شارع آخر');
+    await status.make(account);
+    await save.make(editor);
+    await pastTheWriteBound(account);
+    await pastTheWriteBound(editor);
     // A new emulator holds the record as it was written last; a write the phones still kept
     // queued would land on it once they reconnect. Their network coming back makes the SDK
-    // reconnect at once, past its backoff; then time passes with nothing to show for it: a
-    // reconnection and a write on this machine take a small part of it.
+    // reconnect at once, past its backoff.
     await startFirestore();
     for (const phone of [account, editor]) {
       await phone.context().setOffline(true);
       await phone.context().setOffline(false);
     }
-    await wait(1_000);
-    expect(await storedRecord()).toEqual(before);
+    await screenSettled(account);
+    await screenSettled(editor);
+    const stored = await settledValue(storedRecord);
+    expect(stored).toEqual(before);
+    await status.agrees(account, stored);
+    await save.agrees(editor, stored);
     await account.reload();
-    await expect.poll(() => statusLine(account), { timeout: 30_000 }).toBe(status);
-  });
+    await expect
+      .poll(() => statusLine(account), { timeout: 30_000 })
+      .toBe(before.outOfService ? 'خارج الخدمة' : 'متاح');
+  }, 240_000);
 });

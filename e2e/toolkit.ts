@@ -533,3 +533,19 @@ export async function heldAnswers(page: Page): Promise<HeldAnswers> {
     nextRequest: () => new Promise((resolve) => requests.push(resolve)),
   };
 }
+
+// A stored value read until it stays the same for `quietMs`: a write a resumed server still held
+// lands in a moment, and nothing outside the server marks that none is coming.
+export async function settledValue<T>(read: () => Promise<T>, quietMs = 3000): Promise<T> {
+  let last = JSON.stringify(await read());
+  let since = Date.now();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const value = await read();
+    const now = JSON.stringify(value);
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return value;
+  }
+}
