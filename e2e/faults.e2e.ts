@@ -12,13 +12,7 @@ import { aRecord, bearer, signUpVia, testSettings } from '../server/test-server.
 import { SESSION_KEY } from '../src/backends/local/token-storage.ts';
 import { Validator } from '../src/core/validator.ts';
 import { markAsked, toastText, visibleScreen } from './fixtures.ts';
-import {
-  pastTheWriteBound,
-  screenSettled,
-  statusLine,
-  UNSURE_CHANGES,
-  type StoredChange,
-} from './doctor-steps.ts';
+import { screenSettled, statusLine, UNSURE_CHANGES, type StoredChange } from './doctor-steps.ts';
 import { launchChromium, newPhoneContext, settledValue } from './toolkit.ts';
 
 // The app when its server goes away and comes back (a real server process on a database file,
@@ -197,16 +191,55 @@ describe('the server goes away', () => {
   });
 });
 
-describe('the server frozen past the bound of a write, then resumed', () => {
+// Until the app has stopped waiting for a write to be confirmed, the server either is frozen with
+// the request in its socket, or applies the write at once and its answer is held back, as on a
+// link that loses it. Then the server answers again and the screen must end up showing what the
+// store holds.
+interface WriteFault {
+  fault: string;
+  // Begins the fault on the phone's page; what it answers ends it.
+  begin: (page: Page) => Promise<() => Promise<void>>;
+}
+
+const WRITE_FAULTS: readonly WriteFault[] = [
+  {
+    fault: 'the server frozen',
+    begin: () => {
+      server.child.kill('SIGSTOP');
+      return Promise.resolve(() => Promise.resolve(void server.child.kill('SIGCONT')));
+    },
+  },
+  {
+    fault: 'the answers to writes held',
+    begin: async (page) => {
+      const writes = (url: URL) => url.pathname.startsWith('/api/doctors/');
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route(writes, async (route) => {
+        if (route.request().method() === 'GET') return route.continue();
+        const response = await route.fetch();
+        await released;
+        // The phone stopped waiting long ago: its request is gone.
+        await route.fulfill({ response }).catch(() => undefined);
+      });
+      return async () => {
+        release();
+        await page.unroute(writes);
+      };
+    },
+  },
+];
+
+describe('a write past the bound, then the server answers again', () => {
   const recordUrl = () => `${server.origin}/api/doctors/${doctor.uid}`;
   const storedRecord = async (): Promise<StoredChange> =>
     (await (await fetch(recordUrl())).json()) as StoredChange;
 
-  // Frozen from before the change until the app has stopped waiting for it to be confirmed: the
-  // request is in the server's socket, and the write lands when it resumes.
-  it.each(UNSURE_CHANGES)(
-    '$change: the screen shows what is stored',
-    async ({ prepare, make, agrees }) => {
+  it.each(
+    WRITE_FAULTS.flatMap((fault) => UNSURE_CHANGES.map((change) => ({ ...fault, ...change }))),
+  )(
+    '$fault, $change: the screen shows what is stored',
+    async ({ begin, prepare, make, agrees }) => {
       const reset = await fetch(recordUrl(), {
         method: 'PUT',
         headers: { ...bearer(doctor.token), 'content-type': 'application/json' },
@@ -217,12 +250,19 @@ describe('the server frozen past the bound of a write, then resumed', () => {
       await page.goto(`${server.origin}/account`);
       await expect.poll(() => statusLine(page)).toBe('متاح');
       await prepare(page);
-      server.child.kill('SIGSTOP');
+      // The phone gives up on the write once its bound has passed.
+      const gaveUp = page.waitForEvent('requestfailed', {
+        predicate: (request) =>
+          request.method() !== 'GET' &&
+          new URL(request.url()).pathname === '/api/doctors/' + doctor.uid,
+        timeout: 30_000,
+      });
+      const end = await begin(page);
       try {
         await make(page);
-        await pastTheWriteBound(page);
+        await gaveUp;
       } finally {
-        server.child.kill('SIGCONT');
+        await end();
       }
       await screenSettled(page);
       await agrees(page, await settledValue(storedRecord));

@@ -175,6 +175,10 @@ describe('Cloud Firestore frozen', () => {
     async ({ prepare, make, agrees }) => {
       await seedDoctor();
       const page = await doctorSignedIn();
+      // Two changes while the store answers, as a doctor may have made earlier: the phone's SDK is
+      // loaded and in touch with the store when it freezes.
+      await toggleStatus(page);
+      await toggleStatus(page);
       await prepare(page);
       firestore.kill('SIGSTOP');
       try {
