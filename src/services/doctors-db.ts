@@ -10,7 +10,7 @@ import type {
 } from './ports';
 import { asJson, type Log } from './log';
 import { watchNamePages, type NamePages } from './name-pages';
-import { done, fail, ok, type Result } from './result';
+import { done, fail, ok, type Result } from '../domain/result';
 
 export const PROFILE_NOT_EXISTS = 'profile-not-exists';
 export type ProfileLookup = DoctorRecord | typeof PROFILE_NOT_EXISTS;

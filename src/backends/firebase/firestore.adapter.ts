@@ -6,7 +6,7 @@ import type {
   ListListener,
   Subscription,
 } from '../../services/ports';
-import { ok, type Result } from '../../services/result';
+import { ok, type Result } from '../../domain/result';
 import { attemptOnStore, refuseUnsafeId, SETTLE_WITHIN_MS, type StoreError } from './calls';
 import type { AppCheckToken } from './app-check';
 import type { RestProject, RestStore } from './firestore-rest';

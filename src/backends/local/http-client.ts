@@ -1,4 +1,4 @@
-import { fail, ok, type Result } from '../../services/result';
+import { fail, ok, type Result } from '../../domain/result';
 
 // A failed call: the server's `{ code }` with its HTTP status, or status 0 when the server could
 // not be reached.
@@ -31,7 +31,7 @@ async function jsonOf(response: Response): Promise<unknown> {
 
 // A server that does not answer in this time is reported as unreachable, so a screen waiting on a
 // save or a sign-in hears back while the user still looks at it.
-export const ANSWER_WITHIN_MS = 10_000;
+const ANSWER_WITHIN_MS = 10_000;
 
 // JSON over fetch, never throwing: every outcome is a Result.
 export class HttpClient {

@@ -1,4 +1,4 @@
-import { done, fail, type Result } from '../../services/result';
+import { done, fail, type Result } from '../../domain/result';
 import type { HttpClient, HttpFailure } from './http-client';
 import type { LiveSocket } from './live-socket';
 
