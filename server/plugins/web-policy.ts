@@ -21,6 +21,13 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// Every answer carries these, also those written before any route or hook runs.
+export const POLICY_HEADERS = {
+  'content-security-policy': APP_CONTENT_SECURITY_POLICY,
+  // Read as the type it names, so no upload or error text can run as a script.
+  'x-content-type-options': 'nosniff',
+} as const;
+
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 // Requests another site's page can make without the user's knowing: a form or a fetch that
@@ -45,10 +52,8 @@ const webPolicy: FastifyPluginCallback = (app, _options, registered) => {
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
-    // Every answer is read as the type it names, so no upload or error text can run as a script.
-    void reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('content-security-policy')) {
-      void reply.header('content-security-policy', APP_CONTENT_SECURITY_POLICY);
+    for (const [name, value] of Object.entries(POLICY_HEADERS)) {
+      if (!reply.hasHeader(name)) void reply.header(name, value);
     }
     done(null, payload);
   });
