@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import { loadEnv, type Plugin } from 'vite';
 import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { homeSnapshot } from './scripts/home-snapshot/plugin.ts';
-import { installableWebApp } from './scripts/web-app/precache-plugin.ts';
+import { installableWebApp } from './scripts/web-app/installable-web-app.ts';
 import { precompress } from './scripts/precompress.ts';
 import { noEmulatorsInShippedFolder } from './scripts/firebase-build/shipped-folder.ts';
 import { firestoreWithoutRegex } from './scripts/firebase-build/firestore-without-regex.ts';
@@ -57,7 +56,6 @@ export default defineConfig(({ mode }) => {
       // @ionic/core/components: its code then stays in that screen's chunk.
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
       ionicSideEffectFree(),
-      homeSnapshot(),
       installableWebApp(),
       precompress(),
       noEmulatorsInShippedFolder(`${import.meta.dirname}/dist`),

@@ -4,6 +4,8 @@
 //   node bench/run.ts --only names --runs 2     the name search alone, both backends side by side
 // --only takes a comma-separated list of: sizes, startup, lighthouse, names, patient (names and
 // specialty taps), server, live. --backend local or firebase measures the patient on one build.
+// --earlier DIR: a copy of an earlier tree of the project with its build in DIR/dist, measured
+// turn by turn beside this one in start-up and Lighthouse (so load on the machine hits both).
 // Never part of the test command: a slow figure is reported, not failed.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -32,8 +34,11 @@ const RUNS = Number(flag('--runs') ?? 7);
 const only = flag('--only')?.split(',') ?? [...PARTS];
 const unknown = only.filter((part) => !(PARTS as readonly string[]).includes(part));
 const backend = flag('--backend');
+const earlier = flag('--earlier');
 if (!Number.isInteger(RUNS) || RUNS < 1 || unknown.length > 0) {
-  console.error(`usage: node bench/run.ts [--runs N] [--only ${PARTS.join(',')}] [--backend B]`);
+  console.error(
+    `usage: node bench/run.ts [--runs N] [--only ${PARTS.join(',')}] [--backend B] [--earlier DIR]`,
+  );
   process.exit(2);
 }
 const wanted = (part: Part) => only.includes(part);
@@ -71,14 +76,14 @@ try {
     log(`start-up, ${String(RUNS)} runs each`);
     sections.push({
       title: 'Start-up (mobile profile, local build)',
-      figures: await measureStartup(folders.local, starter.dist, RUNS),
+      figures: await measureStartup(folders.local, starter.dist, RUNS, earlier),
     });
   }
   if (wanted('lighthouse') && starter) {
     log(`Lighthouse, ${String(RUNS)} runs each`);
     sections.push({
       title: 'Lighthouse mobile preset (simulated throttling)',
-      figures: await measureLighthouse(folders.local, starter.dist, RUNS),
+      figures: await measureLighthouse(folders.local, starter.dist, RUNS, earlier),
     });
   }
   if ((wanted('names') || wanted('patient')) && starter) {

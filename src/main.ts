@@ -19,6 +19,7 @@ import { lazyActionSheets } from './app/overlays/lazy-action-sheets';
 import { SearchBridge } from './app/search-bridge';
 import { registerServiceWorker } from './app/device/service-worker-registration';
 import { nextTask } from './app/device/idle';
+import { removeHomeSnapshot } from './app/home-snapshot';
 import { APP_CONTEXT } from './app/use-screen';
 import { connectBackend } from './backend';
 import { prefetchPatientScreens, router } from './screens';
@@ -72,7 +73,9 @@ async function boot(): Promise<void> {
   await nextTask();
   prefetchPatientScreens();
   app.mount('#app');
-  void registerServiceWorker(import.meta.env.PROD);
+  // Any first screen but the home screen, which says itself when it is all in.
+  if (router.currentRoute.value.path !== '/home') removeHomeSnapshot(document);
+  registerServiceWorker(import.meta.env.PROD);
 }
 
 void boot();

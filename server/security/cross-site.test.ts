@@ -1,9 +1,7 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { aRecord, bearer, injectServer, outboxPath, signUpVia } from '../test-server.ts';
-import { SNAPSHOT_SCRIPT } from '../../scripts/home-snapshot/markup.ts';
 import { APP_CONTENT_SECURITY_POLICY } from '../web-policy.ts';
 
 // Requests a page of another site can make on a patient's or doctor's browser: refused, and
@@ -134,14 +132,13 @@ describe('a stranger failing on purpose', () => {
   });
 });
 
-describe('the inline script of the home snapshot', () => {
-  it('runs under the policy by its hash, as the only inline script allowed', () => {
-    const hash = createHash('sha256').update(SNAPSHOT_SCRIPT).digest('base64');
+describe('the scripts the policy lets run', () => {
+  it("are the app's own files: no inline script at all", () => {
     const scripts = APP_CONTENT_SECURITY_POLICY.split('; ')
       .find((d) => d.startsWith('script-src '))
       ?.split(' ')
       .slice(1);
-    expect(scripts).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(scripts).toEqual(["'self'"]);
   });
 });
 
