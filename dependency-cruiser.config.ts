@@ -9,7 +9,7 @@ const TEST_SUPPORT = [
   '^src/services/fakes/',
   '^src/pages/testing/',
   '^src/backends/contract/',
-  '^src/backends/firebase/emulator-harness\\.ts$',
+  '^firebase/test/',
   '^server/test-server\\.ts$',
   '^server/security/',
   '^server/faults/',
@@ -80,9 +80,10 @@ const config: IConfiguration = {
     },
     {
       name: 'firebase-sdk-only-in-its-backend',
-      comment: 'Only the Firebase adapters know the Firebase SDK.',
+      comment:
+        'Only the Firebase adapters know the Firebase SDK; their emulator suites drive it too.',
       severity: 'error',
-      from: { pathNot: '^src/backends/firebase/' },
+      from: { pathNot: ['^src/backends/firebase/', '^firebase/test/'] },
       to: { path: '^node_modules/(firebase|@firebase/[^/]+)/' },
     },
     {

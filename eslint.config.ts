@@ -6,7 +6,7 @@ import skipFormatting from '@vue/eslint-config-prettier/skip-formatting';
 // may import the Firebase SDK, and controllers stay free of Vue and Ionic.
 const firebaseOnlyInBackend = {
   group: ['firebase', 'firebase/*', '@firebase/*'],
-  message: 'Only src/backends/firebase may import the Firebase SDK.',
+  message: 'Only src/backends/firebase (and its emulator suites) may import the Firebase SDK.',
 };
 const noPages = {
   group: ['**/pages/**', '**/doctor-card/**', '**/forms/**'],
@@ -48,7 +48,8 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    files: ['src/backends/firebase/**'],
+    // The emulator suites drive the SDK themselves, as a device would.
+    files: ['src/backends/firebase/**', 'firebase/test/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

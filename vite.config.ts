@@ -5,7 +5,6 @@ import vue from '@vitejs/plugin-vue';
 import { installableWebApp } from './scripts/web-app/installable-web-app.ts';
 import { precompress } from './scripts/precompress.ts';
 import { noEmulatorsInShippedFolder } from './scripts/firebase-build/shipped-folder.ts';
-import { firestoreWithoutRegex } from './scripts/firebase-build/firestore-without-regex.ts';
 import { preloadFirebaseAdapters } from './scripts/firebase-build/preload-adapters.ts';
 import { parseFirebaseEmulators, readSettings } from './src/settings.ts';
 import { ROBUSTNESS_TESTS } from './vitest.robustness.config.ts';
@@ -59,9 +58,12 @@ export default defineConfig(({ mode }) => {
       installableWebApp(),
       precompress(),
       noEmulatorsInShippedFolder(`${import.meta.dirname}/dist`),
-      firestoreWithoutRegex(),
       preloadFirebaseAdapters(),
     ],
+    // Firestore's regular-expression engine, which only query pipelines use, left out.
+    resolve: {
+      alias: { re2js: `${import.meta.dirname}/scripts/firebase-build/re2js-stand-in.ts` },
+    },
     // The backend is a build-time choice, so the bundler can leave out the one not taken.
     define: {
       __QELMAR_BACKEND__: JSON.stringify(settings.backend),

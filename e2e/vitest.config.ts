@@ -8,6 +8,7 @@ const STORIES = [
   'e2e/doctor.e2e.ts',
   'e2e/home.e2e.ts',
   'e2e/screens.e2e.ts',
+  'e2e/back-closes-overlays.e2e.ts',
 ];
 const FIREBASE_FAULTS = 'e2e/firebase-faults.e2e.ts';
 

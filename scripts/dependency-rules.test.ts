@@ -44,6 +44,9 @@ const FILES: Record<string, string> = {
   'src/backends/firebase/uses-firebase.ts': "import 'firebase/app';",
   'src/backends/firebase/uses-admin.ts': "import 'firebase-admin/app';",
   'server/uses-admin.ts': "import 'firebase-admin/app';",
+  'firebase/test/emulator-harness.ts': "import 'firebase/app';",
+  'firebase/emulators/uses-firebase.ts': "import 'firebase/app';",
+  'src/services/uses-harness.ts': "import '../../firebase/test/emulator-harness.ts';",
 };
 
 let folder: string;
@@ -56,7 +59,7 @@ beforeAll(async () => {
     writeFileSync(join(folder, path), text);
   }
   symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
-  const { output } = await cruise(['src', 'server', 'e2e'], {
+  const { output } = await cruise(['src', 'server', 'e2e', 'firebase'], {
     ...config.options,
     // The project's tsconfig.json names its own folders; this tree imports by relative path only.
     tsConfig: undefined,
@@ -88,6 +91,8 @@ describe('the dependency rules', () => {
         'production-not-to-test-support: server/uses-test-server.ts → server/test-server.ts',
         'production-not-to-test-support: server/uses-e2e.ts → e2e/steps.ts',
         'firebase-sdk-only-in-its-backend: src/app/uses-firebase.ts → node_modules/firebase/app/dist/app/index.d.ts',
+        'firebase-sdk-only-in-its-backend: firebase/emulators/uses-firebase.ts → node_modules/firebase/app/dist/app/index.d.ts',
+        'production-not-to-test-support: src/services/uses-harness.ts → firebase/test/emulator-harness.ts',
         'admin-sdk-only-on-the-server: src/backends/firebase/uses-admin.ts → node_modules/firebase-admin/lib/app/index.d.ts',
       ].sort(),
     );
@@ -109,6 +114,23 @@ describe('the lint of a controller', () => {
       const [result] = await new ESLint({ cwd: root }).lintText(text, {
         filePath: join(root, 'src/pages/home/home.controller.ts'),
       });
+      expect(result?.messages.map((m) => m.ruleId)).toEqual(rules);
+    },
+    30_000,
+  );
+});
+
+describe('the lint of a Firebase SDK import', () => {
+  it.each([
+    ['refuses it in the app outside the adapters', 'src/app/context.ts', ['no-restricted-imports']],
+    ['lets the emulator suites drive the SDK', 'firebase/test/access-rules.test.ts', []],
+  ])(
+    '%s',
+    async (_case, path, rules) => {
+      const [result] = await new ESLint({ cwd: root }).lintText(
+        "import { initializeApp } from 'firebase/app';\nexport const start = initializeApp;\n",
+        { filePath: join(root, path) },
+      );
       expect(result?.messages.map((m) => m.ruleId)).toEqual(rules);
     },
     30_000,

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Runs the backend contract suite (and every other test of the Firebase adapters) against Firebase
-# on local emulators, all on 127.0.0.1:
+# Runs the suites of firebase/test/ (the backend contract, the access rules, the Realtime Database
+# stand-in, the support tool) against Firebase on local emulators, all on 127.0.0.1:
 #   Authentication  - the firebase-tools auth emulator (Node)
 #   Cloud Firestore - Google's Cloud Firestore emulator (Java), with firebase/firestore.rules
 #   Realtime DB     - firebase-server, with firebase/database.rules.json
@@ -24,7 +24,6 @@ ensure_packages
 ensure_emulators
 command -v java >/dev/null || fail "needs java on PATH for the Cloud Firestore emulator"
 
-# Arguments pick test files; by default every test of the Firebase adapters runs.
-if (($# == 0)); then set -- src/backends/firebase; fi
+# Arguments pick test files; by default every suite of firebase/test/ runs.
 cd "$ROOT"
-exec node scripts/with-emulators.ts npx vitest run "$@"
+exec node scripts/with-emulators.ts npx vitest run --config firebase/test/vitest.config.ts "$@"

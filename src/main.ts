@@ -16,6 +16,7 @@ import { exitNativeApp, forwardNativeBackButton } from './app/back-button/hardwa
 import { createIonicToaster } from './app/overlays/ionic-toaster';
 import { IonicNavigation } from './app/navigation/ionic-navigation';
 import { lazyActionSheets } from './app/overlays/lazy-action-sheets';
+import { ionicOverlays } from './app/overlays/open-overlays';
 import { SearchBridge } from './app/search-bridge';
 import { registerServiceWorker } from './app/device/service-worker-registration';
 import { nextTask } from './app/device/idle';
@@ -38,7 +39,7 @@ async function boot(): Promise<void> {
   const localStore = browserLocalStore(window.localStorage);
   const drafts = new ProfileDrafts(capacitorPreferences());
   const handlers = new BackButtonHandlers();
-  const navigation = new IonicNavigation(router, handlers);
+  const navigation = new IonicNavigation(router, handlers, ionicOverlays);
   const root = reactive(new AppRoot());
   const log: Log = console.log;
   // The shell's pieces and the services hold connections and handlers, not view state: screens'

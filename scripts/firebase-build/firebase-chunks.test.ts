@@ -22,6 +22,28 @@ const PARTS: [string, RegExp][] = [
   ],
 ];
 const SDK = /[\\/]node_modules[\\/](@firebase|firebase|idb|re2js)[\\/]/;
+const RE2JS_STAND_IN = join(ROOT, 'scripts/firebase-build/re2js-stand-in.ts');
+
+// The names a module imports from re2js, and each use of RE2JS in it with the class it sits in.
+function askedOfRe2js(code: string): {
+  imported: string[];
+  calls: { member: string | undefined; within: string | undefined }[];
+} {
+  const imported = [...code.matchAll(/import\s*([^'";]*?)\s*(?:from\s*)?['"]re2js['"]/g)].flatMap(
+    ([, clause]) =>
+      (clause ?? '')
+        .replace(/[{}]/g, '')
+        .split(',')
+        .map((name) => name.trim()),
+  );
+  const calls = [...code.matchAll(/\bRE2JS\b(?:\s*\.\s*(\w+))?/g)]
+    .filter(({ index }) => !/import\s*\{[^}]*$/.test(code.slice(Math.max(0, index - 200), index)))
+    .map(({ index, 1: member }) => ({
+      member,
+      within: [...code.slice(0, index).matchAll(/\bclass\s+([\w$]+)/g)].at(-1)?.[1],
+    }));
+  return { imported: imported.filter((name) => name !== ''), calls };
+}
 const partOf = (id: string) => PARTS.find(([, pattern]) => pattern.test(id))?.[0] ?? id;
 
 const outDir = mkdtempSync(join(tmpdir(), 'qelmar-firebase-chunks-'));
@@ -64,8 +86,21 @@ describe('the Firebase build', () => {
     expect(new Set([...copies.keys()].map(partOf))).toEqual(new Set(PARTS.map(([part]) => part)));
   });
 
-  it('leaves the regular-expression engine of query pipelines out of Firestore', () => {
-    expect(chunks.flatMap(sdkModules).filter((id) => /[\\/]re2js[\\/]/.test(id))).toEqual([]);
+  it('gives Firestore the stand-in of re2js, and the SDK asks it only for pipeline regex and "like"', () => {
+    const modules = chunks.flatMap((chunk) => chunk.moduleIds);
+    expect(modules.filter((id) => /[\\/]re2js[\\/]/.test(id))).toEqual([]);
+    const withStandIn = chunks.filter((chunk) => chunk.moduleIds.includes(RE2JS_STAND_IN));
+    expect(withStandIn.map((chunk) => [...new Set(sdkModules(chunk).map(partOf))])).toEqual([
+      ['Firestore'],
+    ]);
+    // Read from the SDK files the bundler took: what an upgrade asks of re2js shows here first.
+    const asked = chunks.flatMap(sdkModules).map((id) => askedOfRe2js(readFileSync(id, 'utf8')));
+    expect(asked.flatMap(({ imported }) => imported)).toEqual(['RE2JS']);
+    const calls = asked.flatMap(({ calls }) => calls);
+    expect(calls.length).toBeGreaterThan(0);
+    for (const call of calls) {
+      expect(call).toEqual({ member: 'compile', within: expect.stringMatching(/Regex|Like/) });
+    }
   });
 
   it("precaches the home screen's chunks in the service worker, and none of the SDK's", () => {

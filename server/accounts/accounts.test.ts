@@ -82,6 +82,18 @@ describe('sign-up and sign-in', () => {
     expect(response.json()).toEqual({ code });
   });
 
+  it('refuses a sign-up whose address is a list of recipients, and mails nobody', async () => {
+    await start();
+    const list = '"x",attacker@evil.example,"y"@example.ly';
+    const signUp = await post('/api/auth/sign-up', { email: list, password: 'secret-pass' });
+    expect(signUp.statusCode).toBe(400);
+    expect(signUp.json()).toEqual({ code: 'auth/invalid-email' });
+    const reset = await post('/api/auth/password-reset-email', { email: list });
+    expect(reset.json()).toEqual({ code: 'auth/invalid-email' });
+    const outbox = await app.inject({ method: 'GET', url: outboxPath() });
+    expect(outbox.json()).toEqual({ mails: [] });
+  });
+
   it.each([
     ['no body', undefined],
     ['a number for the password', { email: 'a@example.com', password: 123456 }],
@@ -207,12 +219,13 @@ describe('mailed links', () => {
 
   it('escapes what it puts into the outbox page', async () => {
     await start();
-    const doctor = await signUpVia(app, '"<img src=x onerror=alert(1)>"@example.com');
+    // Of the characters that markup gives meaning to, an address can hold only these two.
+    const doctor = await signUpVia(app, "o'neil&sons@example.com");
     await post('/api/auth/verification-email', undefined, bearer(doctor.token));
     const page = await app.inject({ method: 'GET', url: `/dev/outbox?key=${TEST_OUTBOX_KEY}` });
     expect(page.body).toContain('dir="rtl"');
-    expect(page.body).toContain('&quot;&lt;img src=x onerror=alert(1)&gt;&quot;@example.com');
-    expect(page.body).not.toContain('<img');
+    expect(page.body).toContain('o&#39;neil&amp;sons@example.com');
+    expect(page.body).not.toContain("o'neil");
   });
 
   it('keeps tokens and codes out of the database in clear', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { firebaseAdminSettings } from './firebase.ts';
 
-// The tool itself runs against the emulators in src/backends/firebase/support-tool.test.ts.
+// The tool itself runs against the emulators in firebase/test/support-tool.test.ts.
 
 describe('the admin tool settings for Firebase', () => {
   const production = {

@@ -1,21 +1,28 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
 import type { Account } from '../../src/domain/records.ts';
-import { currentAccount } from '../accounts/account-routes.ts';
+import { fail } from '../../src/domain/result.ts';
+import { currentAccount } from '../accounts/session.ts';
 import type { AccountService } from '../accounts/account-service.ts';
+import { admitted } from '../http/schema-input.ts';
+import { Refusal } from '../http/refusal.ts';
 import type { LiveHub } from '../live/live-hub.ts';
 import { inTransaction } from '../store/database.ts';
 import type { CopiesTable } from '../store/copies-table.ts';
 import { withoutUid, type DoctorsTable } from '../store/doctors-table.ts';
+import { CopyBody, RecordBody, RecordChangeBody, UidParams } from './directory-schemas.ts';
 import {
   checkCopy,
   checkRecordUpdate,
   checkRecordWrite,
-  isUid,
+  refusedCopy,
+  refusedRecord,
+  refusedUpdate,
   type RuleFailure,
 } from './record-rules.ts';
 
-export interface DirectoryDeps {
+export interface DirectoryRoutesOptions {
   db: DatabaseSync;
   doctors: DoctorsTable;
   copies: CopiesTable;
@@ -26,19 +33,27 @@ export interface DirectoryDeps {
 const refuse = (reply: FastifyReply, { status, code, field }: RuleFailure) =>
   reply.code(status).send(field === undefined ? { code } : { code, field });
 
-const pathUid = (request: FastifyRequest): string | null => {
-  const { uid } = request.params as { uid?: string };
-  return uid !== undefined && isUid(uid) ? uid : null;
-};
+const notFound = () => new Refusal(404, 'not-found');
+
+// A read of an id no store could hold finds nothing.
+const read = { schema: { params: UidParams }, schemaErrorFormatter: notFound };
+
+// A write is refused for its path, then its session, then its body: the route answers the
+// schemas' findings in that order itself.
+const write = <Body>(body: Body) => ({
+  schema: { params: UidParams, body },
+  attachValidation: true,
+});
 
 // Anyone reads; only the signed-in owner writes "doctors"/{uid} and its search copy.
-export function registerDirectoryRoutes(app: FastifyInstance, deps: DirectoryDeps): void {
-  const { db, doctors, copies, accounts, live } = deps;
-
+const directoryRoutes: FastifyPluginCallbackTypebox<DirectoryRoutesOptions> = (
+  app,
+  { db, doctors, copies, accounts, live },
+  registered,
+) => {
   // The signed-in account when it owns the path's uid; otherwise the refusal is sent.
-  function owner(request: FastifyRequest, reply: FastifyReply): Account | null {
-    const uid = pathUid(request);
-    if (uid === null) {
+  function owner(request: FastifyRequest, uid: string, reply: FastifyReply): Account | null {
+    if (!admitted(request, 'params')) {
       refuse(reply, { status: 400, code: 'invalid-argument', field: 'uid' });
       return null;
     }
@@ -48,19 +63,20 @@ export function registerDirectoryRoutes(app: FastifyInstance, deps: DirectoryDep
     return account?.uid === uid ? account : null;
   }
 
-  app.get('/api/doctors/:uid', (request, reply) => {
-    const uid = pathUid(request);
-    const found = uid === null ? null : doctors.get(uid);
+  app.get('/api/doctors/:uid', read, (request, reply) => {
+    const found = doctors.get(request.params.uid);
     return found ? withoutUid(found) : reply.code(404).send({ code: 'not-found' });
   });
 
-  app.put('/api/doctors/:uid', (request, reply) => {
-    const account = owner(request, reply);
+  app.put('/api/doctors/:uid', write(RecordBody), (request, reply) => {
+    const account = owner(request, request.params.uid, reply);
     if (account === null) return reply;
     const { uid } = account;
     const changed = inTransaction(db, () => {
       const before = doctors.get(uid);
-      const checked = checkRecordWrite(request.body, before, account);
+      const checked = admitted(request, 'body')
+        ? checkRecordWrite(request.body, before, account)
+        : refusedRecord(request.body);
       if (checked.ok) doctors.put(uid, checked.value);
       return { before, checked };
     });
@@ -69,14 +85,16 @@ export function registerDirectoryRoutes(app: FastifyInstance, deps: DirectoryDep
     return reply.code(204).send();
   });
 
-  app.patch('/api/doctors/:uid', (request, reply) => {
-    const account = owner(request, reply);
+  app.patch('/api/doctors/:uid', write(RecordChangeBody), (request, reply) => {
+    const account = owner(request, request.params.uid, reply);
     if (account === null) return reply;
     const { uid } = account;
     const changed = inTransaction(db, () => {
       const before = doctors.get(uid);
       if (before === null) return null;
-      const checked = checkRecordUpdate(request.body, before, account);
+      const checked = admitted(request, 'body')
+        ? checkRecordUpdate(request.body, before, account)
+        : refusedUpdate(request.body);
       const after = checked.ok ? { ...before, ...checked.value } : before;
       if (checked.ok) doctors.put(uid, after);
       return { before, after, checked };
@@ -87,20 +105,26 @@ export function registerDirectoryRoutes(app: FastifyInstance, deps: DirectoryDep
     return reply.code(204).send();
   });
 
-  app.get('/api/copies/:uid', (request, reply) => {
-    const uid = pathUid(request);
-    const found = uid === null ? null : copies.get(uid);
+  app.get('/api/copies/:uid', read, (request, reply) => {
+    const found = copies.get(request.params.uid);
     return found ?? reply.code(404).send({ code: 'not-found' });
   });
 
   // The copy is checked against the record in the same transaction, so that a rename cannot slip
-  // between the check and the write.
-  app.put('/api/copies/:uid', (request, reply) => {
-    const account = owner(request, reply);
+  // between the check and the write. A copy belongs to a record: without one there is nothing
+  // for the name search to open.
+  app.put('/api/copies/:uid', write(CopyBody), (request, reply) => {
+    const account = owner(request, request.params.uid, reply);
     if (account === null) return reply;
     const { uid } = account;
     const changed = inTransaction(db, () => {
-      const checked = checkCopy(request.body, uid, doctors.get(uid));
+      const record = doctors.get(uid);
+      const checked =
+        record === null
+          ? fail<RuleFailure>({ status: 404, code: 'not-found' })
+          : admitted(request, 'body')
+            ? checkCopy(request.body, uid, record)
+            : refusedCopy(request.body, record);
       const before = checked.ok ? copies.get(uid) : null;
       if (checked.ok) copies.put(checked.value);
       return { before, checked };
@@ -109,4 +133,7 @@ export function registerDirectoryRoutes(app: FastifyInstance, deps: DirectoryDep
     live.copyChanged(changed.before, changed.checked.value);
     return reply.code(204).send();
   });
-}
+  registered();
+};
+
+export default directoryRoutes;

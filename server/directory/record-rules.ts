@@ -7,8 +7,6 @@ import {
 import type { Account, DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import { fail, ok, type Result } from '../../src/domain/result.ts';
 
-export { isUid } from '../../src/domain/uid.ts';
-
 export interface RuleFailure {
   status: number;
   code: string;
@@ -43,9 +41,12 @@ function checkClaims(
   return ok(undefined);
 }
 
+// The bodies below passed their schema, which holds their shape; the model holds what each text
+// may be.
+
 // A whole write.
 export function checkRecordWrite(
-  body: unknown,
+  body: DoctorRecord,
   existing: DoctorRecord | null,
   account: Account,
 ): Result<DoctorRecord, RuleFailure> {
@@ -56,7 +57,7 @@ export function checkRecordWrite(
 }
 
 export function checkRecordUpdate(
-  body: unknown,
+  body: Partial<DoctorRecord>,
   existing: DoctorRecord,
   account: Account,
 ): Result<Partial<DoctorRecord>, RuleFailure> {
@@ -66,14 +67,22 @@ export function checkRecordUpdate(
   return claims.ok ? checked : claims;
 }
 
-// A copy belongs to a record: without one there is nothing for the name search to open.
 export function checkCopy(
-  body: unknown,
+  body: SearchCopy,
   uid: string,
-  record: DoctorRecord | null,
+  record: DoctorRecord,
 ): Result<SearchCopy, RuleFailure> {
-  if (record === null) return fail({ status: 404, code: 'not-found' });
   const checked = checkCopyShape(body, record);
   if (!checked.ok) return invalid(checked.error);
   return checked.value.uid === uid ? checked : invalid({ field: 'uid' });
 }
+
+// A body its schema refused is answered as the model finds it: the model reads the fields in the
+// record's order, so a body with several faults names the field it has always named.
+const refusedShape = (finding: Result<unknown, ShapeFailure>): Result<never, RuleFailure> =>
+  invalid(finding.ok ? {} : finding.error);
+
+export const refusedRecord = (body: unknown) => refusedShape(checkRecord(body));
+export const refusedUpdate = (body: unknown) => refusedShape(checkRecordFields(body));
+export const refusedCopy = (body: unknown, record: DoctorRecord) =>
+  refusedShape(checkCopyShape(body, record));

@@ -1,8 +1,9 @@
 import { once } from 'node:events';
 import { createServer, type AddressInfo, type Server } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createTransport } from 'nodemailer';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { injectServer, TEST_OUTBOX_KEY, bearer, signUpVia } from '../test-server.ts';
-import { mailSettingsFromEnv, type MailSettings } from './mail-delivery.ts';
+import { mailSettingsFromEnv, transportSender, type MailSettings } from './mail-delivery.ts';
 
 const newKey = () => 'generated-key';
 
@@ -32,6 +33,10 @@ describe('mail settings', () => {
     ['an unknown delivery', { QELMAR_MAIL: 'carrier-pigeon' }],
     ['SMTP without a server', { QELMAR_MAIL: 'smtp', QELMAR_MAIL_FROM: 'a@b.ly' }],
     ['SMTP without a sender', { QELMAR_MAIL: 'smtp', QELMAR_SMTP_URL: 'smtp://mail.example' }],
+    ...['Qelmar <a@b.ly>', 'a@b.ly, c@d.ly'].map((from): [string, NodeJS.ProcessEnv] => [
+      `SMTP from ${from}`,
+      { QELMAR_MAIL: 'smtp', QELMAR_SMTP_URL: 'smtp://mail.example', QELMAR_MAIL_FROM: from },
+    ]),
   ])('refuses %s', (_case, env) => {
     expect(() => mailSettingsFromEnv(env, newKey)).toThrow();
   });
@@ -68,6 +73,43 @@ describe('the development mailbox', () => {
     );
     expect(lines.join('\n')).not.toMatch(/code=/);
     await app.close();
+  });
+});
+
+describe('the mailer', () => {
+  // What Nodemailer's JSON transport made of one mail: the envelope's recipients and the To header.
+  async function recipients(to: string): Promise<{ envelope: string[]; header: unknown[] }> {
+    const transport = createTransport({ jsonTransport: true });
+    const sendMail = vi.spyOn(transport, 'sendMail');
+    const mail = { to, subject: 's', body: 'b', link: 'http://x/mail/verify?code=c', purpose: 'p' };
+    transportSender(transport, 'qelmar@example.ly').send(mail, 0);
+    const info = (await sendMail.mock.results[0]?.value) as {
+      envelope: { from: string; to: string[] };
+      message: string;
+    };
+    expect(info.envelope.from).toBe('qelmar@example.ly');
+    return { envelope: info.envelope.to, header: JSON.parse(info.message).to };
+  }
+
+  it('sends to the address as it is', async () => {
+    const sent = await recipients('dr.salem@example.com');
+    expect(sent.envelope).toEqual(['dr.salem@example.com']);
+    expect(sent.header).toEqual([{ name: '', address: 'dr.salem@example.com' }]);
+  });
+
+  // Such an address can no longer be stored, but an account written before may still hold one.
+  it.each([
+    ['"x",attacker@evil.example,"y"@example.ly'],
+    ['doctor@example.ly, attacker@evil.example'],
+    ['doctor@example.ly;attacker@evil.example'],
+    ['Doctor <doctor@example.ly>, attacker@evil.example'],
+    ['list: doctor@example.ly, attacker@evil.example;'],
+    ['doctor@example.ly\r\nBcc: attacker@evil.example'],
+  ])('reads %j as one mailbox', async (to) => {
+    const sent = await recipients(to);
+    expect(sent.envelope).toHaveLength(1);
+    expect(sent.envelope).not.toContain('attacker@evil.example');
+    expect(sent.header).toHaveLength(1);
   });
 });
 

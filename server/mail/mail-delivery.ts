@@ -1,4 +1,5 @@
-import { createTransport } from 'nodemailer';
+import { createTransport, type Address, type Transporter } from 'nodemailer';
+import { isEmailAddress } from '../../src/domain/record-model.ts';
 import type { NewMail, Outbox } from './outbox.ts';
 
 // How the server's e-mails leave it. The development outbox keeps them on this machine (readable
@@ -24,13 +25,20 @@ export function mailSender(settings: MailSettings, outbox: Outbox): MailSender {
         ),
     };
   }
-  const transport = createTransport(settings.smtpUrl);
+  return transportSender(createTransport(settings.smtpUrl), settings.from);
+}
+
+// Nodemailer reads an address given as text as a list of recipients, display names and groups
+// included; given as an object it is one mailbox, whatever it holds.
+const mailbox = (address: string): Address => ({ name: '', address });
+
+export function transportSender(transport: Transporter, from: string): MailSender {
   return {
     send(mail) {
       transport
         .sendMail({
-          from: settings.from,
-          to: mail.to,
+          from: mailbox(from),
+          to: mailbox(mail.to),
           subject: mail.subject,
           text: `${mail.body}\n\n${mail.link}\n`,
         })
@@ -50,9 +58,9 @@ export function mailSettingsFromEnv(env: NodeJS.ProcessEnv, newKey: () => string
   if (delivery === 'smtp') {
     const smtpUrl = env.QELMAR_SMTP_URL ?? '';
     const from = env.QELMAR_MAIL_FROM ?? '';
-    if (!/^smtps?:\/\//.test(smtpUrl) || from === '') {
+    if (!/^smtps?:\/\//.test(smtpUrl) || !isEmailAddress(from)) {
       throw new Error(
-        'QELMAR_MAIL=smtp needs QELMAR_SMTP_URL (smtp:// or smtps://) and QELMAR_MAIL_FROM',
+        'QELMAR_MAIL=smtp needs QELMAR_SMTP_URL (smtp:// or smtps://) and QELMAR_MAIL_FROM (one address, no display name)',
       );
     }
     return { delivery: 'smtp', smtpUrl, from };

@@ -36,7 +36,6 @@ export const PAGE_HEADERS = {
   // Same-origin only: the reset form is posted with its own Origin, and no other site learns a
   // code from a Referer.
   'referrer-policy': 'same-origin',
-  'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
 };
 

@@ -1,8 +1,11 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { Type } from 'typebox';
 import { isPasswordText } from '../../src/domain/record-model.ts';
 import { RESET_MIN_PASSWORD, type AccountService } from '../accounts/account-service.ts';
 import type { MailSettings } from '../mail/mail-delivery.ts';
+import { Refusal } from '../http/refusal.ts';
 import type { Outbox } from '../mail/outbox.ts';
 import { html, page, PAGE_HEADERS, type Markup } from './html.ts';
 
@@ -31,12 +34,18 @@ const send = (reply: FastifyReply, status: number, title: string, body: Markup) 
 const badLink = (reply: FastifyReply) =>
   send(reply, 410, TEXT.badLinkTitle, html`<p class="error">${TEXT.badLink}</p>`);
 
-const codeOf = (value: unknown): string =>
-  typeof value === 'object' &&
-  value !== null &&
-  typeof (value as { code?: unknown }).code === 'string'
-    ? (value as { code: string }).code
-    : '';
+// A mailed link's code; a link without one, or with it twice, is a bad link like any other.
+const CodeQuery = Type.Object({ code: Type.String({ default: '' }) });
+
+// The reset form's fields; a field the form left out is empty. Only a JSON body can make one
+// that is not text, and such a body is no form of ours.
+const ResetForm = Type.Object({
+  code: Type.String({ default: '' }),
+  password: Type.String({ default: '' }),
+  repeat: Type.String({ default: '' }),
+});
+
+const linkRoute = { schema: { querystring: CodeQuery }, attachValidation: true };
 
 function resetForm(code: string, error: string | null): Markup {
   return html`${error === null ? '' : html`<p class="error">${error}</p>`}
@@ -50,58 +59,81 @@ function resetForm(code: string, error: string | null): Markup {
     </form>`;
 }
 
+export interface MailPagesOptions {
+  accounts: AccountService;
+  outbox: Outbox;
+  mail: MailSettings;
+}
+
 // The pages the mailed links open, and the development mailbox.
-export function registerMailPages(
-  app: FastifyInstance,
-  accounts: AccountService,
-  outbox: Outbox,
-  mail: MailSettings,
-): void {
-  if (mail.delivery === 'outbox') registerOutbox(app, outbox, mail.outboxKey);
-  app.get('/mail/verify', (request, reply) => {
-    if (!accounts.verify(codeOf(request.query))) return badLink(reply);
+const mailPages: FastifyPluginCallbackTypebox<MailPagesOptions> = (
+  app,
+  { accounts, outbox, mail },
+  registered,
+) => {
+  if (mail.delivery === 'outbox') void app.register(outboxPages, { outbox, key: mail.outboxKey });
+  app.get('/mail/verify', linkRoute, (request, reply) => {
+    if (request.validationError || !accounts.verify(request.query.code)) return badLink(reply);
     return send(reply, 200, TEXT.verifiedTitle, html`<p>${TEXT.verified}</p>`);
   });
 
-  app.get('/mail/reset', (request, reply) => {
-    const code = codeOf(request.query);
+  app.get('/mail/reset', linkRoute, (request, reply) => {
+    if (request.validationError) return badLink(reply);
+    const { code } = request.query;
     if (!accounts.codeIsLive(code, 'reset')) return badLink(reply);
     return send(reply, 200, TEXT.resetTitle, resetForm(code, null));
   });
 
-  app.post('/mail/reset', async (request, reply) => {
-    const form = (request.body ?? {}) as Record<string, unknown>;
-    const code = codeOf(form);
-    const password = typeof form.password === 'string' ? form.password : '';
-    const repeat = typeof form.repeat === 'string' ? form.repeat : '';
-    if (!accounts.codeIsLive(code, 'reset')) return badLink(reply);
-    const error =
-      password.length < RESET_MIN_PASSWORD
-        ? TEXT.tooShort
-        : !isPasswordText(password)
-          ? TEXT.unusable
-          : password !== repeat
-            ? TEXT.differ
-            : null;
-    if (error !== null) return send(reply, 400, TEXT.resetTitle, resetForm(code, error));
-    if (!(await accounts.resetPassword(code, password))) return badLink(reply);
-    return send(reply, 200, TEXT.resetDoneTitle, html`<p>${TEXT.resetDone}</p>`);
-  });
-}
+  app.post(
+    '/mail/reset',
+    { schema: { body: ResetForm }, attachValidation: true },
+    async (request, reply) => {
+      if (request.validationError) return badLink(reply);
+      const { code, password, repeat } = request.body;
+      if (!accounts.codeIsLive(code, 'reset')) return badLink(reply);
+      const error =
+        password.length < RESET_MIN_PASSWORD
+          ? TEXT.tooShort
+          : !isPasswordText(password)
+            ? TEXT.unusable
+            : password !== repeat
+              ? TEXT.differ
+              : null;
+      if (error !== null) return send(reply, 400, TEXT.resetTitle, resetForm(code, error));
+      if (!(await accounts.resetPassword(code, password))) return badLink(reply);
+      return send(reply, 200, TEXT.resetDoneTitle, html`<p>${TEXT.resetDone}</p>`);
+    },
+  );
+  registered();
+};
+
+export default mailPages;
+
+// The key, once; a repeated `to` lists every mail, as a missing one does.
+const OutboxQuery = Type.Object({
+  key: Type.String(),
+  to: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])),
+});
+
+const keyedRoute = {
+  schema: { querystring: OutboxQuery },
+  schemaErrorFormatter: () => new Refusal(403, 'permission-denied'),
+};
+const refuse = (reply: FastifyReply) => reply.code(403).send({ code: 'permission-denied' });
 
 // The development mailbox holds every live reset and verification link: it is there only when
 // chosen, and answers only with the key the server printed at start (`?key=`).
-function registerOutbox(app: FastifyInstance, outbox: Outbox, key: string): void {
+const outboxPages: FastifyPluginCallbackTypebox<{ outbox: Outbox; key: string }> = (
+  app,
+  { outbox, key },
+  registered,
+) => {
   const expected = createHash('sha256').update(key).digest();
-  const keyed = (request: FastifyRequest): boolean => {
-    const given = (request.query as { key?: unknown }).key;
-    if (typeof given !== 'string') return false;
-    return timingSafeEqual(createHash('sha256').update(given).digest(), expected);
-  };
-  const refuse = (reply: FastifyReply) => reply.code(403).send({ code: 'permission-denied' });
+  const keyed = (given: string): boolean =>
+    timingSafeEqual(createHash('sha256').update(given).digest(), expected);
 
-  app.get('/dev/outbox', (request, reply) => {
-    if (!keyed(request)) return refuse(reply);
+  app.get('/dev/outbox', keyedRoute, (request, reply) => {
+    if (!keyed(request.query.key)) return refuse(reply);
     const mails = outbox.list(null);
     const items = mails.map(
       (m) =>
@@ -118,9 +150,10 @@ function registerOutbox(app: FastifyInstance, outbox: Outbox, key: string): void
     return send(reply, 200, TEXT.outboxTitle, body);
   });
 
-  app.get('/api/dev/outbox', (request, reply) => {
-    if (!keyed(request)) return refuse(reply);
-    const to = (request.query as { to?: unknown }).to;
+  app.get('/api/dev/outbox', keyedRoute, (request, reply) => {
+    if (!keyed(request.query.key)) return refuse(reply);
+    const { to } = request.query;
     return { mails: outbox.list(typeof to === 'string' ? to.toLowerCase() : null) };
   });
-}
+  registered();
+};

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { aRecord, bearer, injectServer, outboxPath, signUpVia } from '../test-server.ts';
-import { APP_CONTENT_SECURITY_POLICY } from '../web-policy.ts';
+import { APP_CONTENT_SECURITY_POLICY } from '../plugins/web-policy.ts';
 
 // Requests a page of another site can make on a patient's or doctor's browser: refused, and
 // nothing changes; a stranger's failures do not lock a doctor out.
@@ -94,10 +94,12 @@ describe('cross-site requests', () => {
 
   it('serves the app and its pages with a policy that no other site may frame', async () => {
     app = await injectServer();
-    for (const url of ['/home', '/mail/verify?code=x', '/api/doctors/x']) {
-      const policy = String((await app.inject({ url })).headers['content-security-policy']);
+    for (const url of ['/home', '/mail/verify?code=x', '/api/doctors/x', '/assets/none.js']) {
+      const { headers } = await app.inject({ url });
+      const policy = String(headers['content-security-policy']);
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).not.toContain('unsafe-eval');
+      expect(headers['x-content-type-options']).toBe('nosniff');
     }
   });
 });

@@ -3,6 +3,7 @@ import {
   checkCopy,
   checkRecord,
   checkRecordFields,
+  isEmailAddress,
   isPasswordText,
   isPhoneNumber,
   LONGEST_NAME_COPY,
@@ -115,6 +116,53 @@ describe('a search copy', () => {
     };
     expect(longCopy.nameCopy.length).toBeLessThanOrEqual(LONGEST_NAME_COPY);
     expect(checkCopy(longCopy, { ...named, personalName: longName }).ok).toBe(true);
+  });
+});
+
+// The one rule that the forms (through the validator) and the server (through the model) hold an
+// address to: whatever passes reaches the mailer as exactly one mailbox.
+describe('an e-mail address', () => {
+  it.each([
+    ['a plain address', 'doctor@example.com', true],
+    ['capitals', 'DR.Salem@Example.COM', true],
+    ['a tag and a subdomain', 'first.last+tag@sub.example.ly', true],
+    ['an apostrophe, underscore and hyphens', "o'neil_1-x@my-clinic.com.ly", true],
+    ['every other sign an atom may hold', 'a!#$%&*/=?^`{|}~b@example.ly', true],
+    ['Arabic letters before the @', 'سالم@example.ly', true],
+    ['an IPv4 domain', 'doctor@[192.168.1.10]', true],
+    ['a list in quotes', '"x",attacker@evil.example,"y"@example.ly', false],
+    ['two addresses and a comma', 'a@example.ly,b@example.ly', false],
+    ['two addresses and a semicolon', 'a@example.ly;b@example.ly', false],
+    ['a quoted comma', '"a,b"@example.ly', false],
+    ['a quoted semicolon', '"a;b"@example.ly', false],
+    ['quoted angle brackets', '"<a@evil.example>"@example.ly', false],
+    ['a quoted local part', '"odd name"@example.ly', true],
+    ['a quoted quote', '"a"b"@example.ly', false],
+    ['a quoted backslash', '"a\\b"@example.ly', false],
+    ['a display name', 'Salem <salem@example.ly>', false],
+    ['angle brackets', '<salem@example.ly>', false],
+    ['a closing angle bracket', 'salem@example.ly>', false],
+    ['a space', 'dr salem@example.ly', false],
+    ['a trailing space', 'salem@example.ly ', false],
+    ['a tab', 'dr\tsalem@example.ly', false],
+    ['a no-break space', 'dr\u00A0salem@example.ly', false],
+    ['a header after a line break', 'salem@example.ly\nBcc: x@evil.example', false],
+    ['a NUL', 'dr\u0000salem@example.ly', false],
+    ['a next-line control', 'dr\u0085salem@example.ly', false],
+    ['a DEL', 'dr\u007Fsalem@example.ly', false],
+    ['a quoted NUL', '"dr\u0000salem"@example.ly', false],
+    ['two dots in a row', 'first..last@example.com', false],
+    ['a leading dot', '.first@example.com', false],
+    ['a dot before the @', 'first.@example.com', false],
+    ['two @', 'a@b@example.ly', false],
+    ['a domain without a dot', 'doctor@example', false],
+    ['a one-letter last label', 'doctor@example.c', false],
+    ['an underscore in the domain', 'doctor@exa_mple.com', false],
+    ['no local part', '@example.com', false],
+    ['nothing', '', false],
+  ])('%s: %j passes %s', (_case, text, accepted) => {
+    expect(isEmailAddress(text)).toBe(accepted);
+    expect(Validator.isValidEmail(text)).toBe(accepted);
   });
 });
 

@@ -2,8 +2,13 @@
 // only of them would look blank with.
 const WHITE_SPACE = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]/g;
 
-const EMAIL =
-  /^(?:[^\s<>()[\]\\.,;:@"]+(?:\.[^\s<>()[\]\\.,;:@"]+)*|"[^\n\r\u2028\u2029]+")@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-z0-9-]+\.)+[a-z]{2,})$/;
+// Exactly one mailbox: dot-separated atoms or one quoted part, "@", a domain. A quoted part may
+// not hold a comma, a semicolon, angle brackets, a quote or a backslash, and no part may hold a
+// control character: mail software reads such a text as a list of recipients or a display name.
+const ATOM = String.raw`[^\s<>()[\]\\.,;:@"\p{Cc}]+`;
+const QUOTED = String.raw`"[^<>,;"\\\n\r\u2028\u2029\p{Cc}]+"`;
+const DOMAIN = String.raw`(?:\[[0-9]{1,3}(?:\.[0-9]{1,3}){3}\]|(?:[a-z0-9-]+\.)+[a-z]{2,})`;
+const EMAIL = new RegExp(String.raw`^(?:${ATOM}(?:\.${ATOM})*|${QUOTED})@${DOMAIN}$`, 'u');
 
 const ARABIC_LETTER = /[\u0600-\u06FF]/;
 

@@ -2,29 +2,44 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import { BackButtonHandlers } from '../back-button/back-button-handlers';
+import { fakeOverlays } from '../../services/fakes/open-overlays';
 import { IonicNavigation } from './ionic-navigation';
 import type { ScreenPath } from './navigation';
 
 // Ionic's router and the browser's history, as far as the navigation sees them: the addresses
-// pushed, replaced and gone back over, and the screens the host was told to drop.
-function fakeShell() {
+// pushed, replaced and gone back over, the screens the host was told to drop, and in `log` the
+// moves and the closing of the overlays open at the time. `browserBack` is the browser's own back
+// as the router's guard sees it: whether the move is let through.
+function fakeShell(handlers = new BackButtonHandlers()) {
   const addresses: string[] = [];
   const dropped: ScreenPath[] = [];
+  const log: string[] = [];
+  let historyListener: () => void = () => undefined;
+  let guard: () => Promise<boolean> = () => Promise.resolve(true);
   const router = {
-    options: { history: { listen: () => undefined } },
-    beforeEach: () => undefined,
-    go: (delta: number) => addresses.splice(delta),
+    options: { history: { listen: (listener: () => void) => (historyListener = listener) } },
+    beforeEach: (registered: () => Promise<boolean>) => (guard = registered),
+    go: (delta: number) => {
+      log.push(`go ${String(delta)}`);
+      addresses.splice(delta);
+    },
   } as unknown as Router;
   const ion = {
     navigate: (path: string, _direction: string, action: string) => {
+      log.push(path);
       if (action === 'replace') addresses.splice(0, addresses.length, path);
       else if (addresses.at(-1) !== path) addresses.push(path);
     },
   } as unknown as UseIonRouterResult;
-  const nav = new IonicNavigation(router, new BackButtonHandlers());
+  const overlays = fakeOverlays(log);
+  const nav = new IonicNavigation(router, handlers, overlays);
   nav.attach(ion, { drop: (paths) => dropped.push(...paths) }, '/home');
   addresses.push('/home');
-  return { nav, addresses, dropped };
+  const browserBack = () => {
+    historyListener();
+    return guard();
+  };
+  return { nav, addresses, dropped, log, overlays, browserBack };
 }
 
 // No screen reports that it entered here, so each transition ends by its time limit.
@@ -39,6 +54,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 type Step = (nav: IonicNavigation) => Promise<void>;
@@ -121,5 +137,52 @@ describe('IonicNavigation', () => {
     await settle(Promise.all([shell.nav.forward('/menu'), shell.nav.forward('/join')]));
     expect(shell.addresses).toEqual(['/home', '/menu', '/join']);
     expect(shell.nav.depth).toBe(3);
+  });
+
+  it.each<[string, Step, string]>([
+    ['forward', forward('/menu'), '/menu'],
+    ['root', root('/account'), '/account'],
+    ['back', back('/home'), 'go -1'],
+    ['pop', pop, 'go -1'],
+  ])('%s closes what is open over the screen before it moves', async (_, step, move) => {
+    const shell = fakeShell();
+    await settle(shell.nav.forward('/join'));
+    shell.log.length = 0;
+    shell.overlays.open();
+    await settle(step(shell.nav));
+    expect(shell.log).toEqual(['overlay closed', move]);
+  });
+
+  it("the browser's back with a screen handler runs it, also with a picker open", async () => {
+    const handlers = new BackButtonHandlers();
+    const leaves: string[] = [];
+    handlers.installLeave(() => leaves.push('leave'));
+    // The window the router's own step lands in.
+    const browserWindow = new EventTarget();
+    vi.stubGlobal('window', browserWindow);
+    const shell = fakeShell(handlers);
+    await settle(shell.nav.forward('/register'));
+    shell.overlays.open();
+    expect(await shell.browserBack()).toBe(false);
+    browserWindow.dispatchEvent(new Event('popstate'));
+    await vi.runAllTimersAsync();
+    expect(leaves).toEqual(['leave']);
+  });
+
+  it("the browser's back with no handler closes an open picker and the screen stays", async () => {
+    const shell = fakeShell();
+    await settle(shell.nav.forward('/menu'));
+    shell.overlays.open();
+    expect(await shell.browserBack()).toBe(false);
+    expect(shell.log.at(-1)).toBe('overlay closed');
+    expect(shell.nav.depth).toBe(2);
+  });
+
+  it("the browser's back with nothing open and no handler goes back one screen", async () => {
+    const shell = fakeShell();
+    await settle(shell.nav.forward('/menu'));
+    expect(await shell.browserBack()).toBe(true);
+    expect(shell.nav.depth).toBe(1);
+    expect(await shell.browserBack()).toBe(false);
   });
 });

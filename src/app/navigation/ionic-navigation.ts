@@ -1,6 +1,7 @@
 import type { Router } from 'vue-router';
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { BackButtonHandlers } from '../back-button/back-button-handlers';
+import type { OpenOverlays } from '../overlays/open-overlays';
 import { ScreenHistory } from './history';
 import type { Navigation, ScreenPath } from './navigation';
 import type { ScreenCache } from './screen-cache';
@@ -22,7 +23,9 @@ function transitionFinished(): Promise<void> {
 }
 
 // The four verbs over Ionic's router, and the browser's own back button held to the same policy
-// as the hardware one: a screen's handler runs instead, and nothing goes back past the root.
+// as the hardware one: a screen's handler runs instead, an open picker or sheet closes where
+// there is none, and nothing goes back past the root. No overlay outlives its screen: each verb
+// closes what is open before it moves.
 // Screens that leave the history are dropped from the screen host, so that coming back to their
 // path creates them afresh. Navigations run one after the other, and one asked for again while it
 // waits or runs is not repeated: a double tap on a row, an icon or a chevron moves one screen.
@@ -34,12 +37,14 @@ export class IonicNavigation implements Navigation {
   private readonly history = new ScreenHistory();
   private readonly router: Router;
   private readonly handlers: BackButtonHandlers;
+  private readonly overlays: OpenOverlays;
   private ownPop = false;
   private browserPop = false;
 
-  constructor(router: Router, handlers: BackButtonHandlers) {
+  constructor(router: Router, handlers: BackButtonHandlers, overlays: OpenOverlays) {
     this.router = router;
     this.handlers = handlers;
+    this.overlays = overlays;
   }
 
   // Ionic's router is reachable only from a component's setup, which is where this is called.
@@ -99,6 +104,7 @@ export class IonicNavigation implements Navigation {
   }
 
   private go(start: () => void): Promise<void> {
+    void this.overlays.closeAll();
     const finished = transitionFinished();
     start();
     return finished;
@@ -124,7 +130,7 @@ export class IonicNavigation implements Navigation {
     this.cache?.drop(before.slice(0, -1).filter((path) => !kept.includes(path)));
   }
 
-  private guardBrowserBack(): boolean {
+  private async guardBrowserBack(): Promise<boolean> {
     const fromBrowser = this.browserPop;
     this.browserPop = false;
     this.ownPop = false;
@@ -136,6 +142,9 @@ export class IonicNavigation implements Navigation {
       window.addEventListener('popstate', () => setTimeout(handler), { once: true });
       return false;
     }
+    // As on the hardware button, where no screen handler is installed an open overlay closes
+    // and the screen stays.
+    if (await this.overlays.closeAll()) return false;
     if (this.history.depth <= 1) return false;
     this.history.back(1);
     return true;

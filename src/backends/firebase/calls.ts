@@ -83,3 +83,17 @@ export async function attempt<S, T, E>(
     clearTimeout(timer);
   }
 }
+
+// A store operation under the settling bound, its errors read as store errors.
+export function attemptOnStore<S, T>(
+  load: () => Promise<S>,
+  action: (store: S) => Promise<Result<T, StoreError>>,
+  settleWithinMs: number,
+  onLate?: () => void,
+): Promise<Result<T, StoreError>> {
+  return attempt(load, action, storeError, {
+    ms: settleWithinMs,
+    error: NO_ANSWER_IN_TIME,
+    onLate,
+  });
+}

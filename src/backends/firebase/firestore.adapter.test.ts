@@ -215,33 +215,6 @@ describe('FirestoreDocumentStore', () => {
     ]);
   });
 
-  it.each([
-    ['network access stays on after the answer', [stored] as unknown[] | Error, [[[stored]]]],
-    ['the REST request fails', new Error('Failed to fetch'), []],
-  ])('hands the list to the full SDK listener when %s', async (_case, answer, delivered) => {
-    const { onList, onError } = watchLikeResults('never');
-    await answerList(answer);
-    await vi.waitFor(() => {
-      expect(sdk.calls).toContain(`full onSnapshot ${QUERY}`);
-    });
-    expect(onList.mock.calls).toEqual(delivered);
-    expect(onError).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    ['the watch was stopped', (watch: { stop(): void }) => watch.stop()],
-    ['network access was switched off', () => void store.disableNetwork()],
-  ])('delivers no REST answer that lands after %s', async (_case, before) => {
-    const { onList, watch } = watchLikeResults('never');
-    await vi.waitFor(() => {
-      expect(sdk.answerList).not.toBeNull();
-    });
-    before(watch);
-    await answerList([stored]);
-    expect(onList).not.toHaveBeenCalled();
-    expect(sdk.calls.filter((call) => call.startsWith('full'))).toEqual([]);
-  });
-
   it('opens the full SDK with network access off when the screens switched it off', async () => {
     watchLikeResults('on delivery');
     await answerList([stored]);

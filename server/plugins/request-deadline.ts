@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
+import fp from 'fastify-plugin';
 
 // Node ends a request whose headers are slow, but not one whose body trickles in after them,
 // which would hold a connection and a parser for as long as the client likes. A request must be
 // whole within `ms` of its start; otherwise it is answered 408 and its connection closed.
-export function limitRequestTime(app: FastifyInstance, ms: number): void {
+const limitRequestTime: FastifyPluginCallback<{ ms: number }> = (app, { ms }, registered) => {
   app.addHook('onRequest', (request, reply, done) => {
     const incoming = request.raw;
     if (!incoming.complete) {
@@ -21,4 +22,7 @@ export function limitRequestTime(app: FastifyInstance, ms: number): void {
     }
     done();
   });
-}
+  registered();
+};
+
+export default fp(limitRequestTime, { name: 'request-deadline' });

@@ -6,12 +6,12 @@ import {
   PROJECT_ID,
   stopProcess,
   writeNameCopies,
-} from '../../../e2e/toolkit.ts';
-import type { ContractHarness } from '../contract/backend-contract';
-import { openLink, type Link } from '../contract/link';
-import type { FirebaseWebConfig } from '../../settings';
-import type { FirebaseEmulators } from '../../settings';
-import { createFirebaseBackend } from './firebase-backend';
+} from '../../e2e/toolkit.ts';
+import type { ContractHarness } from '../../src/backends/contract/backend-contract';
+import { openLink, type Link } from '../../src/backends/contract/link';
+import type { FirebaseWebConfig } from '../../src/settings';
+import type { FirebaseEmulators } from '../../src/settings';
+import { createFirebaseBackend } from '../../src/backends/firebase/firebase-backend';
 
 export { PROJECT_ID };
 

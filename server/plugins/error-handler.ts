@@ -1,5 +1,7 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { storageFault } from './store/storage-errors.ts';
+import type { FastifyError, FastifyPluginCallback, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import { Refusal } from '../http/refusal.ts';
+import { storageFault } from '../store/storage-errors.ts';
 
 const CODES: Record<string, { status: number; code: string }> = {
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, code: 'payload-too-large' },
@@ -11,8 +13,9 @@ const CODES: Record<string, { status: number; code: string }> = {
 const STORAGE_STATUS = { 'storage-full': 507, 'storage-read-only': 503 } as const;
 
 // Every failure leaves as a JSON `{ code }`; server faults are logged without the request body.
-export function registerErrorHandler(app: FastifyInstance): void {
+const errorHandler: FastifyPluginCallback = (app, _options, registered) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(error.statusCode).send(error.body);
     const known = CODES[error.code];
     if (known) return reply.code(known.status).send({ code: known.code });
     const status = error.statusCode ?? 500;
@@ -31,7 +34,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error, url: request.url }, 'request failed');
     return reply.code(500).send({ code: 'internal' });
   });
-}
+  registered();
+};
+
+export default fp(errorHandler, { name: 'error-handler' });
 
 // Errors Fastify raises before routing (a path that is not valid percent-encoding, an overlong
 // identifier), with their own status and in the same `{ code }` form as the rest.

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
+import fp from 'fastify-plugin';
 import { isOwnOrigin } from './loopback-host.ts';
 
 // What the built app needs and nothing more: its own scripts, styles (Ionic writes style
@@ -24,7 +25,7 @@ const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 // Requests another site's page can make without the user's knowing: a form or a fetch that
 // changes something. Those are refused unless they come from a page of this server (or from no
 // page at all), and the API takes only JSON, which no form can send.
-export function registerWebPolicy(app: FastifyInstance): void {
+const webPolicy: FastifyPluginCallback = (app, _options, registered) => {
   app.addHook('onRequest', (request, reply, done) => {
     if (!STATE_CHANGING.has(request.method)) {
       done();
@@ -43,9 +44,14 @@ export function registerWebPolicy(app: FastifyInstance): void {
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
+    // Every answer is read as the type it names, so no upload or error text can run as a script.
+    void reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('content-security-policy')) {
       void reply.header('content-security-policy', APP_CONTENT_SECURITY_POLICY);
     }
     done(null, payload);
   });
-}
+  registered();
+};
+
+export default fp(webPolicy, { name: 'web-policy' });

@@ -1,6 +1,6 @@
 import { describe } from 'vitest';
-import { backendContract } from '../contract/backend-contract';
-import type { FirebaseEmulators } from '../../settings';
+import { backendContract } from '../../src/backends/contract/backend-contract';
+import type { FirebaseEmulators } from '../../src/settings';
 import { emulatorHarness, emulatorsFromEnv, protectEmailEnumeration } from './emulator-harness';
 
 // Needs the emulators that scripts/test-firebase.sh starts; a plain unit-test run skips it.

@@ -1,9 +1,9 @@
 import { deleteApp, type FirebaseApp } from 'firebase/app';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LiveCollector } from '../contract/live-collector';
-import { watchNamePages } from '../../services/name-pages';
-import type { SearchCopy } from '../../services/ports';
-import { RealtimeTreeStore } from './database.adapter';
+import { LiveCollector } from '../../src/backends/contract/live-collector';
+import { watchNamePages } from '../../src/services/name-pages';
+import type { SearchCopy } from '../../src/services/ports';
+import { RealtimeTreeStore } from '../../src/backends/firebase/database.adapter';
 import { ownDatabaseStandIn, type OwnDatabaseStandIn } from './emulator-harness';
 
 // A name search longer than the rules let one query read, through the store and the paging the

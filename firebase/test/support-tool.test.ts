@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EXIT, runAdmin } from '../../../server/admin/commands.ts';
-import { adminFindCases } from '../../../server/admin/find-cases.ts';
-import { connectFirebaseAdmin, firebaseDirectory } from '../../../server/admin/firebase.ts';
-import { DEMO_EDGE_DOCTORS } from '../../../server/seed/demo-data.ts';
-import { Validator } from '../../core/validator';
-import type { Backend, DoctorRecord } from '../../services/ports';
+import { EXIT, runAdmin } from '../../server/admin/commands.ts';
+import { adminFindCases } from '../../server/admin/find-cases.ts';
+import { connectFirebaseAdmin, firebaseDirectory } from '../../server/admin/firebase.ts';
+import { DEMO_EDGE_DOCTORS } from '../../server/seed/demo-data.ts';
+import { Validator } from '../../src/core/validator';
+import type { Backend, DoctorRecord } from '../../src/services/ports';
 import { emulatorHarness, emulatorsFromEnv, PROJECT_ID } from './emulator-harness';
 
 // The support tool on Firebase: doctors sign up and list themselves through the app's own

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
+import fp from 'fastify-plugin';
 
 // The names this loopback server answers to, on any port (the Vite dev server forwards with its
 // own port). Any other Host means the browser was sent here under a foreign name — DNS
 // rebinding — and a page of that site would read this server as its own origin.
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
 
-export function refuseForeignHosts(app: FastifyInstance): void {
+const refuseForeignHosts: FastifyPluginCallback = (app, _options, registered) => {
   app.addHook('onRequest', (request, reply, done) => {
     if (LOOPBACK_HOST.test(request.headers.host ?? '')) {
       done();
@@ -13,7 +14,10 @@ export function refuseForeignHosts(app: FastifyInstance): void {
     }
     void reply.code(421).send({ code: 'invalid-host' });
   });
-}
+  registered();
+};
+
+export default fp(refuseForeignHosts, { name: 'loopback-host' });
 
 // The origins of pages this server may serve: its own loopback names on any port (the Vite dev
 // server included), and the app's own web view on a phone. A request without Origin comes from

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ContractHarness } from '../contract/backend-contract';
-import type { Backend, DoctorRecord, SearchCopy } from '../../services/ports';
+import type { ContractHarness } from '../../src/backends/contract/backend-contract';
+import type { Backend, DoctorRecord, SearchCopy } from '../../src/services/ports';
 import { emulatorHarness, emulatorsFromEnv } from './emulator-harness';
 
 // The shapes the deployed rules let through, checked where the emulators evaluate them: Firestore's
