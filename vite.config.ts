@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { loadEnv, type Plugin } from 'vite';
 import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { homeSnapshot } from './scripts/home-snapshot/plugin.ts';
 import { installableWebApp } from './scripts/web-app/installable-web-app.ts';
 import { precompress } from './scripts/precompress.ts';
 import { noEmulatorsInShippedFolder } from './scripts/firebase-build/shipped-folder.ts';
@@ -55,6 +56,7 @@ export default defineConfig(({ mode }) => {
       // @ionic/core/components: its code then stays in that screen's chunk.
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('ion-') } } }),
       ionicSideEffectFree(),
+      homeSnapshot(),
       installableWebApp(),
       precompress(),
       noEmulatorsInShippedFolder(`${import.meta.dirname}/dist`),

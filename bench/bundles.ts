@@ -62,7 +62,7 @@ const total = (dist: string, files: Iterable<string>) =>
 
 interface HomeScripts {
   // The scripts Chromium had asked for when the home screen was on screen: for the app, when the
-  // launch screen that index.html paints first left (it leaves once the screen is painted beneath
+  // snapshot that index.html paints first left (it leaves once the screen is painted beneath
   // it); for the starter, its largest contentful paint.
   painted: string[];
   // Every script the page asked for until the network was idle: the next screens fetched while
@@ -79,12 +79,12 @@ async function homeScripts(dist: string, ready: string, firstVisit = false): Pro
     const page = await (await newPhone(browser)).newPage();
     if (firstVisit) await page.addInitScript(() => localStorage.removeItem('asked'));
     await page.addInitScript(() => {
-      const marks = window as unknown as { launchScreenLeft?: number };
+      const marks = window as unknown as { snapshotLeft?: number };
       new MutationObserver((changes, observer) => {
         for (const change of changes) {
           for (const node of change.removedNodes) {
-            if (node instanceof Element && node.id === 'launch-screen') {
-              marks.launchScreenLeft = performance.now();
+            if (node instanceof Element && node.id === 'home-snapshot') {
+              marks.snapshotLeft = performance.now();
               observer.disconnect();
             }
           }
@@ -93,7 +93,7 @@ async function homeScripts(dist: string, ready: string, firstVisit = false): Pro
     });
     await page.goto(served.url('/home'));
     await page.locator(ready).first().waitFor();
-    await page.locator('#launch-screen').waitFor({ state: 'detached' });
+    await page.locator('#home-snapshot').waitFor({ state: 'detached' });
     if (firstVisit) {
       await page.getByRole('button', { name: 'لا', exact: true }).click();
       await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
@@ -103,7 +103,7 @@ async function homeScripts(dist: string, ready: string, firstVisit = false): Pro
       () =>
         new Promise<HomeScripts>((resolve) => {
           new PerformanceObserver((list) => {
-            const left = (window as unknown as { launchScreenLeft?: number }).launchScreenLeft;
+            const left = (window as unknown as { snapshotLeft?: number }).snapshotLeft;
             const painted = left ?? list.getEntries().at(-1)?.startTime ?? 0;
             const scripts = performance
               .getEntriesByType('resource')

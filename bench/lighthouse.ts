@@ -70,13 +70,13 @@ const ONE_LINE_PAGE =
   '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
   '<body><p>ابحث عن أطباء</p></body></html>';
 
-// `earlier`: a copy of the project's tree whose dist/ holds its build, served by its own server and
-// measured in the same turns.
+// `earlier`: copies of the project's tree whose dist/ holds their build, each served by its own
+// server and measured in the same turns.
 export async function measureLighthouse(
   appDist: string,
   starterDist: string,
   runs: number,
-  earlier?: string,
+  earlier: readonly string[] = [],
 ): Promise<Figure[]> {
   const chrome = findChromium();
   if (!chrome) throw new Error('No Chromium: install chromium or set CHROME_PATH');
@@ -85,25 +85,31 @@ export async function measureLighthouse(
   const app = await serve({ QELMAR_SEED: '0', QELMAR_DIST: appDist });
   const starter = await serve({ QELMAR_SEED: '0', QELMAR_DIST: starterDist });
   const line = await serve({ QELMAR_SEED: '0', QELMAR_DIST: lineDist });
-  const before = earlier
-    ? await serve({ QELMAR_SEED: '0', QELMAR_DIST: `${earlier}/dist` }, earlier)
-    : null;
+  const before: {
+    tree: string;
+    server: Awaited<ReturnType<typeof serve>>;
+    runs: LighthouseRun[];
+  }[] = [];
+  for (const tree of earlier) {
+    const server = await serve({ QELMAR_SEED: '0', QELMAR_DIST: `${tree}/dist` }, tree);
+    before.push({ tree, server, runs: [] });
+  }
   const ours: LighthouseRun[] = [];
   const stock: LighthouseRun[] = [];
   const floor: LighthouseRun[] = [];
-  const theirs: LighthouseRun[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       ours.push(await lighthouse(app.url('/home'), chrome));
       stock.push(await lighthouse(starter.url('/home'), chrome));
       floor.push(await lighthouse(line.url('/home'), chrome));
-      if (before) theirs.push(await lighthouse(before.url('/home'), chrome));
+      for (const build of before)
+        build.runs.push(await lighthouse(build.server.url('/home'), chrome));
     }
   } finally {
     app.stop();
     starter.stop();
     line.stop();
-    before?.stop();
+    for (const { server } of before) server.stop();
     rmSync(lineDist, { recursive: true, force: true });
   }
   const figures = (label: string, measured: LighthouseRun[]): Figure[] => {
@@ -139,5 +145,9 @@ export async function measureLighthouse(
     judged: 'median',
     baseline: { name: 'stock Ionic Vue starter', value: summarize(stock.map((r) => r.lcp)) },
   };
-  return [...figures('', ours), oneLine, ...(before ? figures('earlier build: ', theirs) : [])];
+  return [
+    ...figures('', ours),
+    oneLine,
+    ...before.flatMap(({ tree, runs: measured }) => figures(`earlier build ${tree}: `, measured)),
+  ];
 }

@@ -4,8 +4,9 @@
 //   node bench/run.ts --only names --runs 2     the name search alone, both backends side by side
 // --only takes a comma-separated list of: sizes, startup, lighthouse, names, patient (names and
 // specialty taps), server, live. --backend local or firebase measures the patient on one build.
-// --earlier DIR: a copy of an earlier tree of the project with its build in DIR/dist, measured
-// turn by turn beside this one in start-up and Lighthouse (so load on the machine hits both).
+// --earlier DIR[,DIR…]: copies of earlier trees of the project, each with its build in DIR/dist,
+// measured turn by turn beside this one in start-up and Lighthouse (so load on the machine hits
+// all alike).
 // Never part of the test command: a slow figure is reported, not failed.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -34,10 +35,10 @@ const RUNS = Number(flag('--runs') ?? 7);
 const only = flag('--only')?.split(',') ?? [...PARTS];
 const unknown = only.filter((part) => !(PARTS as readonly string[]).includes(part));
 const backend = flag('--backend');
-const earlier = flag('--earlier');
+const earlier = flag('--earlier')?.split(',') ?? [];
 if (!Number.isInteger(RUNS) || RUNS < 1 || unknown.length > 0) {
   console.error(
-    `usage: node bench/run.ts [--runs N] [--only ${PARTS.join(',')}] [--backend B] [--earlier DIR]`,
+    `usage: node bench/run.ts [--runs N] [--only ${PARTS.join(',')}] [--backend B] [--earlier DIR[,DIR…]]`,
   );
   process.exit(2);
 }

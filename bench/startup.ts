@@ -24,8 +24,9 @@ interface Target {
 
 // The home screen's search box, as Ionic renders it.
 const SEARCH_INPUT = 'ion-searchbar input';
-// What an earlier build drew over the home screen until the app replaced it.
-const EARLIER_DRAWING = '#home-snapshot';
+// What a build draws over the home screen until the app replaces it: the drawing of the home
+// screen, or the launch screen an earlier build had instead.
+const DRAWING = '#home-snapshot, #launch-screen';
 // The network is idle once nothing has been in flight for this long, as Playwright's own
 // "networkidle" has it, but a little longer: the app starts its worker once it is live.
 const QUIET_MS = 1000;
@@ -134,47 +135,53 @@ async function visits(browser: Browser, target: Target, into: Samples): Promise<
 
 const noSamples = (): Samples => ({ cold: [], repeat: [], downloads: [] });
 
-// `earlier`: a copy of the project's tree whose dist/ holds its build, served by its own server.
+// `earlier`: copies of the project's tree whose dist/ holds their build, each served by its own
+// server.
 export async function measureStartup(
   appDist: string,
   starterDist: string,
   runs: number,
-  earlier?: string,
+  earlier: readonly string[] = [],
 ): Promise<Figure[]> {
   const [demo] = directories();
   const app: Target = {
     site: await localSite(appDist, demo),
     ready: SPECIALTY_ROWS,
     live: SEARCH_INPUT,
+    cover: DRAWING,
   };
   const starter: Target = {
     site: await localSite(starterDist),
     ready: '#container strong',
     live: '#container strong',
   };
-  const before: Target | null = earlier
-    ? {
-        site: await localSite(`${earlier}/dist`, demo, earlier),
+  const before: { tree: string; target: Target; samples: Samples }[] = [];
+  for (const tree of earlier) {
+    before.push({
+      tree,
+      target: {
+        site: await localSite(`${tree}/dist`, demo, tree),
         ready: SPECIALTY_ROWS,
         live: SEARCH_INPUT,
-        cover: EARLIER_DRAWING,
-      }
-    : null;
+        cover: DRAWING,
+      },
+      samples: noSamples(),
+    });
+  }
   const browser = await launchChromium();
   const ours = noSamples();
   const stock = noSamples();
-  const theirs = noSamples();
   try {
     for (let i = 0; i < runs; i++) {
       await visits(browser, app, ours);
       await visits(browser, starter, stock);
-      if (before) await visits(browser, before, theirs);
+      for (const { target, samples } of before) await visits(browser, target, samples);
     }
   } finally {
     await browser.close();
     await app.site.close();
     await starter.site.close();
-    await before?.site.close();
+    for (const { target } of before) await target.site.close();
   }
   const figures = (label: string, measured: Samples): Figure[] => {
     const figure = (
@@ -210,5 +217,8 @@ export async function measureStartup(
       ),
     ];
   };
-  return [...figures('', ours), ...(before ? figures('earlier build: ', theirs) : [])];
+  return [
+    ...figures('', ours),
+    ...before.flatMap(({ tree, samples }) => figures(`earlier build ${tree}: `, samples)),
+  ];
 }

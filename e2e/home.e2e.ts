@@ -60,6 +60,24 @@ describe('home screen', () => {
     expect(await sheet(page).count()).toBe(0);
   });
 
+  test('a first start shows the question from the page, and the app takes it over', async ({
+    app,
+  }) => {
+    const drawn = (page: Page) => page.locator('#home-question');
+    const before = await app.newDevice();
+    await before.route(entry, (route) => route.abort());
+    await before.goto(app.url('/home'));
+    await expect.poll(() => drawn(before).isVisible()).toBe(true);
+    expect(await drawn(before).innerText()).toBe('هل انت طبيب؟\nنعم\nلا');
+
+    const page = await app.newDevice();
+    await page.goto(app.url('/home'));
+    await askedBySheet(page);
+    await expect.poll(() => drawn(page).count()).toBe(0);
+    await answer(page, 'نعم');
+    await expect.poll(() => page.url()).toBe(app.url('/join'));
+  });
+
   // Holds the app's files whose address matches until the returned function is called.
   async function holdAssets(page: Page, address: RegExp): Promise<() => void> {
     let release = () => {};
@@ -71,19 +89,89 @@ describe('home screen', () => {
     return release;
   }
 
-  test('the launch screen shows while the app is on its way, with no script of its own, and leaves once the home screen is in', async ({
+  const tapMiddle = async (page: Page, drawing: string, fromTop?: number) => {
+    const box = await page.locator(drawing).first().boundingBox();
+    if (!box) throw new Error(`${drawing} is not drawn`);
+    await page.mouse.click(box.x + box.width / 2, box.y + (fromTop ?? box.height / 2));
+  };
+
+  // A tap on the drawing while the app's script is still on its way is kept and made once the
+  // app's own screen has replaced the drawing.
+  test.for<[string, boolean, string, number | undefined, (page: Page) => Promise<void>]>([
+    [
+      "a returning patient's first specialty row",
+      true,
+      '#home-snapshot .hs-rows',
+      26,
+      async (page) => {
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/search-result');
+        expect((await handOff(page))[1]).toBe('نساء وولادة');
+      },
+    ],
+    [
+      'the search box',
+      true,
+      '#home-snapshot .hs-box',
+      undefined,
+      async (page) => {
+        await expect
+          .poll(() => searchbox(page).evaluate((box) => box.contains(document.activeElement)))
+          .toBe(true);
+        await page.keyboard.type('س');
+        await expect.poll(() => subheader(page)).not.toBe('التخصصات');
+      },
+    ],
+    [
+      'the drawn answer "نعم" on a first start',
+      false,
+      '#home-question .hq-button',
+      undefined,
+      async (page) => {
+        await expect.poll(() => new URL(page.url()).pathname).toBe('/join');
+      },
+    ],
+  ])(
+    'a tap on %s before the app has started is not lost',
+    async ([, returning, drawing, fromTop, check], { app }) => {
+      const page = returning ? await patientHome(app) : await app.newDevice();
+      const release = await holdAssets(page, entry);
+      await page.goto(app.url('/home'));
+      await tapMiddle(page, drawing, fromTop);
+      release();
+      await check(page);
+    },
+  );
+
+  test('a tap on the drawn question over the started home screen answers the question', async ({
     app,
   }) => {
     const page = await app.newDevice();
-    const launch = page.locator('#launch-screen');
-    const release = await holdAssets(page, entry);
-    // Not until its load: the held file is part of it.
-    await page.goto(app.url('/home'), { waitUntil: 'commit' });
-    await expect.poll(() => launch.isVisible()).toBe(true);
-    expect(await page.locator('script:not([src])').count()).toBe(0);
+    const release = await holdAssets(page, /\/assets\/ionic-action-sheets-[^/]*\.js$/);
+    await page.goto(app.url('/home'));
+    await expect.poll(() => page.locator('#home-snapshot').count()).toBe(0);
+    await tapMiddle(page, '#home-question .hq-button');
     release();
-    await askedBySheet(page);
-    await expect.poll(() => launch.count()).toBe(0);
+    await expect.poll(() => page.url()).toBe(app.url('/join'));
+  });
+
+  // The page paints its drawing with the few rules of the app's stylesheet it carries; the
+  // stylesheet itself comes beside the app's script, which runs only once it has applied.
+  test('the drawing looks the same before the stylesheet has come and after', async ({ app }) => {
+    const page = await app.newDevice();
+    const releaseStyles = await holdAssets(page, stylesheet);
+    const releaseScript = await holdAssets(page, entry);
+    await page.goto(app.url('/home'));
+    await expect.poll(() => page.locator('#home-question').isVisible()).toBe(true);
+    const alone = await page.screenshot();
+    releaseStyles();
+    await expect
+      .poll(() =>
+        page.evaluate(() => [...document.styleSheets].some((s) => s.href?.endsWith('.css'))),
+      )
+      .toBe(true);
+    expect((await page.screenshot()).equals(alone)).toBe(true);
+    await page.close();
+    releaseScript();
   });
 
   test("the app's script waits for the stylesheet", async ({ app }) => {

@@ -20,7 +20,6 @@ import { ionicOverlays } from './app/overlays/open-overlays';
 import { SearchBridge } from './app/search-bridge';
 import { registerServiceWorker } from './app/device/service-worker-registration';
 import { nextTask } from './app/device/idle';
-import { removeHomeSnapshot } from './app/home-snapshot';
 import { APP_CONTEXT } from './app/use-screen';
 import { connectBackend } from './backend';
 import { prefetchPatientScreens, router } from './screens';
@@ -74,8 +73,6 @@ async function boot(): Promise<void> {
   await nextTask();
   prefetchPatientScreens();
   app.mount('#app');
-  // Any first screen but the home screen, which says itself when it is all in.
-  if (router.currentRoute.value.path !== '/home') removeHomeSnapshot(document);
   registerServiceWorker(import.meta.env.PROD);
 }
 

@@ -7,7 +7,9 @@ import { isOwnOrigin } from './loopback-host.ts';
 // may frame it, so no other site can dress it up to be tapped on.
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  // index.html's one inline script (src/first-paint, compiled by scripts/home-snapshot) is let
+  // run by its hash.
+  "script-src 'self' 'sha256-qemarJij/dlZgVayMHf/DK3YoP/TQ34DNXJ2CsiM9Uc='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -1,29 +1,33 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { LAUNCH_SCREEN_ID, removeHomeSnapshot } from './home-snapshot';
+import { QUESTION_ID } from '../first-paint/ids';
+import { drawnSheet } from './home-snapshot';
 
-const frames: (() => void)[] = [];
-const paintFrame = () => frames.splice(0).forEach((run) => run());
+// The first-start question as index.html draws it (shown, or still hidden).
+function drawQuestion(hidden: boolean): void {
+  document.body.innerHTML = `<div id="${QUESTION_ID}" ${hidden ? 'hidden' : ''}><div class="hq-title">هل انت طبيب؟</div></div>`;
+}
 
 beforeEach(() => {
-  frames.length = 0;
-  vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
-  document.body.innerHTML = `<div id="${LAUNCH_SCREEN_ID}"></div><div id="app"></div>`;
+  vi.stubGlobal('requestAnimationFrame', (run: () => void) => setTimeout(run, 0));
 });
 
-describe('the launch screen', () => {
-  it('stays until the frame showing the screen beneath it has been painted, then leaves', () => {
-    removeHomeSnapshot(document);
-    paintFrame();
-    expect(document.getElementById(LAUNCH_SCREEN_ID)).not.toBeNull();
-    paintFrame();
-    expect(document.getElementById(LAUNCH_SCREEN_ID)).toBeNull();
-    expect(document.getElementById('app')).not.toBeNull();
+describe('the drawn first-start question', () => {
+  it.each([
+    ['another header', false, 'الخيارات'],
+    ['no header', false, undefined],
+    ['a drawing that was never shown', true, 'هل انت طبيب؟'],
+  ])('is not taken over for %s', (_case, hidden, header) => {
+    drawQuestion(hidden);
+    expect(drawnSheet(document, header)).toBeNull();
   });
 
-  it('asks for no frame once it has left', () => {
-    document.getElementById(LAUNCH_SCREEN_ID)?.remove();
-    removeHomeSnapshot(document);
-    expect(frames).toEqual([]);
+  it('is taken over by the sheet with its header, and leaves once that sheet is painted', async () => {
+    drawQuestion(false);
+    const drawn = drawnSheet(document, 'هل انت طبيب؟');
+    expect(drawn).not.toBeNull();
+    drawn?.remove();
+    expect(document.getElementById(QUESTION_ID)).not.toBeNull();
+    await vi.waitFor(() => expect(document.getElementById(QUESTION_ID)).toBeNull());
   });
 });

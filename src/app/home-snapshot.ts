@@ -1,13 +1,38 @@
-// index.html paints a launch screen before any script runs: the app's background and its bar
-// with the logo, as the Android app's splash shows them, so that a slow phone shows the app at
-// once rather than a blank page. It holds nothing to tap, no script draws it, and it leaves once
-// the first screen has been painted beneath it: the home screen calls this once it is all in,
-// the shell as soon as it has mounted any other first screen.
-export const LAUNCH_SCREEN_ID = 'launch-screen';
+// index.html paints a drawing of the home screen before any script runs (see
+// scripts/home-snapshot and src/first-paint); it leaves once the real screen has been painted
+// beneath it. On a first visit it also draws the first-start question, which the app's sheet
+// takes over.
+import {
+  EARLY_TAP_ATTRIBUTE,
+  QUESTION_ID,
+  QUESTION_TITLE_CLASS,
+  SNAPSHOT_ID,
+} from '../first-paint/ids';
+
+// Once the frame showing what replaces it has been painted.
+function removeAfterPaint(element: Element): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      element.remove();
+      // Rare, and only once the app has started: its code is fetched when there is a tap to make.
+      const doc = element.ownerDocument;
+      if (doc.documentElement.hasAttribute(EARLY_TAP_ATTRIBUTE)) {
+        void import('./early-tap').then(({ replayEarlyTap }) => replayEarlyTap(doc));
+      }
+    }),
+  );
+}
 
 export function removeHomeSnapshot(doc: Document): void {
-  const launch = doc.getElementById(LAUNCH_SCREEN_ID);
-  if (!launch) return;
-  // Once the frame showing what replaces it has been painted.
-  requestAnimationFrame(() => requestAnimationFrame(() => launch.remove()));
+  const snapshot = doc.getElementById(SNAPSHOT_ID);
+  if (snapshot) removeAfterPaint(snapshot);
+}
+
+// The sheet with this header as index.html drew it, if it is on screen: the real sheet then
+// appears in its place at once instead of sliding in, and the drawing leaves after it.
+export function drawnSheet(doc: Document, header: string | undefined): { remove(): void } | null {
+  const drawn = doc.getElementById(QUESTION_ID);
+  const title = drawn?.querySelector(`.${QUESTION_TITLE_CLASS}`)?.textContent;
+  if (!drawn || drawn.hidden || header === undefined || title !== header) return null;
+  return { remove: () => removeAfterPaint(drawn) };
 }
