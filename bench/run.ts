@@ -2,7 +2,7 @@
 // figure, prints the tables and writes the JSON report to bench/results/latest.json.
 //   npm run bench                       (or: node bench/run.ts [--runs N] [--only LIST] [--backend B])
 //   node bench/run.ts --only names --runs 2     the name search alone, both backends side by side
-// --only takes a comma-separated list of: sizes, startup, lighthouse, names, patient (names and
+// --only takes a comma-separated list of: sizes, startup, early-tap, lighthouse, names, patient (names and
 // specialty taps), server, live. --backend local or firebase measures the patient on one build.
 // --earlier DIR[,DIR…]: copies of earlier trees of the project, each with its build in DIR/dist,
 // measured turn by turn beside this one in start-up and Lighthouse (so load on the machine hits
@@ -13,6 +13,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BACKENDS } from './backends.ts';
 import { buildApp, measureBundles } from './bundles.ts';
+import { measureEarlyTap } from './early-tap.ts';
 import { directories, nameRows } from './directories.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureLiveFanout } from './live-fanout.ts';
@@ -24,7 +25,16 @@ import { measureStartup } from './startup.ts';
 import { judgedValue, met, ratio, type Figure } from './stats.ts';
 import { formatSideBySide, formatTable } from './table.ts';
 
-const PARTS = ['sizes', 'startup', 'lighthouse', 'names', 'patient', 'server', 'live'] as const;
+const PARTS = [
+  'sizes',
+  'startup',
+  'early-tap',
+  'lighthouse',
+  'names',
+  'patient',
+  'server',
+  'live',
+] as const;
 type Part = (typeof PARTS)[number];
 
 const flag = (name: string): string | undefined => {
@@ -53,7 +63,8 @@ const folders = {
   local: mkdtempSync(join(tmpdir(), 'qelmar-local-build-')),
   firebase: mkdtempSync(join(tmpdir(), 'qelmar-firebase-build-')),
 };
-const needsApp = wanted('sizes') || wanted('startup') || wanted('lighthouse');
+const needsApp =
+  wanted('sizes') || wanted('startup') || wanted('early-tap') || wanted('lighthouse');
 const needsStarter = needsApp || wanted('names') || wanted('patient');
 log('building the app and the stock starter');
 if (needsApp) {
@@ -78,6 +89,13 @@ try {
     sections.push({
       title: 'Start-up (mobile profile, local build)',
       figures: await measureStartup(folders.local, starter.dist, RUNS, earlier),
+    });
+  }
+  if (wanted('early-tap')) {
+    log(`early tap on the drawing, ${String(RUNS)} runs each`);
+    sections.push({
+      title: 'Early tap (mobile profile, local build, cold visit)',
+      figures: await measureEarlyTap(folders.local, RUNS),
     });
   }
   if (wanted('lighthouse') && starter) {

@@ -202,6 +202,42 @@ describe("the app's start", () => {
     });
 
     it.each([
+      ['a first visit', false, []],
+      [
+        'a page the service worker serves',
+        true,
+        [
+          ['modulepreload', '/assets/index-1.js'],
+          ['preload', '/assets/index-1.css'],
+        ],
+      ],
+    ])(
+      'on %s reads them before the first paint: %j, and runs the entry only after it',
+      (_case, served, read) => {
+        if (served) {
+          Object.defineProperty(navigator, 'serviceWorker', {
+            configurable: true,
+            value: { controller: {} },
+          });
+        }
+        try {
+          open('/home');
+          const asked = [...document.head.querySelectorAll<HTMLLinkElement>('link')]
+            .filter((l) => l.rel !== STYLESHEET_REL)
+            .map((l) => [l.rel, new URL(l.href).pathname]);
+          expect(asked).toEqual(read);
+          expect(started()).toEqual([]);
+          paint('first-contentful-paint');
+          vi.advanceTimersByTime(0);
+          stylesheet()?.dispatchEvent(new Event('load'));
+          expect(started()).toEqual(['/assets/index-1.js']);
+        } finally {
+          Reflect.deleteProperty(navigator, 'serviceWorker');
+        }
+      },
+    );
+
+    it.each([
       ['on the home screen when no paint is reported', '/home', 'load', ENTRY_FALLBACK_MS],
       ['on another screen', '/menu', 'load', 0],
       ['when the stylesheet cannot be fetched', '/menu', 'error', 0],

@@ -9,7 +9,7 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   // index.html's one inline script (src/first-paint, compiled by scripts/home-snapshot) is let
   // run by its hash.
-  "script-src 'self' 'sha256-qemarJij/dlZgVayMHf/DK3YoP/TQ34DNXJ2CsiM9Uc='",
+  "script-src 'self' 'sha256-UyqXv1It8E2wPxk1AaRwNInWd3lg5dnEXF+aXFkEO3Q='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

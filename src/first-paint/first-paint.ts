@@ -9,12 +9,30 @@ import {
   STYLESHEET_REL,
 } from './ids';
 
+const link = (doc: Document, rel: string, href: string, crossOrigin: string | null) => {
+  const element = doc.createElement('link');
+  element.rel = rel;
+  element.crossOrigin = crossOrigin;
+  element.href = href;
+  return element;
+};
+
 // Fetches the held-back stylesheet and entry side by side, and runs the entry once the
 // stylesheet has applied (or failed to load). Calling it again does nothing.
 function appStarter(doc: Document): () => void {
   let entry = doc.querySelector<HTMLScriptElement>(`script[type="${ENTRY_TYPE}"]`);
   let stylesheet = doc.querySelector<HTMLLinkElement>(`link[rel="${STYLESHEET_REL}"]`);
   let styled = stylesheet === null;
+  // Where the service worker serves the page, both files are on the phone: they are read and the
+  // entry compiled while the drawing paints, which nothing else then waits for, so the app runs
+  // at the first paint without a fetch through the worker after it. On a first visit they would
+  // take the link from the page; they wait for the paint there.
+  if ('serviceWorker' in navigator && navigator.serviceWorker.controller && entry && stylesheet) {
+    doc.head.append(
+      link(doc, 'modulepreload', entry.src, ''),
+      Object.assign(link(doc, 'preload', stylesheet.href, stylesheet.crossOrigin), { as: 'style' }),
+    );
+  }
   const runEntry = () => {
     if (!entry) return;
     const script = doc.createElement('script');
@@ -30,20 +48,13 @@ function appStarter(doc: Document): () => void {
       return;
     }
     if (!stylesheet || !entry) return;
-    const link = doc.createElement('link');
-    link.rel = 'stylesheet';
-    link.crossOrigin = stylesheet.crossOrigin;
-    link.href = stylesheet.href;
-    link.onload = link.onerror = () => {
+    const applied = link(doc, 'stylesheet', stylesheet.href, stylesheet.crossOrigin);
+    applied.onload = applied.onerror = () => {
       styled = true;
       runEntry();
     };
-    const preload = doc.createElement('link');
-    preload.rel = 'modulepreload';
-    preload.crossOrigin = '';
-    preload.href = entry.src;
     stylesheet = null;
-    doc.head.append(link, preload);
+    doc.head.append(applied, link(doc, 'modulepreload', entry.src, ''));
   };
 }
 
