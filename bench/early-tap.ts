@@ -1,10 +1,10 @@
 // A returning patient on a cold visit (empty cache) who taps the first specialty of the home
-// screen as soon as it shows, timed from the page's start to the painted frame where the first
+// screen as soon as it shows (once the page has been read), timed from the page's start to the painted frame where the first
 // doctor card of its results is in the viewport. With the replay: the tap lands on index.html's
 // drawing, before the app has started, and the app makes it once its own screen is in. Without
 // it, a tap on the drawing is lost: the figure is then the earliest the patient can have the
-// results, tapping the app's own row the moment it is live (a patient who tapped the drawing first
-// and waits to tap again only comes later).
+// results, tapping the app's own row the moment the drawing has left (a patient who tapped the
+// drawing first and waits to tap again only comes later).
 import type { Browser } from 'playwright-core';
 import { localSite } from './backends.ts';
 import { newPhone } from './devices.ts';
@@ -14,34 +14,11 @@ import { armLive, liveTime } from './painted-clock.ts';
 import { summarize, type Figure } from './stats.ts';
 import { launchChromium, SPECIALTY_ROWS } from '../e2e/toolkit.ts';
 
-const DRAWN_ROWS = '#home-snapshot .hs-rows';
+const DRAWING = '#home-snapshot';
+const DRAWN_ROWS = `${DRAWING} .hs-rows`;
 // The middle of the first of the drawing's 52 px rows.
 const FIRST_ROW_FROM_TOP = 26;
 const CARDS = '[data-test="doctor-card"]';
-
-interface Results {
-  benchResults: Promise<number>;
-}
-
-// From the page's start: the first painted frame with a doctor card inside the viewport.
-const armResults = (cards: string) => {
-  (window as unknown as Results).benchResults = new Promise((resolve) => {
-    const frame = () => {
-      const shown = [...document.querySelectorAll(cards)].some((card) => {
-        const box = card.getBoundingClientRect();
-        return box.height > 0 && box.top < innerHeight && box.bottom > 0;
-      });
-      if (!shown) {
-        requestAnimationFrame(frame);
-        return;
-      }
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(null);
-    };
-    requestAnimationFrame(frame);
-  });
-};
 
 interface Tap {
   results: number;
@@ -54,10 +31,15 @@ async function tapFirstSpecialty(browser: Browser, origin: string, early: boolea
   try {
     const page = await context.newPage();
     await emulateMobile(page);
-    await page.addInitScript(armResults, CARDS);
-    if (!early) await armLive(page, SPECIALTY_ROWS, '#home-snapshot');
-    await page.goto(`${origin}/home`, { waitUntil: 'commit' });
-    if (!early) await liveTime(page);
+    // The results are in once the first card is live: painted inside the viewport, tappable.
+    await armLive(page, CARDS);
+    // The page's script, which keeps the tap, stands after the drawing: the tap comes once the
+    // page has been read.
+    await page.goto(`${origin}/home`, { waitUntil: early ? 'domcontentloaded' : 'commit' });
+    if (!early) {
+      await page.locator(DRAWING).waitFor({ state: 'attached' });
+      await page.locator(DRAWING).waitFor({ state: 'detached' });
+    }
     const row = page.locator(early ? DRAWN_ROWS : SPECIALTY_ROWS).first();
     await row.waitFor();
     const box = await row.boundingBox();
@@ -67,7 +49,7 @@ async function tapFirstSpecialty(browser: Browser, origin: string, early: boolea
       box.y + (early ? FIRST_ROW_FROM_TOP : box.height / 2),
     );
     const kept = await page.evaluate(() => document.documentElement.hasAttribute('data-early-tap'));
-    const results = await page.evaluate(() => (window as unknown as Results).benchResults);
+    const results = await liveTime(page);
     return { results, kept };
   } finally {
     await context.close();
@@ -98,7 +80,7 @@ export async function measureEarlyTap(appDist: string, runs: number): Promise<Fi
       judged: 'median',
       note: `${String(kept)} of ${String(replayed.length)} taps reached no app and were replayed`,
       baseline: {
-        name: 'no replay: tapped again the moment the app is live',
+        name: 'no replay: tapped again the moment the drawing has left',
         value: summarize(retapped.map((tap) => tap.results)),
       },
     },
