@@ -1,7 +1,14 @@
 import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { exactly, field, mailLink, onScreen, register, seeToast } from './doctor-steps.ts';
-import { openLink, test, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
+import {
+  markAsked,
+  openLink,
+  test,
+  toastText,
+  visibleScreen,
+  type RunningApp,
+} from './fixtures.ts';
 import { heldAnswers, SPECIALTY_ROWS } from './toolkit.ts';
 import { Validator } from '../src/core/validator.ts';
 import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
@@ -133,7 +140,9 @@ describe('home screen', () => {
   ])(
     'a tap on %s before the app has started is not lost',
     async ([, returning, drawing, fromTop, check], { app }) => {
-      const page = returning ? await patientHome(app) : await app.newDevice();
+      // Not from a first visit, whose service worker would serve the entry past the hold.
+      const page = await app.newDevice();
+      if (returning) await markAsked(page, app.baseUrl);
       const release = await holdAssets(page, entry);
       await page.goto(app.url('/home'));
       await tapMiddle(page, drawing, fromTop);
