@@ -7,8 +7,9 @@ import { isOwnOrigin } from './loopback-host.ts';
 // may frame it, so no other site can dress it up to be tapped on.
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  // The home snapshot's one inline script (scripts/home-snapshot) is let run by its hash.
-  "script-src 'self' 'sha256-jnOCgNhHw5QPeY0jtDbxqSJ3ZiayTNNOR0eeQkUwpUc='",
+  // index.html's one inline script (src/first-paint, compiled by scripts/home-snapshot) is let
+  // run by its hash.
+  "script-src 'self' 'sha256-UyqXv1It8E2wPxk1AaRwNInWd3lg5dnEXF+aXFkEO3Q='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
