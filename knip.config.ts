@@ -1,12 +1,14 @@
 import type { KnipConfig } from 'knip';
 
 // What knip cannot find by itself: the programs run by path (scripts, the bench, the emulator
-// suites, the Realtime Database stand-in), and the packages read by path rather than imported.
+// suites, the Realtime Database stand-in, the first paint's script that the build inlines), and
+// the packages read by path rather than imported.
 const config: KnipConfig = {
   workspaces: {
     '.': {
       entry: [
         'scripts/**/*.ts',
+        'src/first-paint/inline-script.ts',
         'bench/**/*.ts',
         'e2e/**/*.e2e.ts',
         'firebase/test/vitest.config.ts',
