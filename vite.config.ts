@@ -3,7 +3,7 @@ import { loadEnv, type Plugin } from 'vite';
 import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { homeSnapshot } from './scripts/home-snapshot/plugin.ts';
-import { installableWebApp } from './scripts/web-app/precache-plugin.ts';
+import { installableWebApp } from './scripts/web-app/installable-web-app.ts';
 import { precompress } from './scripts/precompress.ts';
 import { noEmulatorsInShippedFolder } from './scripts/firebase-build/shipped-folder.ts';
 import { preloadFirebaseAdapters } from './scripts/firebase-build/preload-adapters.ts';

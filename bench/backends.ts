@@ -52,12 +52,13 @@ function writeDatabase(location: string, directory: Directory): void {
 }
 
 // The project's server over a folder of built files and a database holding the directory (none
-// for a folder that is not the app, such as the stock starter).
-export async function localSite(dist: string, directory?: Directory): Promise<Site> {
+// for a folder that is not the app, such as the stock starter); `root`, the tree whose server it
+// is, when that is an earlier copy of the project.
+export async function localSite(dist: string, directory?: Directory, root?: string): Promise<Site> {
   const folder = mkdtempSync(join(tmpdir(), 'qelmar-bench-db-'));
   const location = join(folder, 'bench.sqlite');
   if (directory) writeDatabase(location, directory);
-  const served = await serve({ QELMAR_DB: location, QELMAR_SEED: '0', QELMAR_DIST: dist });
+  const served = await serve({ QELMAR_DB: location, QELMAR_SEED: '0', QELMAR_DIST: dist }, root);
   const proxy = await delayed(served.port);
   return {
     origin: `http://127.0.0.1:${String(proxy.port)}`,

@@ -12,11 +12,12 @@ export interface Served {
   stop(): void;
 }
 
-// `npm start`'s server on a free loopback port, with its settings given as QELMAR_* variables.
-export async function serve(env: Record<string, string>): Promise<Served> {
+// `npm start`'s server on a free loopback port, with its settings given as QELMAR_* variables;
+// `root`: the tree whose server it is (an earlier copy of the project, to measure its build).
+export async function serve(env: Record<string, string>, root = ROOT): Promise<Served> {
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, ['server/main.ts'], {
-    cwd: ROOT,
+    cwd: root,
     env: { ...process.env, QELMAR_PORT: String(port), QELMAR_DB: ':memory:', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -20,13 +20,16 @@ interface Audit {
   numericValue?: number;
   details?: { items?: unknown[] };
 }
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+type Category = (typeof CATEGORIES)[number];
+
 interface Report {
-  categories: { performance: { score: number | null } };
+  categories: Record<Category, { score: number | null }>;
   audits: Record<string, Audit | undefined>;
 }
 
 export interface LighthouseRun {
-  score: number;
+  scores: Record<Category, number>;
   fcp: number;
   lcp: number;
   tbt: number;
@@ -42,7 +45,7 @@ async function lighthouse(url: string, chrome: string): Promise<LighthouseRun> {
       url,
       '--output=json',
       '--output-path=stdout',
-      '--only-categories=performance',
+      `--only-categories=${CATEGORIES.join(',')}`,
       '--quiet',
       '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
     ],
@@ -51,7 +54,9 @@ async function lighthouse(url: string, chrome: string): Promise<LighthouseRun> {
   const report = JSON.parse(stdout) as Report;
   const value = (id: string) => report.audits[id]?.numericValue ?? NaN;
   return {
-    score: (report.categories.performance.score ?? NaN) * 100,
+    scores: Object.fromEntries(
+      CATEGORIES.map((category) => [category, (report.categories[category].score ?? NaN) * 100]),
+    ) as Record<Category, number>,
     fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
@@ -65,10 +70,13 @@ const ONE_LINE_PAGE =
   '<meta name="viewport" content="width=device-width, initial-scale=1"></head>' +
   '<body><p>ابحث عن أطباء</p></body></html>';
 
+// `earlier`: copies of the project's tree whose dist/ holds their build, each served by its own
+// server and measured in the same turns.
 export async function measureLighthouse(
   appDist: string,
   starterDist: string,
   runs: number,
+  earlier: readonly string[] = [],
 ): Promise<Figure[]> {
   const chrome = findChromium();
   if (!chrome) throw new Error('No Chromium: install chromium or set CHROME_PATH');
@@ -77,6 +85,15 @@ export async function measureLighthouse(
   const app = await serve({ QELMAR_SEED: '0', QELMAR_DIST: appDist });
   const starter = await serve({ QELMAR_SEED: '0', QELMAR_DIST: starterDist });
   const line = await serve({ QELMAR_SEED: '0', QELMAR_DIST: lineDist });
+  const before: {
+    tree: string;
+    server: Awaited<ReturnType<typeof serve>>;
+    runs: LighthouseRun[];
+  }[] = [];
+  for (const tree of earlier) {
+    const server = await serve({ QELMAR_SEED: '0', QELMAR_DIST: `${tree}/dist` }, tree);
+    before.push({ tree, server, runs: [] });
+  }
   const ours: LighthouseRun[] = [];
   const stock: LighthouseRun[] = [];
   const floor: LighthouseRun[] = [];
@@ -85,34 +102,52 @@ export async function measureLighthouse(
       ours.push(await lighthouse(app.url('/home'), chrome));
       stock.push(await lighthouse(starter.url('/home'), chrome));
       floor.push(await lighthouse(line.url('/home'), chrome));
+      for (const build of before)
+        build.runs.push(await lighthouse(build.server.url('/home'), chrome));
     }
   } finally {
     app.stop();
     starter.stop();
     line.stop();
+    for (const { server } of before) server.stop();
     rmSync(lineDist, { recursive: true, force: true });
   }
-  const figure = (
-    name: string,
-    unit: Figure['unit'],
-    pick: (r: LighthouseRun) => number,
-    budget?: number,
-    measured = ours,
-  ): Figure => ({
-    name: `Lighthouse mobile: ${name}`,
-    unit,
-    value: summarize(measured.map(pick)),
+  const figures = (label: string, measured: LighthouseRun[]): Figure[] => {
+    const figure = (
+      name: string,
+      unit: Figure['unit'],
+      pick: (r: LighthouseRun) => number,
+      budget?: number,
+      of = measured,
+    ): Figure => ({
+      name: `${label}Lighthouse mobile: ${name}`,
+      unit,
+      value: summarize(of.map(pick)),
+      judged: 'median',
+      ...(budget === undefined ? {} : { budget }),
+      baseline: { name: 'stock Ionic Vue starter', value: summarize(stock.map(pick)) },
+    });
+    return [
+      ...CATEGORIES.map((category) =>
+        figure(`${category} score`, 'points', (r) => r.scores[category]),
+      ),
+      figure('first contentful paint', 'ms', (r) => r.fcp),
+      figure('largest contentful paint', 'ms', (r) => r.lcp),
+      figure('total blocking time', 'ms', (r) => r.tbt, 50),
+      figure('bytes transferred', 'kB', (r) => r.bytes),
+      figure('requests', 'requests', (r) => r.requests),
+    ];
+  };
+  const oneLine: Figure = {
+    name: 'Lighthouse mobile: largest contentful paint of a page of one line',
+    unit: 'ms',
+    value: summarize(floor.map((r) => r.lcp)),
     judged: 'median',
-    ...(budget === undefined ? {} : { budget }),
-    baseline: { name: 'stock Ionic Vue starter', value: summarize(stock.map(pick)) },
-  });
+    baseline: { name: 'stock Ionic Vue starter', value: summarize(stock.map((r) => r.lcp)) },
+  };
   return [
-    figure('performance score', 'points', (r) => r.score),
-    figure('first contentful paint', 'ms', (r) => r.fcp),
-    figure('largest contentful paint', 'ms', (r) => r.lcp),
-    figure('largest contentful paint of a page of one line', 'ms', (r) => r.lcp, undefined, floor),
-    figure('total blocking time', 'ms', (r) => r.tbt, 50),
-    figure('bytes transferred', 'kB', (r) => r.bytes),
-    figure('requests', 'requests', (r) => r.requests),
+    ...figures('', ours),
+    oneLine,
+    ...before.flatMap(({ tree, runs: measured }) => figures(`earlier build ${tree}: `, measured)),
   ];
 }

@@ -126,3 +126,45 @@ export function armTap(page: Page, cards: string): Promise<void> {
 
 export const tapTime = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as Armed).benchTap);
+
+interface Live {
+  benchLive: Promise<number>;
+}
+
+// Arms the clock, from the page's very start, for the first painted frame where `selector` is
+// live: an element of the app's own, enabled, in the viewport and what a tap at its centre reaches,
+// with nothing matching `cover` (what a build draws over the app before it starts) left in the
+// page. The reading is the time since the page's navigation began.
+export async function armLive(page: Page, selector: string, cover = ''): Promise<void> {
+  await page.addInitScript(
+    ([wanted, drawing]) => {
+      const live = (): boolean => {
+        if (drawing && document.querySelector(drawing)) return false;
+        const element = document.querySelector(wanted);
+        if (!element || (element instanceof HTMLInputElement && element.disabled)) return false;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0 || box.top >= innerHeight || box.bottom <= 0) {
+          return false;
+        }
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit !== null && (hit === element || element.contains(hit));
+      };
+      (window as unknown as Live).benchLive = new Promise((resolve) => {
+        const frame = () => {
+          if (!live()) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        };
+        requestAnimationFrame(frame);
+      });
+    },
+    [selector, cover] as const,
+  );
+}
+
+export const liveTime = (page: Page): Promise<number> =>
+  page.evaluate(() => (window as unknown as Live).benchLive);

@@ -2,14 +2,18 @@
 // figure, prints the tables and writes the JSON report to bench/results/latest.json.
 //   npm run bench                       (or: node bench/run.ts [--runs N] [--only LIST] [--backend B])
 //   node bench/run.ts --only names --runs 2     the name search alone, both backends side by side
-// --only takes a comma-separated list of: sizes, startup, lighthouse, names, patient (names and
+// --only takes a comma-separated list of: sizes, startup, early-tap, lighthouse, names, patient (names and
 // specialty taps), server, live. --backend local or firebase measures the patient on one build.
+// --earlier DIR[,DIR…]: copies of earlier trees of the project, each with its build in DIR/dist,
+// measured turn by turn beside this one in start-up and Lighthouse (so load on the machine hits
+// all alike).
 // Never part of the test command: a slow figure is reported, not failed.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BACKENDS } from './backends.ts';
 import { buildApp, measureBundles } from './bundles.ts';
+import { measureEarlyTap } from './early-tap.ts';
 import { directories, nameRows } from './directories.ts';
 import { measureLighthouse } from './lighthouse.ts';
 import { measureLiveFanout } from './live-fanout.ts';
@@ -21,7 +25,16 @@ import { measureStartup } from './startup.ts';
 import { judgedValue, met, ratio, type Figure } from './stats.ts';
 import { formatSideBySide, formatTable } from './table.ts';
 
-const PARTS = ['sizes', 'startup', 'lighthouse', 'names', 'patient', 'server', 'live'] as const;
+const PARTS = [
+  'sizes',
+  'startup',
+  'early-tap',
+  'lighthouse',
+  'names',
+  'patient',
+  'server',
+  'live',
+] as const;
 type Part = (typeof PARTS)[number];
 
 const flag = (name: string): string | undefined => {
@@ -32,8 +45,11 @@ const RUNS = Number(flag('--runs') ?? 7);
 const only = flag('--only')?.split(',') ?? [...PARTS];
 const unknown = only.filter((part) => !(PARTS as readonly string[]).includes(part));
 const backend = flag('--backend');
+const earlier = flag('--earlier')?.split(',') ?? [];
 if (!Number.isInteger(RUNS) || RUNS < 1 || unknown.length > 0) {
-  console.error(`usage: node bench/run.ts [--runs N] [--only ${PARTS.join(',')}] [--backend B]`);
+  console.error(
+    `usage: node bench/run.ts [--runs N] [--only ${PARTS.join(',')}] [--backend B] [--earlier DIR[,DIR…]]`,
+  );
   process.exit(2);
 }
 const wanted = (part: Part) => only.includes(part);
@@ -47,7 +63,8 @@ const folders = {
   local: mkdtempSync(join(tmpdir(), 'qelmar-local-build-')),
   firebase: mkdtempSync(join(tmpdir(), 'qelmar-firebase-build-')),
 };
-const needsApp = wanted('sizes') || wanted('startup') || wanted('lighthouse');
+const needsApp =
+  wanted('sizes') || wanted('startup') || wanted('early-tap') || wanted('lighthouse');
 const needsStarter = needsApp || wanted('names') || wanted('patient');
 log('building the app and the stock starter');
 if (needsApp) {
@@ -71,14 +88,21 @@ try {
     log(`start-up, ${String(RUNS)} runs each`);
     sections.push({
       title: 'Start-up (mobile profile, local build)',
-      figures: await measureStartup(folders.local, starter.dist, RUNS),
+      figures: await measureStartup(folders.local, starter.dist, RUNS, earlier),
+    });
+  }
+  if (wanted('early-tap')) {
+    log(`early tap on the drawing, ${String(RUNS)} runs each`);
+    sections.push({
+      title: 'Early tap (mobile profile, local build, cold visit)',
+      figures: await measureEarlyTap(folders.local, RUNS),
     });
   }
   if (wanted('lighthouse') && starter) {
     log(`Lighthouse, ${String(RUNS)} runs each`);
     sections.push({
       title: 'Lighthouse mobile preset (simulated throttling)',
-      figures: await measureLighthouse(folders.local, starter.dist, RUNS),
+      figures: await measureLighthouse(folders.local, starter.dist, RUNS, earlier),
     });
   }
   if ((wanted('names') || wanted('patient')) && starter) {

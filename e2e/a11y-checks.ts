@@ -39,7 +39,7 @@ async function withAxe(page: Page): Promise<void> {
   }
 }
 
-export async function axeViolations(page: Page): Promise<string[]> {
+async function axeViolations(page: Page): Promise<string[]> {
   await withAxe(page);
   const rules = Object.fromEntries(
     Object.keys(DISABLED_RULES).map((id) => [id, { enabled: false }]),
@@ -349,8 +349,8 @@ async function callProbe<K extends keyof Probe>(
 export const smallTargets = (page: Page) => callProbe(page, 'smallTargets');
 export const overlappingControls = (page: Page) => callProbe(page, 'overlappingControls');
 export const iconContrasts = (page: Page) => callProbe(page, 'iconContrasts');
-export const latinTexts = (page: Page) => callProbe(page, 'latinTexts');
-export const smallTexts = (page: Page) => callProbe(page, 'smallTexts');
+const latinTexts = (page: Page) => callProbe(page, 'latinTexts');
+const smallTexts = (page: Page) => callProbe(page, 'smallTexts');
 export const clippedTexts = (page: Page) => callProbe(page, 'clippedTexts');
 export const focusWithin = (page: Page, selector: string) =>
   callProbe(page, 'focusWithin', selector);

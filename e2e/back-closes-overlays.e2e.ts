@@ -117,4 +117,29 @@ describe('back and what is open over the screen', () => {
     await onScreen(page, '/home');
     await open(page);
   });
+
+  test('a city list still loading when the patient moves on is not shown over the next screen', async ({
+    app,
+  }) => {
+    const page = await returningPatient(app, '/home');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The list's code arrives only once the patient has gone to the menu.
+    await page.context().route('**/city-picker-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const arrived = page.waitForEvent('requestfinished', (r) => r.url().includes('city-picker'));
+    await tap(page, 'city');
+    await tap(page, 'menu');
+    await onScreen(page, '/menu');
+    release();
+    await arrived;
+    // Long enough for the loaded list to be built and shown, had it been let through.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => shownScreens(page).count()).toBe(1);
+  });
 });

@@ -26,7 +26,7 @@ export async function onScreen(page: Page, path: string): Promise<void> {
 }
 
 // The pop-over pickers of the registration form and the editor.
-export async function pick(page: Page, name: string, value: string): Promise<void> {
+async function pick(page: Page, name: string, value: string): Promise<void> {
   await tap(page, name);
   await page.locator('ion-select-popover ion-item', { hasText: exactly(value) }).click();
   await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
@@ -96,7 +96,7 @@ export interface StoredChange {
   about: string;
 }
 
-export const UNSURE_ABOUT = 'عيادة جديدة في وسط المدينة';
+const UNSURE_ABOUT = 'عيادة جديدة في وسط المدينة';
 
 const statusSwitch = (page: Page) => visibleScreen(page).getByRole('switch', { name: 'الحالة' });
 const checkingLine = (page: Page) => visibleScreen(page).locator('[data-test="save-checking"]');

@@ -1,7 +1,14 @@
 import { describe, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { exactly, field, mailLink, onScreen, register, seeToast } from './doctor-steps.ts';
-import { openLink, test, toastText, visibleScreen, type RunningApp } from './fixtures.ts';
+import {
+  markAsked,
+  openLink,
+  test,
+  toastText,
+  visibleScreen,
+  type RunningApp,
+} from './fixtures.ts';
 import { heldAnswers, SPECIALTY_ROWS } from './toolkit.ts';
 import { Validator } from '../src/core/validator.ts';
 import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
@@ -88,6 +95,7 @@ describe('home screen', () => {
     });
     return release;
   }
+
   const tapMiddle = async (page: Page, drawing: string, fromTop?: number) => {
     const box = await page.locator(drawing).first().boundingBox();
     if (!box) throw new Error(`${drawing} is not drawn`);
@@ -132,7 +140,9 @@ describe('home screen', () => {
   ])(
     'a tap on %s before the app has started is not lost',
     async ([, returning, drawing, fromTop, check], { app }) => {
-      const page = returning ? await patientHome(app) : await app.newDevice();
+      // Not from a first visit, whose service worker would serve the entry past the hold.
+      const page = await app.newDevice();
+      if (returning) await markAsked(page, app.baseUrl);
       const release = await holdAssets(page, entry);
       await page.goto(app.url('/home'));
       await tapMiddle(page, drawing, fromTop);
@@ -177,19 +187,11 @@ describe('home screen', () => {
     const page = await app.newDevice();
     const releaseStyles = await holdAssets(page, stylesheet);
     const script = page.waitForResponse(entry);
-    await page.goto(app.url('/home'));
+    // Not until its load: the held file is part of it.
+    await page.goto(app.url('/home'), { waitUntil: 'commit' });
     await (await script).finished();
     const appStarted = () =>
-      page.evaluate(
-        () =>
-          new Promise<boolean>((resolve) =>
-            requestAnimationFrame(() =>
-              requestAnimationFrame(() =>
-                resolve(document.getElementById('app')?.childElementCount !== 0),
-              ),
-            ),
-          ),
-      );
+      page.evaluate(() => document.getElementById('app')?.childElementCount !== 0);
     expect(await appStarted()).toBe(false);
     releaseStyles();
     await askedBySheet(page);

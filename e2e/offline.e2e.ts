@@ -47,10 +47,17 @@ const buildShown = (page: Page) =>
     () => document.querySelector('meta[name="qelmar-build"]')?.getAttribute('content') ?? '',
   );
 
-const shellCaches = (page: Page) =>
-  page.evaluate(async () =>
-    (await caches.keys()).filter((name) => name.startsWith('qelmar-shell-')),
-  );
+// What Workbox's precache holds: index.html and the home screen's files, by revision.
+const precached = (page: Page) =>
+  page.evaluate(async () => {
+    const names = (await caches.keys()).filter((name) => name.startsWith('workbox-precache'));
+    const keys = await Promise.all(names.map(async (name) => (await caches.open(name)).keys()));
+    return keys
+      .flat()
+      .map((request) => new URL(request.url).pathname + new URL(request.url).search);
+  });
+const precachedPage = async (page: Page) =>
+  (await precached(page)).find((path) => path.startsWith('/index.html')) ?? '';
 
 async function expectHomeWithSpecialties(page: Page) {
   await expect
@@ -59,14 +66,17 @@ async function expectHomeWithSpecialties(page: Page) {
   expect(await page.locator(SPECIALTY_ROWS).count()).toBeGreaterThan(10);
 }
 
-// A first visit, after which the service worker controls the page.
+// A first visit, after which the service worker controls the page: the app registers it once
+// the page has loaded and the phone is idle.
 async function firstVisit(): Promise<Page> {
   const page = await app.newDevice();
   await markAsked(page, app.baseUrl);
   await page.goto(app.url('/home'));
   await expectHomeWithSpecialties(page);
   await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''))
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), {
+      timeout: 20_000,
+    })
     .toBe(app.url('/sw.js'));
   return page;
 }
@@ -74,8 +84,10 @@ async function firstVisit(): Promise<Page> {
 describe('the installed web app', () => {
   it('starts offline on the home screen, and picks up a new build on the next start', async () => {
     const page = await firstVisit();
-    const [firstCache] = await shellCaches(page);
-    expect(firstCache).toBeDefined();
+    await expect.poll(() => precachedPage(page)).not.toBe('');
+    const firstPage = await precachedPage(page);
+    // Only what the home screen needs: the next screens are cached as the app fetches them.
+    expect((await precached(page)).filter((path) => path.endsWith('.js'))).toHaveLength(1);
 
     // Offline, the page comes from the cache: a change on the server does not show.
     await page.context().setOffline(true);
@@ -84,14 +96,16 @@ describe('the installed web app', () => {
     await expectHomeWithSpecialties(page);
     expect(await buildShown(page)).toBe('');
 
-    // A deployment: a new page and a worker with a new cache name.
+    // A deployment: a new page, and a worker that precaches it under its new revision.
     changeFile('index.html', markBuild('next'));
-    changeFile('sw.js', (code) => code.replace(firstCache ?? '', 'qelmar-shell-next'));
+    changeFile('sw.js', (code) =>
+      code.replace(/("?url"?:\s*"index\.html",\s*"?revision"?:\s*")[^"]+/, '$1next'),
+    );
     await page.context().setOffline(false);
     await page.reload();
     await expectHomeWithSpecialties(page);
     expect(await buildShown(page)).toBe('next');
-    await expect.poll(() => shellCaches(page), { timeout: 20_000 }).toEqual(['qelmar-shell-next']);
+    await expect.poll(() => precachedPage(page), { timeout: 20_000 }).not.toBe(firstPage);
 
     await page.context().setOffline(true);
     await page.reload();

@@ -21,7 +21,7 @@ import type { DoctorRecord } from '../src/services/ports.ts';
 import type { FirebaseEmulators } from '../src/settings.ts';
 import { findChromium } from './find-chromium.ts';
 
-export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const LOGS = join(ROOT, '.firebase-test');
 export const PROJECT_ID = 'demo-qelmar';
 
@@ -104,7 +104,7 @@ interface EmulatorConfig {
   emulators: Record<string, { host?: string; port?: number; enabled?: boolean }>;
 }
 
-export function emulatorOffset(env: Record<string, string | undefined> = process.env): number {
+function emulatorOffset(env: Record<string, string | undefined> = process.env): number {
   const offset = Number(env.QELMAR_EMULATOR_PORT_OFFSET ?? '0');
   if (!Number.isInteger(offset) || offset < 0) {
     throw new Error('QELMAR_EMULATOR_PORT_OFFSET must be a whole number');
@@ -337,7 +337,7 @@ export async function seedFirestore(
 
 // Writes the name-search copies past the rules, as the support team's Admin SDK would; the
 // stand-in takes them on its standard input, since it honours no administrator's sign-in.
-export async function seedDatabase(
+async function seedDatabase(
   running: RunningEmulators,
   doctors: readonly DemoDoctor[],
 ): Promise<void> {

@@ -11,7 +11,7 @@ import { mailSender } from './mail/mail-delivery.ts';
 import { Outbox } from './mail/outbox.ts';
 import mailPages from './pages/mail-pages.ts';
 import appFiles from './plugins/app-files.ts';
-import errorHandler, { answerFrameworkError } from './plugins/error-handler.ts';
+import errorHandler, { answerClientError, answerFrameworkError } from './plugins/error-handler.ts';
 import formBody from './plugins/form-body.ts';
 import liveSockets from './plugins/live-sockets.ts';
 import loopbackHost from './plugins/loopback-host.ts';
@@ -54,6 +54,7 @@ export async function buildApp(settings: Settings): Promise<BuiltApp> {
     logger: settings.log ? { level: 'info', serializers: { req: requestLine } } : false,
     bodyLimit: settings.bodyLimitBytes,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     ajv: schemaOptions,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.idleTimeoutMs,

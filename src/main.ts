@@ -73,7 +73,7 @@ async function boot(): Promise<void> {
   await nextTask();
   prefetchPatientScreens();
   app.mount('#app');
-  void registerServiceWorker(import.meta.env.PROD);
+  registerServiceWorker(import.meta.env.PROD);
 }
 
 void boot();

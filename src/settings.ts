@@ -43,7 +43,7 @@ export interface Settings {
   appVersion: string;
 }
 
-export const PACKAGE_NAME = 'com.brisvel.qelmar';
+const PACKAGE_NAME = 'com.brisvel.qelmar';
 
 type Env = Record<string, string | boolean | undefined>;
 

@@ -104,17 +104,16 @@ describe('the Firebase build', () => {
     }
   });
 
-  it("leaves the SDK's chunks out of the service worker's precache, and only those", () => {
+  it("precaches the home screen's chunks in the service worker, and none of the SDK's", () => {
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
-    const urls = (JSON.parse(/"urls":(\[[^\]]*\])/.exec(worker)?.[1] ?? '[]') as string[]).filter(
-      (url) => url.endsWith('.js'),
-    );
+    const urls = [...worker.matchAll(/\burl"?:\s*"([^"]+\.js)"/g)].map(([, url]) => url);
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const entry = chunks.find((chunk) => chunk.isEntry);
+    expect(urls).toContain(entry?.fileName);
+    for (const url of urls) expect(html).toContain(`/${url ?? ''}`);
     const withSdk = chunks.filter((chunk) => sdkModules(chunk).length > 0);
-    const without = chunks.filter(
-      (chunk) => sdkModules(chunk).length === 0 && chunk.fileName !== 'sw.js',
-    );
     expect(withSdk.length).toBeGreaterThan(0);
-    expect(urls.sort()).toEqual(without.map((chunk) => `/${chunk.fileName}`).sort());
+    expect(withSdk.filter((chunk) => urls.includes(chunk.fileName))).toEqual([]);
   });
 
   it('has index.html fetch the adapters, which run before the first screen mounts, beside the first chunk', () => {

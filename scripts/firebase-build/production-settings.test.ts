@@ -18,7 +18,10 @@ describe('the settings of a production build', () => {
     expect(productionSettingsProblems(complete)).toEqual([]);
     expect(productionSettingsProblems({ ...complete, VITE_BACKEND: 'firebase' })).toEqual([]);
     expect(
-      productionSettingsProblems({ ...complete, VITE_APP_CHECK: '6LcExampleSiteKey-_0' }),
+      productionSettingsProblems({
+        ...complete,
+        VITE_APP_CHECK: '6LcExampleSiteKey-_0xxxxxxxxxxxxxxxxxxxx',
+      }),
     ).toEqual([]);
   });
 
@@ -57,6 +60,9 @@ describe('the settings of a production build', () => {
     ],
     ["the emulators' App Check token", { VITE_APP_CHECK: 'debug' }, 'VITE_APP_CHECK'],
     ['a site key with a space in it', { VITE_APP_CHECK: '6Lc key' }, 'VITE_APP_CHECK'],
+    ['a word meant to switch it off', { VITE_APP_CHECK: 'off' }, 'VITE_APP_CHECK'],
+    ["the emulators' token in capitals", { VITE_APP_CHECK: 'DEBUG' }, 'VITE_APP_CHECK'],
+    ['a site key cut short', { VITE_APP_CHECK: '6LcExampleSiteKey' }, 'VITE_APP_CHECK'],
   ])('refuses %s', (_case, change, key) => {
     const problems = productionSettingsProblems({ ...complete, ...change });
     expect(problems).toHaveLength(1);

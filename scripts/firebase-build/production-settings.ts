@@ -31,6 +31,10 @@ function isHttpsUrl(text: string): boolean {
   }
 }
 
+// reCAPTCHA's site keys are 40 characters that start "6L"; anything else ("off", "true") would
+// switch App Check on with a key that can never get a token.
+const RECAPTCHA_SITE_KEY = /^6L[\w-]{38}$/;
+
 export function productionSettingsProblems(env: Env): string[] {
   const problems = REQUIRED.filter((key) => value(env, key) === '').map(
     (key) => `${key} is not set`,
@@ -54,7 +58,7 @@ export function productionSettingsProblems(env: Env): string[] {
   const appCheck = value(env, 'VITE_APP_CHECK');
   if (appCheck === 'debug') {
     problems.push('VITE_APP_CHECK is "debug", the emulators\' token, which production refuses');
-  } else if (appCheck !== '' && !/^[\w-]+$/.test(appCheck)) {
+  } else if (appCheck !== '' && !RECAPTCHA_SITE_KEY.test(appCheck)) {
     problems.push(`VITE_APP_CHECK is "${appCheck}", not a reCAPTCHA Enterprise site key`);
   }
   const backend = value(env, 'VITE_BACKEND');

@@ -1,32 +1,55 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
-import { QUESTION_ID, SNAPSHOT_ID } from '../../src/app/home-snapshot.ts';
-import { ENTRY_FALLBACK_MS, ENTRY_TYPE, snapshotMarkup, STYLESHEET_REL } from './markup.ts';
+import { firstPaint } from '../../src/first-paint/first-paint.ts';
+import {
+  ENTRY_FALLBACK_MS,
+  ENTRY_TYPE,
+  QUESTION_ID,
+  SNAPSHOT_ID,
+  STYLESHEET_REL,
+} from '../../src/first-paint/ids.ts';
+import { snapshotMarkup } from './markup.ts';
 
 const LOGO = '/assets/logo-1.svg';
 
+// The paints the page reports, as the test says they happen.
+const observers: ((list: { getEntriesByName(name: string): unknown[] }) => void)[] = [];
+class ReportedPaints {
+  constructor(callback: (list: { getEntriesByName(name: string): unknown[] }, o: unknown) => void) {
+    observers.push((list) => callback(list, this));
+  }
+  observe(): void {}
+  disconnect(): void {
+    observers.length = 0;
+  }
+}
+const paint = (name: string) => {
+  for (const notify of [...observers])
+    notify({ getEntriesByName: (wanted) => (wanted === name ? [{}] : []) });
+};
+
 beforeEach(() => {
+  observers.length = 0;
+  vi.useFakeTimers();
+  vi.stubGlobal('PerformanceObserver', ReportedPaints);
   document.head.innerHTML = `<script type="${ENTRY_TYPE}" src="/assets/index-1.js"></script>`;
   document.body.innerHTML = '<div id="app"></div>';
   localStorage.clear();
 });
 afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
-// The built page as a phone opens it at `path`, with `city` stored by the picker.
+// The built page as a phone opens it at `path`, with `city` stored by the picker; its script runs
+// where the page's parser meets it.
 function open(path: string, city?: string): Document {
   history.replaceState(null, '', path);
   if (city !== undefined) localStorage.setItem('city', city);
   document.body.insertAdjacentHTML('beforeend', snapshotMarkup(LOGO));
-  // Scripts inserted as HTML do not run; added as elements they do, as the page's parser runs
-  // this one where it stands.
-  for (const script of document.body.querySelectorAll('script')) {
-    const running = document.createElement('script');
-    running.textContent = script.textContent;
-    script.replaceWith(running);
-  }
+  firstPaint(document);
   return document;
 }
 
@@ -39,6 +62,8 @@ describe('home screen snapshot', () => {
       [...(snapshot?.querySelectorAll(selector) ?? [])].map((e) => e.textContent);
     expect(texts('.hs-city span')).toEqual([DropDownLists.getCities()[0]]);
     expect(texts('.hs-tile span')).toEqual(['قلب', 'عيون', 'طب عام']);
+    expect(texts('.hs-box span')).toEqual(['ابحث عن أطباء']);
+    expect(snapshot?.querySelector('.hs-bar img')?.getAttribute('src')).toBe(LOGO);
     // The pictures are the app's own stylesheet classes, the ones its home screen draws.
     expect(
       [...(snapshot?.querySelectorAll('.hs-tile .tile-picture') ?? [])].map((i) => i.className),
@@ -54,6 +79,16 @@ describe('home screen snapshot', () => {
         .map((n) => n.textContent),
     ).toEqual(DropDownLists.getSpecialties());
     expect(snapshot?.querySelectorAll('button, a, input, [tabindex]').length).toBe(0);
+  });
+
+  it('carries the partial without its comments, and its rules for the ids it draws', () => {
+    const markup = snapshotMarkup(LOGO);
+    expect(markup).not.toMatch(/<!--|\/\*|\{\{|\n/);
+    const rules = document.createElement('div');
+    rules.innerHTML = markup;
+    const css = rules.querySelector('style')?.textContent ?? '';
+    expect(css).toContain(`#${SNAPSHOT_ID}{position:fixed`);
+    expect(css).toContain(`#${QUESTION_ID}{position:fixed`);
   });
 
   it.each([
@@ -90,6 +125,17 @@ describe('the first-start question drawn by the page', () => {
   it('is gone on another screen, which does not ask', () => {
     expect(open('/menu').getElementById(QUESTION_ID)).toBeNull();
   });
+
+  it('stays hidden, and the city the first one, where storage is refused', () => {
+    vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('refused', 'SecurityError');
+    });
+    const doc = open('/home');
+    expect(doc.getElementById(QUESTION_ID)?.hidden).toBe(true);
+    expect(doc.querySelector(`#${SNAPSHOT_ID} .hs-city span`)?.textContent).toBe(
+      DropDownLists.getCities()[0],
+    );
+  });
 });
 
 describe("the app's start", () => {
@@ -98,64 +144,23 @@ describe("the app's start", () => {
       (s) => new URL(s.getAttribute('src') ?? '', location.href).pathname,
     );
 
-  // The page's own globals, replaced from a script of its own (the snapshot's script runs in the
-  // document's window, not the test's): timers the test runs and paints the test reports.
-  interface PageHooks {
-    timers: { run: () => void; ms: number }[];
-    observers: ((list: { getEntriesByName(name: string): unknown[] }) => void)[];
-  }
-  const hooks = () => (document as unknown as { hooks: PageHooks }).hooks;
-  function runInPage(code: string): void {
-    const script = document.createElement('script');
-    script.textContent = code;
-    document.head.append(script);
-    script.remove();
-  }
-  function reportingPaints(hidden = false): (name: string) => void {
-    vi.spyOn(document, 'hidden', 'get').mockReturnValue(hidden);
-    runInPage(`var h = document.hooks = { timers: [], observers: [], setTimeout: window.setTimeout };
-      window.setTimeout = function (run, ms) { h.timers.push({ run: run, ms: ms || 0 }); return 0; };
-      window.PerformanceObserver = function (callback) {
-        var self = this;
-        h.observers.push(function (list) { callback(list, self); });
-      };
-      window.PerformanceObserver.prototype.observe = function () {};
-      window.PerformanceObserver.prototype.disconnect = function () { h.observers.length = 0; };`);
-    return (name) => {
-      for (const notify of [...hooks().observers])
-        notify({ getEntriesByName: (wanted) => (wanted === name ? [{}] : []) });
-    };
-  }
-  function elapse(ms: number): void {
-    const { timers } = hooks();
-    for (const timer of timers.splice(0).sort((x, y) => x.ms - y.ms)) {
-      if (timer.ms <= ms) timer.run();
-      else timers.push({ ...timer, ms: timer.ms - ms });
-    }
-  }
-  afterEach(() => {
-    runInPage('window.setTimeout = document.hooks.setTimeout; delete window.PerformanceObserver;');
-  });
-
   it('waits on the home screen until the snapshot is painted, then runs the held-back entry', () => {
-    const paint = reportingPaints();
     open('/home');
     paint('first-paint');
-    elapse(0);
+    vi.advanceTimersByTime(0);
     expect(started()).toEqual([]);
     paint('first-contentful-paint');
-    elapse(0);
+    vi.advanceTimersByTime(0);
     expect(started()).toEqual(['/assets/index-1.js']);
-    elapse(ENTRY_FALLBACK_MS);
+    vi.advanceTimersByTime(ENTRY_FALLBACK_MS);
     expect(started()).toEqual(['/assets/index-1.js']);
   });
 
   it('starts anyway when no paint is reported in time', () => {
-    reportingPaints();
     open('/');
-    elapse(ENTRY_FALLBACK_MS - 1);
+    vi.advanceTimersByTime(ENTRY_FALLBACK_MS - 1);
     expect(started()).toEqual([]);
-    elapse(1);
+    vi.advanceTimersByTime(1);
     expect(started()).toEqual(['/assets/index-1.js']);
   });
 
@@ -163,7 +168,7 @@ describe("the app's start", () => {
     ['on another screen, which has no snapshot to paint', '/menu', false],
     ['in a tab that paints nothing', '/home', true],
   ])('starts at once %s', (_case, path, hidden) => {
-    reportingPaints(hidden);
+    vi.spyOn(document, 'hidden', 'get').mockReturnValue(hidden);
     open(path);
     expect(started()).toEqual(['/assets/index-1.js']);
   });
@@ -183,14 +188,13 @@ describe("the app's start", () => {
     const stylesheet = () => document.head.querySelector('link[rel="stylesheet"]');
 
     it('asks for it and the entry side by side at the first paint, and runs the entry once it has applied', () => {
-      const paint = reportingPaints();
       open('/home');
       expect(links('stylesheet')).toEqual([]);
       paint('first-contentful-paint');
-      elapse(0);
+      vi.advanceTimersByTime(0);
       expect(links('stylesheet')).toEqual([['/assets/index-1.css', true]]);
       expect(links('modulepreload')).toEqual([['/assets/index-1.js', true]]);
-      elapse(ENTRY_FALLBACK_MS);
+      vi.advanceTimersByTime(ENTRY_FALLBACK_MS);
       expect(started()).toEqual([]);
       stylesheet()?.dispatchEvent(new Event('load'));
       expect(started()).toEqual(['/assets/index-1.js']);
@@ -198,13 +202,48 @@ describe("the app's start", () => {
     });
 
     it.each([
+      ['a first visit', false, []],
+      [
+        'a page the service worker serves',
+        true,
+        [
+          ['modulepreload', '/assets/index-1.js'],
+          ['preload', '/assets/index-1.css'],
+        ],
+      ],
+    ])(
+      'on %s reads them before the first paint: %j, and runs the entry only after it',
+      (_case, served, read) => {
+        if (served) {
+          Object.defineProperty(navigator, 'serviceWorker', {
+            configurable: true,
+            value: { controller: {} },
+          });
+        }
+        try {
+          open('/home');
+          const asked = [...document.head.querySelectorAll<HTMLLinkElement>('link')]
+            .filter((l) => l.rel !== STYLESHEET_REL)
+            .map((l) => [l.rel, new URL(l.href).pathname]);
+          expect(asked).toEqual(read);
+          expect(started()).toEqual([]);
+          paint('first-contentful-paint');
+          vi.advanceTimersByTime(0);
+          stylesheet()?.dispatchEvent(new Event('load'));
+          expect(started()).toEqual(['/assets/index-1.js']);
+        } finally {
+          Reflect.deleteProperty(navigator, 'serviceWorker');
+        }
+      },
+    );
+
+    it.each([
       ['on the home screen when no paint is reported', '/home', 'load', ENTRY_FALLBACK_MS],
       ['on another screen', '/menu', 'load', 0],
       ['when the stylesheet cannot be fetched', '/menu', 'error', 0],
     ])('starts the app %s once the stylesheet is done (%s)', (_case, path, event, wait) => {
-      reportingPaints();
       open(path);
-      elapse(wait);
+      vi.advanceTimersByTime(wait);
       expect(started()).toEqual([]);
       stylesheet()?.dispatchEvent(new Event(event));
       expect(started()).toEqual(['/assets/index-1.js']);

@@ -5,7 +5,7 @@ import { accountInputRefusal, CredentialsBody, EmailBody } from './account-schem
 import type { AccountService, AuthFailure } from './account-service.ts';
 import { bearerToken, currentAccount } from './session.ts';
 
-export interface AccountRoutesOptions {
+interface AccountRoutesOptions {
   accounts: AccountService;
   limits: Pick<
     Settings,

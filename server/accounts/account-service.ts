@@ -15,7 +15,7 @@ export interface SignedIn {
   account: Account;
 }
 
-export const SIGN_UP_MIN_PASSWORD = 6;
+const SIGN_UP_MIN_PASSWORD = 6;
 export const RESET_MIN_PASSWORD = 8;
 
 const failure = (status: number, code: string) => fail<AuthFailure>({ status, code });

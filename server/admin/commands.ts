@@ -16,7 +16,7 @@ export interface AdminDirectory {
 
 export const FIND_LIMIT = 50;
 
-export const USAGE = `Usage: npm run admin -- <command>
+const USAGE = `Usage: npm run admin -- <command>
   find <email or name prefix>   list matching doctors (at most ${String(FIND_LIMIT)})
   show <uid>                    print one doctor's record
   block <uid>                   leave the doctor out of specialty results

@@ -22,7 +22,7 @@ import {
   type RuleFailure,
 } from './record-rules.ts';
 
-export interface DirectoryRoutesOptions {
+interface DirectoryRoutesOptions {
   db: DatabaseSync;
   doctors: DoctorsTable;
   copies: CopiesTable;

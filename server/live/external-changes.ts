@@ -3,7 +3,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { dataVersion } from '../store/database.ts';
 import type { LiveHub } from './live-hub.ts';
 
-export interface ExternalChangesOptions {
+interface ExternalChangesOptions {
   db: DatabaseSync;
   live: LiveHub;
   everyMs: number;

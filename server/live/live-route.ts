@@ -5,7 +5,7 @@ import { answerFrame } from './live-frames.ts';
 import type { LiveHub } from './live-hub.ts';
 import { serveSocket } from './live-socket.ts';
 
-export interface LiveRouteOptions {
+interface LiveRouteOptions {
   live: LiveHub;
   limits: Pick<Settings, 'liveWatchesPerSocket' | 'liveBufferedBytes' | 'liveHeartbeatMs'>;
 }

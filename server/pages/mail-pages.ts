@@ -59,7 +59,7 @@ function resetForm(code: string, error: string | null): Markup {
     </form>`;
 }
 
-export interface MailPagesOptions {
+interface MailPagesOptions {
   accounts: AccountService;
   outbox: Outbox;
   mail: MailSettings;

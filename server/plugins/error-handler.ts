@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyPluginCallback, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { POLICY_HEADERS } from './web-policy.ts';
 import { Refusal } from '../http/refusal.ts';
 import { storageFault } from '../store/storage-errors.ts';
 
@@ -47,5 +50,22 @@ export function answerFrameworkError(
   reply: FastifyReply,
 ): void {
   const status = error.statusCode !== undefined && error.statusCode < 500 ? error.statusCode : 400;
-  void reply.code(status).send({ code: 'invalid-argument' });
+  void reply.code(status).headers(POLICY_HEADERS).send({ code: 'invalid-argument' });
+}
+
+// Requests Node's parser refuses (a broken request line, headers too large, a body framed twice)
+// never reach Fastify: they are answered here, in the same form, and the connection closed.
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) return;
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify({ code: 'invalid-argument' });
+  const headers = Object.entries({
+    ...POLICY_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  socket.end(
+    `HTTP/1.1 ${String(status)} ${STATUS_CODES[status] ?? ''}\r\n${headers.join('')}\r\n${body}`,
+  );
 }

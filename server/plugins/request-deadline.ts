@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import fp from 'fastify-plugin';
+import { POLICY_HEADERS } from './web-policy.ts';
 
 // Node ends a request whose headers are slow, but not one whose body trickles in after them,
 // which would hold a connection and a parser for as long as the client likes. A request must be
@@ -11,7 +12,11 @@ const limitRequestTime: FastifyPluginCallback<{ ms: number }> = (app, { ms }, re
       const timer = setTimeout(() => {
         if (incoming.complete) return;
         if (!reply.raw.headersSent) {
-          reply.raw.writeHead(408, { connection: 'close', 'content-type': 'application/json' });
+          reply.raw.writeHead(408, {
+            ...POLICY_HEADERS,
+            connection: 'close',
+            'content-type': 'application/json',
+          });
           reply.raw.end(JSON.stringify({ code: 'request-timeout' }));
         }
         incoming.socket.destroySoon();

@@ -7,8 +7,9 @@ import { isOwnOrigin } from './loopback-host.ts';
 // may frame it, so no other site can dress it up to be tapped on.
 export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  // The home snapshot's one inline script (scripts/home-snapshot) is let run by its hash.
-  "script-src 'self' 'sha256-jnOCgNhHw5QPeY0jtDbxqSJ3ZiayTNNOR0eeQkUwpUc='",
+  // index.html's one inline script (src/first-paint, compiled by scripts/home-snapshot) is let
+  // run by its hash.
+  "script-src 'self' 'sha256-UyqXv1It8E2wPxk1AaRwNInWd3lg5dnEXF+aXFkEO3Q='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
@@ -20,6 +21,13 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+// Every answer carries these, also those written before any route or hook runs.
+export const POLICY_HEADERS = {
+  'content-security-policy': APP_CONTENT_SECURITY_POLICY,
+  // Read as the type it names, so no upload or error text can run as a script.
+  'x-content-type-options': 'nosniff',
+} as const;
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -45,10 +53,8 @@ const webPolicy: FastifyPluginCallback = (app, _options, registered) => {
     done();
   });
   app.addHook('onSend', (_request, reply, payload, done) => {
-    // Every answer is read as the type it names, so no upload or error text can run as a script.
-    void reply.header('x-content-type-options', 'nosniff');
-    if (!reply.hasHeader('content-security-policy')) {
-      void reply.header('content-security-policy', APP_CONTENT_SECURITY_POLICY);
+    for (const [name, value] of Object.entries(POLICY_HEADERS)) {
+      if (!reply.hasHeader(name)) void reply.header(name, value);
     }
     done(null, payload);
   });

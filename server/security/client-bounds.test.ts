@@ -334,6 +334,46 @@ describe('a request body that trickles in', () => {
     await ended;
     clearInterval(trickle);
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+  });
+});
+
+// Answers written before any route or hook runs still carry the policy headers and the usual
+// `{ code }` body.
+describe('a request refused before routing', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  function answerTo(text: string): Promise<string> {
+    const client = connect(Number(new URL(server.origin).port), '127.0.0.1');
+    let answer = '';
+    client.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    client.write(text);
+    return new Promise((resolve) => client.on('close', () => resolve(answer)));
+  }
+
+  const host = 'Host: 127.0.0.1\r\nConnection: close\r\n';
+  it.each([
+    ['a broken request line', 'NOT A REQUEST\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\n${host}X-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    [
+      'a body framed twice',
+      `POST /api/auth/sign-in HTTP/1.1\r\n${host}Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n{}`,
+      400,
+    ],
+    [
+      'a path that is not percent-encoding',
+      `GET /api/doctors/%E0%A4%A HTTP/1.1\r\n${host}\r\n`,
+      400,
+    ],
+  ])('%s', async (_case, text, status) => {
+    const answer = await answerTo(text);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${String(status)} `));
+    expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(answer.endsWith('{"code":"invalid-argument"}')).toBe(true);
   });
 });
 

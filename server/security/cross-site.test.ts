@@ -1,9 +1,11 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { aRecord, bearer, injectServer, outboxPath, signUpVia } from '../test-server.ts';
-import { SNAPSHOT_SCRIPT } from '../../scripts/home-snapshot/markup.ts';
+import {
+  compileInlineScript,
+  inlineScriptHash,
+} from '../../scripts/home-snapshot/inline-script.ts';
 import { APP_CONTENT_SECURITY_POLICY } from '../plugins/web-policy.ts';
 
 // Requests a page of another site can make on a patient's or doctor's browser: refused, and
@@ -136,14 +138,15 @@ describe('a stranger failing on purpose', () => {
   });
 });
 
-describe('the inline script of the home snapshot', () => {
-  it('runs under the policy by its hash, as the only inline script allowed', () => {
-    const hash = createHash('sha256').update(SNAPSHOT_SCRIPT).digest('base64');
+describe('the scripts the policy lets run', () => {
+  // The hosting configuration below is held to the same sources, so both follow the module.
+  it("are the app's own files and index.html's one inline script, by the hash of the build's compiled output", async () => {
+    const hash = inlineScriptHash(await compileInlineScript());
     const scripts = APP_CONTENT_SECURITY_POLICY.split('; ')
       .find((d) => d.startsWith('script-src '))
       ?.split(' ')
       .slice(1);
-    expect(scripts).toEqual(["'self'", `'sha256-${hash}'`]);
+    expect(scripts).toEqual(["'self'", hash]);
   });
 });
 

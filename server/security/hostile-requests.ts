@@ -3,13 +3,13 @@ import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
 import type { RawRequest } from './raw-client.ts';
 
 // What the server must answer: a JSON `{ code }` with this status, or one of its Arabic pages.
-export type Expected = { status: number; code: string } | { status: number; page: true };
+type Expected = { status: number; code: string } | { status: number; page: true };
 
 export interface HostileCase extends RawRequest {
   expected: readonly Expected[];
 }
 
-export interface Doctor {
+interface Doctor {
   uid: string;
   token: string;
   email: string;

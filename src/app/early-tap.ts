@@ -1,4 +1,4 @@
-import { EARLY_TAP_ATTRIBUTE, QUESTION_ID, SNAPSHOT_ID } from './home-snapshot';
+import { EARLY_TAP_ATTRIBUTE, QUESTION_ID, SNAPSHOT_ID } from '../first-paint/ids';
 
 function drawingShown(doc: Document): boolean {
   const question = doc.getElementById(QUESTION_ID);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { drawnSheet, QUESTION_ID } from './home-snapshot';
+import { QUESTION_ID } from '../first-paint/ids';
+import { drawnSheet } from './home-snapshot';
 
 // The first-start question as index.html draws it (shown, or still hidden).
 function drawQuestion(hidden: boolean): void {

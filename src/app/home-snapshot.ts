@@ -1,13 +1,13 @@
-// index.html paints a snapshot of the home screen before any script runs (see
-// scripts/home-snapshot); it leaves once the real screen has been painted beneath it. On a first
-// visit it also draws the first-start question, which the app's sheet takes over.
-export const SNAPSHOT_ID = 'home-snapshot';
-export const QUESTION_ID = 'home-question';
-export const QUESTION_TITLE_CLASS = 'hq-title';
-// Where a tap on the drawing landed while no app was beneath it, as "x y": index.html's script
-// writes it; the app taps there once its own screen has replaced the drawing, so a patient who
-// tapped a specialty or an answer before the app had started gets what they tapped.
-export const EARLY_TAP_ATTRIBUTE = 'data-early-tap';
+// index.html paints a drawing of the home screen before any script runs (see
+// scripts/home-snapshot and src/first-paint); it leaves once the real screen has been painted
+// beneath it. On a first visit it also draws the first-start question, which the app's sheet
+// takes over.
+import {
+  EARLY_TAP_ATTRIBUTE,
+  QUESTION_ID,
+  QUESTION_TITLE_CLASS,
+  SNAPSHOT_ID,
+} from '../first-paint/ids';
 
 // Once the frame showing what replaces it has been painted.
 function removeAfterPaint(element: Element): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../settings';
-import { fail, ok } from '../services/result';
+import { fail, ok } from '../domain/result';
 import { flush } from '../services/fakes/failures';
 import { DETAILS_COPIED, DoctorActionsSheet } from './doctor-actions-sheet';
 import type { ReportOrigin } from './doctor-texts';

@@ -21,8 +21,7 @@ export type ServerMessage =
   | { type: 'list'; id: string; list: DoctorRecord[] | SearchCopy[] }
   | { type: 'error'; id: string; code: string };
 
-export type ClientMessage =
-  { type: 'watch'; id: string; query: LiveQuery } | { type: 'stop'; id: string };
+type ClientMessage = { type: 'watch'; id: string; query: LiveQuery } | { type: 'stop'; id: string };
 
 // A frame read: a message, or the error frame that answers it. A frame that is not a message at
 // all is answered without an id; any frame that names an id, under that id, so that a client

@@ -9,13 +9,13 @@ import { isUid } from './uid.ts';
 // numbers and character classes (a test reads both files and compares them with this module).
 
 // Inclusive code-point ranges.
-export type CodePoints = readonly (readonly [number, number])[];
+type CodePoints = readonly (readonly [number, number])[];
 
 // Characters no text typed into the app holds: control characters other than tab, line feed and
 // carriage return; the bidirectional marks, embeddings, overrides and isolates, which reorder
 // what patients see (a stored "09\u200F2123456" shows as "212345609"); the noncharacters
 // U+FFFE and U+FFFF.
-export const REFUSED_CHARACTERS: CodePoints = [
+const REFUSED_CHARACTERS: CodePoints = [
   [0x00, 0x08],
   [0x0b, 0x0c],
   [0x0e, 0x1f],
@@ -29,14 +29,14 @@ export const REFUSED_CHARACTERS: CodePoints = [
 
 // Only the text for patients has several lines; elsewhere a line break would forge extra lines
 // in the share text and the report to the support team.
-export const LINE_BREAKS: CodePoints = [
+const LINE_BREAKS: CodePoints = [
   [0x0a, 0x0a],
   [0x0d, 0x0d],
   [0x2028, 0x2029],
 ];
 
 // The white space a phone field may hold and still count as no phone (it is stored as typed).
-export const BLANK_CHARACTERS: CodePoints = [
+const BLANK_CHARACTERS: CodePoints = [
   [0x09, 0x09],
   [0x20, 0x20],
   [0xa0, 0xa0],
@@ -48,7 +48,7 @@ export const BLANK_CHARACTERS: CodePoints = [
   [0xfeff, 0xfeff],
 ];
 
-export const ARABIC_LETTERS: CodePoints = [[0x0600, 0x06ff]];
+const ARABIC_LETTERS: CodePoints = [[0x0600, 0x06ff]];
 
 export const PHONE_PREFIXES: readonly string[] = ['091', '092', '094', '021'];
 export const PHONE_LENGTH = 10;
@@ -69,7 +69,7 @@ const re2Escape = (code: number): string => `\\x{${hex(code)}}`;
 // which the tests compare with the rule files and which JavaScript reads with the u flag once
 // the escapes are rewritten. The Realtime Database rules' expressions have no escapes for code
 // points, so for those the characters stand in the class as themselves.
-export function characterClass(
+function characterClass(
   sets: readonly CodePoints[],
   negated: boolean,
   spell: (code: number) => string = re2Escape,
@@ -113,10 +113,10 @@ const PHONE = jsRegExp(PHONE_PATTERN);
 
 // Lone surrogates cannot be stored as UTF-8: SQLite would keep U+FFFD instead, so the text read
 // back would differ from the text acknowledged.
-export const isMultiLineText = (text: string, max: number): boolean =>
+const isMultiLineText = (text: string, max: number): boolean =>
   text.length <= max && MULTI_LINE.test(text) && !LONE_SURROGATE.test(text);
 
-export const isSingleLineText = (text: string, max: number): boolean =>
+const isSingleLineText = (text: string, max: number): boolean =>
   isMultiLineText(text, max) && SINGLE_LINE.test(text);
 
 // A callable number: ten digits behind one of the Libyan prefixes.
@@ -127,7 +127,7 @@ export const isName = (text: string): boolean =>
   isSingleLineText(text, LONGEST_NAME) && Validator.isArabic(text);
 
 // A stored phone field: a number, or the white space that the editor keeps as "no phone".
-export const isStoredPhone = (text: string): boolean =>
+const isStoredPhone = (text: string): boolean =>
   isPhoneNumber(text) || (text.length <= PHONE_LENGTH && BLANK.test(text));
 
 export const isEmailAddress = (text: string): boolean =>
@@ -141,7 +141,7 @@ const textRule =
     typeof value === 'string' && test(value);
 const isBoolean: FieldRule = (value) => typeof value === 'boolean';
 
-export const RECORD_RULES: Readonly<Record<keyof DoctorRecord, FieldRule>> = {
+const RECORD_RULES: Readonly<Record<keyof DoctorRecord, FieldRule>> = {
   personalName: textRule(isName),
   familyName: textRule(isName),
   city: textRule((text) => DropDownLists.isCity(text)),
@@ -154,7 +154,7 @@ export const RECORD_RULES: Readonly<Record<keyof DoctorRecord, FieldRule>> = {
   emailStatus: isBoolean,
 };
 
-export const COPY_RULES: Readonly<Record<keyof SearchCopy, FieldRule>> = {
+const COPY_RULES: Readonly<Record<keyof SearchCopy, FieldRule>> = {
   personalName: textRule(isName),
   familyName: textRule(isName),
   nameCopy: textRule((text) => isSingleLineText(text, LONGEST_NAME_COPY)),
@@ -208,7 +208,7 @@ export function checkCopy(
   return ok(copy);
 }
 
-export const LONGEST_PASSWORD = 1024;
+const LONGEST_PASSWORD = 1024;
 
 // One rule for every path that sets or checks a password, so that no path stores a password
 // that sign-in would refuse.

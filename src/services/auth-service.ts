@@ -1,6 +1,6 @@
 import type { AccountProvider, ProviderError } from './ports';
 import type { ProfileDrafts } from './profile-draft';
-import { done, fail, ok, type Result } from './result';
+import { done, fail, ok, type Result } from '../domain/result';
 
 export interface CurrentUser {
   userId: string;

@@ -10,7 +10,7 @@ import type {
 } from './ports';
 import { asJson, type Log } from './log';
 import { watchNamePages, type NamePages } from './name-pages';
-import { done, fail, ok, type Result } from './result';
+import { done, fail, ok, type Result } from '../domain/result';
 
 export const PROFILE_NOT_EXISTS = 'profile-not-exists';
 export type ProfileLookup = DoctorRecord | typeof PROFILE_NOT_EXISTS;
@@ -26,7 +26,7 @@ const ignore: ErrorListener = () => undefined;
 export const COPY_RETRY_PAUSES_MS: readonly number[] = [1000, 5000];
 
 // Between reads of a store that does not answer: doubling from a second, up to half a minute.
-export const readRetryPause = (attempt: number): number => Math.min(1000 * 2 ** attempt, 30_000);
+const readRetryPause = (attempt: number): number => Math.min(1000 * 2 ** attempt, 30_000);
 
 export type Pause = (ms: number) => Promise<void>;
 const pause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,7 +1,7 @@
 // What a write reports when the store did not confirm it in time. It is neither done nor failed:
 // the server may have applied it, or may still apply it, so the screen reads the record again
 // to learn which.
-export const OUTCOME_UNKNOWN = 'outcome-unknown';
+const OUTCOME_UNKNOWN = 'outcome-unknown';
 
 export interface UnknownOutcome {
   code: typeof OUTCOME_UNKNOWN;

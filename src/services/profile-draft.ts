@@ -1,5 +1,5 @@
 import type { DoctorRecord, PreferencesStore } from './ports';
-import { done, fail, ok, type Result } from './result';
+import { done, fail, ok, type Result } from '../domain/result';
 
 export const PROFILE_KEY = 'profile';
 

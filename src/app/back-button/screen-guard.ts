@@ -2,7 +2,7 @@ import type { Loading } from '../app-root';
 import type { BackButtonPolicy, RemoveHandler } from './back-button';
 import type { Toaster } from '../overlays/toast';
 import type { Log } from '../../services/log';
-import type { Result } from '../../services/result';
+import type { Result } from '../../domain/result';
 
 export interface GuardDeps {
   backButton: BackButtonPolicy;

@@ -1,4 +1,4 @@
-import { fail, ok } from '../../services/result';
+import { fail, ok } from '../../domain/result';
 import type { Platform, ShareContent } from './platform';
 
 function documentReady(): Promise<void> {

@@ -1,5 +1,5 @@
 import type { LocalStore, PreferencesStore } from '../../services/ports';
-import { done, fail, ok, type Result } from '../../services/result';
+import { done, fail, ok, type Result } from '../../domain/result';
 
 function attempt<T>(action: () => T): Result<T> {
   try {

@@ -1,4 +1,4 @@
-import type { Result } from '../../services/result';
+import type { Result } from '../../domain/result';
 
 export interface ShareContent {
   title: string;

@@ -1,5 +1,6 @@
 import { drawnSheet } from '../home-snapshot';
 import type { ActionSheets } from './action-sheets';
+import { askedOnThisScreen } from './open-overlays';
 
 // Sheets are loaded on first use, so their code stays off the first screen's critical path. The
 // first-start question may already be on screen, drawn by index.html: the sheet takes its place
@@ -7,9 +8,10 @@ import type { ActionSheets } from './action-sheets';
 export const lazyActionSheets: ActionSheets = {
   async open(buttons, header) {
     const drawn = drawnSheet(document, header);
+    const stillHere = askedOnThisScreen();
     try {
       const { openIonicSheet } = await import('./ionic-action-sheets');
-      await openIonicSheet(buttons, header, drawn === null);
+      if (stillHere()) await openIonicSheet(buttons, header, drawn === null);
     } finally {
       drawn?.remove();
     }

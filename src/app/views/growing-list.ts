@@ -6,7 +6,7 @@ const GROWTH_WITHIN_MS = 200;
 
 const FIRST_ROWS = 24;
 // The most rows one idle step adds: small enough that a keystroke never waits long behind it.
-export const MOST_PER_STEP = 96;
+const MOST_PER_STEP = 96;
 
 export interface GrowingList<T> {
   rows: ComputedRef<readonly T[]>;

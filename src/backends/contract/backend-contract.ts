@@ -8,7 +8,7 @@ import type { LinkFault } from './link';
 import { LiveCollector } from './live-collector';
 
 // A device whose every connection to the backend runs through links the test can break.
-export interface LinkedDevice {
+interface LinkedDevice {
   device: Backend;
   break(fault: LinkFault): void;
   mend(): Promise<void>;

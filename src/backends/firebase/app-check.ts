@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import { fail, ok, type Result } from '../../services/result';
+import { fail, ok, type Result } from '../../domain/result';
 import { type AppCheckSetting, DEBUG_APP_CHECK_TOKEN } from '../../settings';
 import {
   CustomProvider,

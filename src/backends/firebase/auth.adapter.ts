@@ -2,7 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Auth, User } from 'firebase/auth';
 import type * as AuthSdk from './auth-sdk';
 import type { Account, AccountProvider, ProviderError } from '../../services/ports';
-import { done, fail, ok, type Result } from '../../services/result';
+import { done, fail, ok, type Result } from '../../domain/result';
 import { attempt, providerError, SETTLE_WITHIN_MS } from './calls';
 import type { FirebaseEmulators } from '../../settings';
 import { type Loaded, storeLoader } from './loading';

@@ -1,7 +1,7 @@
 import { isUid } from '../../domain/uid';
 import type { ProviderError } from '../../services/ports';
 import { unknownOutcome } from '../../services/outcome';
-import { fail, type Result } from '../../services/result';
+import { fail, type Result } from '../../domain/result';
 
 // How a call to the SDK is made: what its errors become, which identifiers it refuses to pass
 // on, and how long it may take.

@@ -9,7 +9,7 @@ import type {
   Subscription,
   TreeStore,
 } from '../../services/ports';
-import { done, type Result } from '../../services/result';
+import { done, type Result } from '../../domain/result';
 import {
   attempt,
   NO_ANSWER_IN_TIME,

@@ -2,7 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import type * as FirestoreSdk from './firestore-sdk';
 import type { DoctorRecord, ErrorListener, ListListener, Subscription } from '../../services/ports';
-import { done, ok, type Result } from '../../services/result';
+import { done, ok, type Result } from '../../domain/result';
 import { attemptOnStore, UNCONFIRMED_WRITE, type StoreError } from './calls';
 import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fail, ok } from '../../services/result';
+import { fail, ok } from '../../domain/result';
 import type { AppCheckToken } from './app-check';
 import { restStore, type RestStore } from './firestore-rest';
 

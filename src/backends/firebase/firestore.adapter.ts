@@ -6,7 +6,7 @@ import type {
   ListListener,
   Subscription,
 } from '../../services/ports';
-import { ok, type Result } from '../../services/result';
+import { ok, type Result } from '../../domain/result';
 import {
   attemptOnStore,
   FIRESTORE_REQUEST_DEADLINE_MS,

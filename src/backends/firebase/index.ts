@@ -1,2 +1,1 @@
-export { createFirebaseBackend, type FirebaseBackendOptions } from './firebase-backend';
-export type { FirebaseEmulators } from '../../settings';
+export { createFirebaseBackend } from './firebase-backend';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Subscription } from '../../services/ports';
-import { fail, ok, type Result } from '../../services/result';
+import { fail, ok, type Result } from '../../domain/result';
 import type { StoreError } from './calls';
 import { LiveList } from './live-list';
 

@@ -1,5 +1,5 @@
 import type { ListListener, Subscription } from '../../services/ports';
-import type { Result } from '../../services/result';
+import type { Result } from '../../domain/result';
 import type { StoreError } from './calls';
 
 // A live list answered first by one request, and kept live by a listener only when it must.

@@ -1,4 +1,4 @@
-import { fail, ok, type Result } from '../../services/result';
+import { fail, ok, type Result } from '../../domain/result';
 
 // A failed call: the server's `{ code }` with its HTTP status, or status 0 when the server could
 // not be reached or did not answer in time.
@@ -31,7 +31,7 @@ async function jsonOf(response: Response): Promise<unknown> {
 
 // A server that does not answer in this time is reported as unreachable, so a screen waiting on a
 // save or a sign-in hears back while the user still looks at it.
-export const ANSWER_WITHIN_MS = 10_000;
+const ANSWER_WITHIN_MS = 10_000;
 
 // The request went out and no answer came in time: unlike a refused connection, the server may
 // have it.

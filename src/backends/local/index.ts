@@ -1,2 +1,1 @@
-export { createLocalBackend, type LocalBackendOptions } from './create-local-backend';
-export type { TokenStorage } from './token-storage';
+export { createLocalBackend } from './create-local-backend';

@@ -1,5 +1,5 @@
 import type { Account, AccountProvider, ProviderError } from '../../services/ports';
-import { done, fail, ok, type Result } from '../../services/result';
+import { done, fail, ok, type Result } from '../../domain/result';
 import type { HttpClient, HttpFailure } from './http-client';
 import { SESSION_KEY, type TokenStorage } from './token-storage';
 

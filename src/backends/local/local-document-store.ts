@@ -5,7 +5,7 @@ import type {
   ListListener,
   Subscription,
 } from '../../services/ports';
-import { done, ok, type Result } from '../../services/result';
+import { done, ok, type Result } from '../../domain/result';
 import { REQUEST_WITHIN_MS } from '../../domain/request-deadline';
 import type { StoreConnection } from './store-connection';
 

@@ -6,7 +6,7 @@ import type {
   Subscription,
   TreeStore,
 } from '../../services/ports';
-import type { Result } from '../../services/result';
+import type { Result } from '../../domain/result';
 import type { StoreConnection } from './store-connection';
 
 // The "doctors" search copies on the local server; offline pauses their live lists.

@@ -1,4 +1,4 @@
-import { done, fail, type Result } from '../../services/result';
+import { done, fail, type Result } from '../../domain/result';
 import { unknownOutcome } from '../../services/outcome';
 import { NO_ANSWER_IN_TIME, type HttpClient, type HttpFailure } from './http-client';
 import type { LiveSocket } from './live-socket';

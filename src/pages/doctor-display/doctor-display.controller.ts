@@ -16,7 +16,7 @@ export interface DoctorDisplayDeps {
   actions: DoctorActionsSheet;
 }
 
-export const NO_VALUE = '------';
+const NO_VALUE = '------';
 
 type ShownField = 'personalName' | 'familyName' | 'city' | 'specialty' | 'phoneNumber' | 'about';
 

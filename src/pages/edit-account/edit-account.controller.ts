@@ -15,7 +15,7 @@ import type { Log } from '../../services/log';
 import { isUnknownOutcome } from '../../services/outcome';
 import type { DoctorRecord } from '../../services/ports';
 import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services/profile-draft';
-import type { Result } from '../../services/result';
+import type { Result } from '../../domain/result';
 import { newDoctorRecord, outOfServiceFor, type ProfileFields } from '../account/new-doctor-record';
 import type { ScreenGuard } from '../../app/back-button/screen-guard';
 import {

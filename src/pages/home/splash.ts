@@ -1,6 +1,6 @@
 import type { Platform } from '../../app/device/platform';
 
-export const SPLASH_DELAY_MS = 1000;
+const SPLASH_DELAY_MS = 1000;
 
 // The native splash screen goes a moment after the platform is ready.
 export async function hideSplashScreen(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fail } from '../../services/result';
+import { fail } from '../../domain/result';
 import { makeWorld, signIn, type World } from '../testing/shell-fakes';
 import { MENU_FAILED, MenuController, SHARE_COPIED } from './menu.controller';
 

@@ -16,10 +16,10 @@ export interface MenuEntry {
 }
 
 export const MENU_FAILED = 'حدث خطأ ما ، يرجى المحاولة مرة أخرى لاحقًا';
-export const APP_TITLE = 'Qelmar - قلمار';
-export const SHARE_DIALOG_TITLE = 'مشاركة التطبيق';
+const APP_TITLE = 'Qelmar - قلمار';
+const SHARE_DIALOG_TITLE = 'مشاركة التطبيق';
 export const SHARE_COPIED = 'تم نسخ نص المشاركة، يمكنك لصقه وإرساله لمن تريد';
-export const SHARE_TEXT =
+const SHARE_TEXT =
   'قلمار هو الطريقة الأفضل والأسهل والأسرع للوصول إلى الطبيب المختص الذي تحتاجه في المكان المناسب، ' +
   'فلا حاجة بعد اليوم إلى السؤال عن طبيب بين الأصدقاء والعائلة. ' +
   'ابحث عن الأطباء حسب التخصص أو المكان واحجز موعدك في خطوات قليلة مع تطبيق قلمار. ' +

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DropDownLists } from '../../core/drop-down-lists';
 import { openScreen } from '../../app/screen-lifecycle';
 import { flush } from '../../services/fakes/failures';
-import { done } from '../../services/result';
+import { done } from '../../domain/result';
 import { Gate, makeWorld, type World } from '../testing/shell-fakes';
 import { RegisterController } from './register.controller';
 

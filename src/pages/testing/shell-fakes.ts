@@ -14,7 +14,7 @@ import { MemoryPreferencesStore } from '../../services/fakes/memory-preferences-
 import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
 import { Pauses } from '../../services/fakes/pauses';
 import { ProfileDrafts } from '../../services/profile-draft';
-import { ok, type Result } from '../../services/result';
+import { ok, type Result } from '../../domain/result';
 import { FakeActionSheets } from './fake-action-sheets';
 
 // Recording fakes of the shell for the screens' tests. They share one journal, so a test
@@ -28,7 +28,7 @@ export class Journal {
   }
 }
 
-export class FakeNavigation implements Navigation {
+class FakeNavigation implements Navigation {
   readonly moves: string[] = [];
   private holding = false;
   private readonly pending: (() => void)[] = [];
@@ -91,7 +91,7 @@ export class FakeToaster implements Toaster {
   }
 }
 
-export class FakeLoading implements Loading {
+class FakeLoading implements Loading {
   showLoading = false;
   private readonly journal: Journal;
 
@@ -113,7 +113,7 @@ export class FakeLoading implements Loading {
 type HandlerKind = 'leave' | 'blocked';
 
 // A stack of handlers like the shell's: the most recent one is in force.
-export class FakeBackButton implements BackButtonPolicy {
+class FakeBackButton implements BackButtonPolicy {
   private readonly handlers: { kind: HandlerKind; run: () => void }[] = [];
   private readonly journal: Journal;
 

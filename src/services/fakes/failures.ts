@@ -1,4 +1,4 @@
-import { fail, type Result } from '../result';
+import { fail, type Result } from '../../domain/result';
 
 // Lets a test make named operations of a fake fail, as a hosted store or a device store may.
 export class Failures<Op extends string> {

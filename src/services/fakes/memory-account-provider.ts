@@ -1,5 +1,5 @@
 import type { Account, AccountProvider, ProviderError } from '../ports';
-import { done, fail, ok, type Result } from '../result';
+import { done, fail, ok, type Result } from '../../domain/result';
 import { Failures } from './failures';
 
 type Op =

@@ -1,5 +1,5 @@
 import type { DoctorRecord, DocumentStore, ErrorListener, ListListener } from '../ports';
-import { done, fail, ok, type Result } from '../result';
+import { done, fail, ok, type Result } from '../../domain/result';
 import { unknownOutcome } from '../outcome';
 import { Failures } from './failures';
 import { LiveLists, SharedItems } from './live-lists';

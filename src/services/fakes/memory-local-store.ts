@@ -1,5 +1,5 @@
 import type { LocalStore } from '../ports';
-import { done, ok, type Result } from '../result';
+import { done, ok, type Result } from '../../domain/result';
 import { Failures } from './failures';
 
 type Op = 'get' | 'set' | 'remove';

@@ -8,7 +8,7 @@ import type {
   Subscription,
   TreeStore,
 } from '../ports';
-import { done, type Result } from '../result';
+import { done, type Result } from '../../domain/result';
 import { Failures } from './failures';
 import { LiveLists, SharedItems } from './live-lists';
 

@@ -1,0 +1,126 @@
+import { ASKED_KEY, CITY_KEY } from '../pages/home/home.controller';
+import {
+  EARLY_TAP_ATTRIBUTE,
+  ENTRY_FALLBACK_MS,
+  ENTRY_TYPE,
+  QUESTION_ID,
+  SNAPSHOT_CITY_SELECTOR,
+  SNAPSHOT_ID,
+  STYLESHEET_REL,
+} from './ids';
+
+const link = (doc: Document, rel: string, href: string, crossOrigin: string | null) => {
+  const element = doc.createElement('link');
+  element.rel = rel;
+  element.crossOrigin = crossOrigin;
+  element.href = href;
+  return element;
+};
+
+// Fetches the held-back stylesheet and entry side by side, and runs the entry once the
+// stylesheet has applied (or failed to load). Calling it again does nothing.
+function appStarter(doc: Document): () => void {
+  let entry = doc.querySelector<HTMLScriptElement>(`script[type="${ENTRY_TYPE}"]`);
+  let stylesheet = doc.querySelector<HTMLLinkElement>(`link[rel="${STYLESHEET_REL}"]`);
+  let styled = stylesheet === null;
+  // Where the service worker serves the page, both files are on the phone: they are read and the
+  // entry compiled while the drawing paints, which nothing else then waits for, so the app runs
+  // at the first paint without a fetch through the worker after it. On a first visit they would
+  // take the link from the page; they wait for the paint there.
+  if ('serviceWorker' in navigator && navigator.serviceWorker.controller && entry && stylesheet) {
+    doc.head.append(
+      link(doc, 'modulepreload', entry.src, ''),
+      Object.assign(link(doc, 'preload', stylesheet.href, stylesheet.crossOrigin), { as: 'style' }),
+    );
+  }
+  const runEntry = () => {
+    if (!entry) return;
+    const script = doc.createElement('script');
+    script.type = 'module';
+    script.crossOrigin = '';
+    script.src = entry.src;
+    entry = null;
+    doc.head.append(script);
+  };
+  return () => {
+    if (styled) {
+      runEntry();
+      return;
+    }
+    if (!stylesheet || !entry) return;
+    const applied = link(doc, 'stylesheet', stylesheet.href, stylesheet.crossOrigin);
+    applied.onload = applied.onerror = () => {
+      styled = true;
+      runEntry();
+    };
+    stylesheet = null;
+    doc.head.append(applied, link(doc, 'modulepreload', entry.src, ''));
+  };
+}
+
+// The stored city and the first-start question are only known on the phone. Private modes may
+// refuse storage: the drawing then shows what a first start shows.
+function personalise(snapshot: Element, question: HTMLElement): void {
+  try {
+    const city = localStorage.getItem(CITY_KEY);
+    const shown = snapshot.querySelector(SNAPSHOT_CITY_SELECTOR);
+    if (city && shown) shown.textContent = city;
+    if (!localStorage.getItem(ASKED_KEY)) question.hidden = false;
+  } catch {
+    // Storage refused: nothing stored to show.
+  }
+}
+
+// A tap that reaches no app beneath the drawing, or lands on the drawn question (which holds
+// taps, so that none reaches the home screen beneath while the real sheet is on its way), is kept
+// for the app to replay.
+function keepEarlyTaps(doc: Document, snapshot: Element, question: Element): void {
+  doc.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target;
+      if (!(target instanceof Node)) return;
+      const onNoApp =
+        snapshot.isConnected &&
+        (target === doc.body ||
+          target === doc.documentElement ||
+          (target instanceof Element && target.id === 'app'));
+      if (question.contains(target) || onNoApp) {
+        doc.documentElement.setAttribute(
+          EARLY_TAP_ATTRIBUTE,
+          `${String(event.clientX)} ${String(event.clientY)}`,
+        );
+      }
+    },
+    true,
+  );
+}
+
+// Runs in index.html before the first paint: puts in what only the phone knows, drops the
+// drawing where the address is another screen's, and starts the app once the drawing is on
+// screen (the first contentful paint), or at once where there is none or nothing is painted (a
+// hidden tab).
+export function firstPaint(doc: Document): void {
+  const start = appStarter(doc);
+  const snapshot = doc.getElementById(SNAPSHOT_ID);
+  const question = doc.getElementById(QUESTION_ID);
+  const path = location.pathname;
+  if (!snapshot || !question || (path !== '/' && path !== '/home')) {
+    snapshot?.remove();
+    question?.remove();
+    start();
+    return;
+  }
+  personalise(snapshot, question);
+  keepEarlyTaps(doc, snapshot, question);
+  if (doc.hidden || typeof PerformanceObserver !== 'function') {
+    start();
+    return;
+  }
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    observer.disconnect();
+    setTimeout(start);
+  }).observe({ type: 'paint', buffered: true });
+  setTimeout(start, ENTRY_FALLBACK_MS);
+}

@@ -1,1 +1,0 @@
-export { done, fail, ok, type Result } from '../domain/result.ts';
