@@ -353,24 +353,6 @@ export async function seedDirectory(
   await Promise.all([seedFirestore(running.emulators, doctors), seedDatabase(running, doctors)]);
 }
 
-export function updateFirestoreRecord(
-  emulators: FirebaseEmulators,
-  uid: string,
-  fields: Partial<DoctorRecord>,
-): Promise<Response> {
-  const mask = Object.keys(fields)
-    .map((key) => `updateMask.fieldPaths=${key}`)
-    .join('&');
-  return fetch(
-    `http://${emulators.host}:${emulators.firestorePort}/v1/projects/${PROJECT_ID}/databases/(default)/documents/doctors/${uid}?${mask}`,
-    {
-      method: 'PATCH',
-      headers: OWNER,
-      body: JSON.stringify({ fields: firestoreFields(fields as DoctorRecord) }),
-    },
-  );
-}
-
 interface OobCode {
   email: string;
   oobLink: string;
