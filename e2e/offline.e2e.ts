@@ -113,6 +113,37 @@ describe('the installed web app', () => {
     expect(await buildShown(page)).toBe('next');
   });
 
+  it("keeps one copy of the app's page, and none of the server's mail pages", async () => {
+    const page = await firstVisit();
+    const email = 'offline-mail@example.com';
+    // A doctor's sign-up and the mail it asks for, as the app sends them.
+    await page.evaluate(
+      async (body) => {
+        const json = { 'content-type': 'application/json' };
+        const signUp = await fetch('/api/auth/sign-up', { method: 'POST', headers: json, body });
+        const { token } = (await signUp.json()) as { token: string };
+        await fetch('/api/auth/verification-email', {
+          method: 'POST',
+          headers: { ...json, authorization: `Bearer ${token}` },
+          body: '{}',
+        });
+      },
+      JSON.stringify({ email, password: 'offline-pass-1' }),
+    );
+    const [verify] = await app.mailLinks(email, 'verify');
+    expect(verify).toBeDefined();
+    for (const address of [app.url('/menu'), app.url('/doctor-display?shared=1'), verify ?? '']) {
+      await page.goto(address);
+    }
+    await page.goto(app.url('/home'));
+    await expectHomeWithSpecialties(page);
+    const pages = await page.evaluate(async () => {
+      const requests = await (await caches.open('qelmar-pages')).keys();
+      return requests.map((request) => new URL(request.url).pathname);
+    });
+    expect(pages).toEqual(['/index.html']);
+  });
+
   it('is installable: Chromium finds nothing missing, and the manifest is Arabic and right to left', async () => {
     const page = await firstVisit();
     const cdp = await page.context().newCDPSession(page);

@@ -58,10 +58,17 @@ export function installableWebApp(): Plugin[] {
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
-            urlPattern: ({ request }) => request.mode === 'navigate',
+            // The server's own pages (mail links, the development mailbox) carry single-use
+            // codes and keys: the worker never keeps or serves them.
+            urlPattern: ({ request, url }) =>
+              request.mode === 'navigate' && !/^\/(?:mail|dev|api)\//.test(url.pathname),
             handler: 'NetworkFirst',
             options: {
               cacheName: 'qelmar-pages',
+              // Every screen is the same page: one entry, the newest, whatever the path or query.
+              plugins: [{ cacheKeyWillBeUsed: () => Promise.resolve('/index.html') }],
+              // A weak signal is no better than none: past this, the kept page is shown.
+              networkTimeoutSeconds: 3,
               precacheFallback: { fallbackURL: 'index.html' },
             },
           },
