@@ -14,8 +14,8 @@ vi.mock('@capacitor/app', () => ({
 
 // A page whose visibility the test sets, as the browser does before it fires the event.
 function fakeDocument() {
-  const events = new EventTarget();
-  const page = Object.assign(events, { visibilityState: 'visible' as DocumentVisibilityState });
+  const visibility: { visibilityState: DocumentVisibilityState } = { visibilityState: 'visible' };
+  const page = Object.assign(new EventTarget(), visibility);
   const become = (state: DocumentVisibilityState) => {
     page.visibilityState = state;
     page.dispatchEvent(new Event('visibilitychange'));
