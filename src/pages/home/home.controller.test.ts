@@ -587,6 +587,16 @@ describe("the name search's connection", () => {
     expect(world.tree.online).toBe(false);
   });
 
+  it("the background leaves alone a connection another screen's write holds", async () => {
+    const home = opened();
+    await home.started;
+    home.didLeave();
+    void world.doctorsDb.createSearchCopy('u3', 'سالم', 'خليل');
+    world.visibility.set(false);
+    world.timer.advance(OFFLINE_GRACE_MS);
+    expect(world.tree.online).toBe(true);
+  });
+
   it('a screen that leaves the history stops listening and lets the store go', async () => {
     const home = await searched();
     home.dispose();

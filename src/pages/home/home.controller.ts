@@ -105,6 +105,8 @@ export class HomeController {
   setSearchView(): void {
     this.searching = true;
     this.subheaderText = 'جاري البحث...';
+    // The search goes online, and the connection counts as this search's to let go.
+    this.connection.touch();
   }
 
   // The rows shown ask for more at the list's end, online again if the grace has passed.

@@ -60,11 +60,13 @@ export class SearchConnection {
     this.apply('later');
   }
 
+  // Only a connection this search holds is let go: another screen's write (a doctor's search
+  // copy) may hold the store online, and waits for it in the background.
   private apply(release: Release): void {
     if (this.wanted && this.onScreen && this.appShown) this.goOnline();
+    else if (!this.online) return;
     else if (release === 'now') this.goOffline();
-    else if (this.online)
-      this.cancelGrace ??= this.timer.after(this.graceMs, () => this.goOffline());
+    else this.cancelGrace ??= this.timer.after(this.graceMs, () => this.goOffline());
   }
 
   private goOnline(): void {
