@@ -9,7 +9,9 @@ import './app/theme.css';
 import { AppRoot } from './app/app-root';
 import AppRootView from './app/AppRootView.vue';
 import { BackButtonHandlers, listenToHardwareBack } from './app/back-button/back-button-handlers';
+import { deviceVisibility } from './app/device/app-visibility';
 import { capacitorPlatform } from './app/device/capacitor-platform';
+import { browserTimer } from './app/device/timer';
 import type { AppContext } from './app/context';
 import { browserLocalStore, capacitorPreferences } from './app/device/device-stores';
 import { exitNativeApp, forwardNativeBackButton } from './app/back-button/hardware-back';
@@ -52,6 +54,8 @@ async function boot(): Promise<void> {
     loading: root,
     sheets: markRaw(lazyActionSheets),
     platform: markRaw(capacitorPlatform),
+    visibility: markRaw(deviceVisibility(document)),
+    timer: markRaw(browserTimer),
     localStore: markRaw(localStore),
     bridge: markRaw(new SearchBridge(localStore)),
     doctorsDb: markRaw(new DoctorsDb(backend.documents, backend.tree, log)),

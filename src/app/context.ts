@@ -8,7 +8,9 @@ import type { ActionSheets } from './overlays/action-sheets';
 import type { Loading } from './app-root';
 import type { BackButtonPolicy } from './back-button/back-button';
 import type { Navigation } from './navigation/navigation';
+import type { AppVisibility } from './device/app-visibility';
 import type { Platform } from './device/platform';
+import type { Timer } from './device/timer';
 import type { SearchBridge } from './search-bridge';
 import type { Toaster } from './overlays/toast';
 
@@ -21,6 +23,10 @@ export interface AppContext {
   loading: Loading;
   sheets: ActionSheets;
   platform: Platform;
+  // Whether the app is in front of the user, from the Android app's pause and resume and the
+  // page's visibility.
+  visibility: AppVisibility;
+  timer: Timer;
   localStore: LocalStore;
   bridge: SearchBridge;
   doctorsDb: DoctorsDb;

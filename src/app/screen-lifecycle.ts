@@ -1,9 +1,11 @@
 import { ScreenGuard, type GuardDeps } from './back-button/screen-guard';
 
 // What a screen's controller may offer its view: init runs once when the screen is created,
-// didLeave each time another screen takes its place, dispose when it leaves the history.
+// didEnter each time it has come on screen, didLeave each time another screen takes its place,
+// dispose when it leaves the history.
 export interface ScreenController {
   init?(): unknown;
+  didEnter?(): void;
   didLeave?(): void;
   dispose?(): void;
 }
@@ -16,6 +18,7 @@ export interface OpenScreen<C> {
   screen: C;
   // What init answered, for a caller that waits for the screen to have started.
   started: unknown;
+  didEnter: () => void;
   didLeave: () => void;
   dispose: () => void;
 }
@@ -35,6 +38,7 @@ export function openScreen<X extends GuardDeps, C extends object & ScreenControl
   return {
     screen,
     started,
+    didEnter: () => screen.didEnter?.(),
     didLeave: () => {
       screen.didLeave?.();
       guard.removeHandlers();

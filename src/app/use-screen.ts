@@ -27,6 +27,7 @@ export function useScreen<C extends object & ScreenController>(
 ): C {
   const opened = openScreen(useAppContext(), create, (controller) => reactive(controller) as C);
   onIonViewDidEnter(() => {
+    opened.didEnter();
     for (const listener of [...enteredListeners]) listener();
   });
   onIonViewDidLeave(opened.didLeave);

@@ -1,19 +1,20 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { openScreen } from '../../app/screen-lifecycle';
+import { openScreen, type OpenScreen } from '../../app/screen-lifecycle';
 import { FIRST_NAME_PAGE } from '../../services/doctors-db';
 import { flush } from '../../services/fakes/failures';
 import { MAX_NAME_PAGE } from '../../domain/live-messages';
 import { makeWorld, type World } from '../testing/shell-fakes';
 import { HomeController } from './home.controller';
 import { NameSearch } from './name-search';
+import { OFFLINE_GRACE_MS } from './search-connection';
 
 let world: World;
 
 // Built as the view builds it: the controller behind reactive(), started through the wrapper.
 // The returned promise is the start's, done once the splash screen is hidden.
-function opened(namePage?: number): { screen: HomeController; started: Promise<void> } {
-  const { screen, started } = openScreen(
+function opened(namePage?: number): OpenScreen<HomeController> & { started: Promise<void> } {
+  const home = openScreen(
     world,
     (context) =>
       new HomeController({
@@ -26,7 +27,7 @@ function opened(namePage?: number): { screen: HomeController; started: Promise<v
       }),
     (controller) => reactive(controller) as HomeController,
   );
-  return { screen, started: started as Promise<void> };
+  return { ...home, started: home.started as Promise<void> };
 }
 
 async function home(namePage?: number): Promise<HomeController> {
@@ -472,5 +473,137 @@ describe('menu', () => {
   it('the menu icon goes forward to the menu', async () => {
     await (await home()).menuButtonClicked();
     expect(world.nav.moves).toEqual(['forward /menu']);
+  });
+});
+
+describe("the name search's connection", () => {
+  // The home screen on screen, its search for اسا answered with أسامة.
+  async function searched(): Promise<OpenScreen<HomeController>> {
+    await world.doctorsDb.createSearchCopy('u1', 'أسامة', 'خليل');
+    const home = opened();
+    await home.started;
+    home.didEnter();
+    home.screen.searchFocused();
+    home.screen.searchDoctors('اسا');
+    await flush();
+    return home;
+  }
+
+  const uids = (home: OpenScreen<HomeController>) => home.screen.names.rows.map((r) => r.uid);
+
+  // A doctor who registers while the phone holds no connection: only a fresh page shows them.
+  const registeredMeanwhile = () =>
+    world.tree.setCopy('u2', {
+      personalName: 'أسامي',
+      familyName: 'سالم',
+      nameCopy: 'اسامي',
+      uid: 'u2',
+    });
+
+  it.each<[string, (home: OpenScreen<HomeController>) => void]>([
+    [
+      'a card opened from the rows',
+      (home) => {
+        home.screen.searchBlurred();
+        void home.screen.doctorSearch('u1');
+        home.didLeave();
+      },
+    ],
+    ['another screen', (home) => home.didLeave()],
+    ['the box left with the rows on screen', (home) => home.screen.searchBlurred()],
+  ])('%s takes the store offline once the grace has passed', async (_, leave) => {
+    const home = await searched();
+    leave(home);
+    world.timer.advance(OFFLINE_GRACE_MS - 1);
+    expect(world.tree.online).toBe(true);
+    world.timer.advance(1);
+    expect(world.tree.online).toBe(false);
+  });
+
+  // The rows stay live for another grace, as after any look at them.
+  it('a quick back from a card finds the rows live: the store never went offline', async () => {
+    const home = await searched();
+    const offline = vi.spyOn(world.tree, 'goOffline');
+    home.screen.searchBlurred();
+    home.didLeave();
+    world.timer.advance(OFFLINE_GRACE_MS - 1);
+    home.didEnter();
+    world.timer.advance(OFFLINE_GRACE_MS - 1);
+    expect([offline.mock.calls.length, world.tree.online]).toEqual([0, true]);
+    world.timer.advance(1);
+    expect(world.tree.online).toBe(false);
+  });
+
+  it('back on the rows after the grace, the store is online with a fresh page', async () => {
+    const home = await searched();
+    home.screen.searchBlurred();
+    home.didLeave();
+    world.timer.advance(OFFLINE_GRACE_MS);
+    await registeredMeanwhile();
+    await flush();
+    expect(uids(home)).toEqual(['u1']);
+    home.didEnter();
+    await flush();
+    expect([world.tree.online, uids(home)]).toEqual([true, ['u1', 'u2']]);
+  });
+
+  it('the background takes the store offline at once; the resume brings the page back', async () => {
+    const home = await searched();
+    world.visibility.set(false);
+    expect(world.tree.online).toBe(false);
+    await registeredMeanwhile();
+    await flush();
+    expect(uids(home)).toEqual(['u1']);
+    world.visibility.set(true);
+    await flush();
+    expect([world.tree.online, uids(home)]).toEqual([true, ['u1', 'u2']]);
+  });
+
+  it.each<[string, (home: OpenScreen<HomeController>) => void]>([
+    ['a card', (home) => home.didLeave()],
+    [
+      'the specialty view, the box left',
+      (home) => {
+        home.screen.searchDoctors('');
+        home.screen.searchBlurred();
+      },
+    ],
+  ])('a resume on %s leaves the store offline', async (_, away) => {
+    const home = await searched();
+    away(home);
+    world.visibility.set(false);
+    world.visibility.set(true);
+    world.timer.advance(OFFLINE_GRACE_MS);
+    expect(world.tree.online).toBe(false);
+  });
+
+  it('rows asked for after the grace go online for them, and offline again after it', async () => {
+    const home = await searched();
+    home.screen.searchBlurred();
+    world.timer.advance(OFFLINE_GRACE_MS);
+    home.screen.moreNames();
+    expect(world.tree.online).toBe(true);
+    world.timer.advance(OFFLINE_GRACE_MS);
+    expect(world.tree.online).toBe(false);
+  });
+
+  it("the background leaves alone a connection another screen's write holds", async () => {
+    const home = opened();
+    await home.started;
+    home.didLeave();
+    void world.doctorsDb.createSearchCopy('u3', 'سالم', 'خليل');
+    world.visibility.set(false);
+    world.timer.advance(OFFLINE_GRACE_MS);
+    expect(world.tree.online).toBe(true);
+  });
+
+  it('a screen that leaves the history stops listening and lets the store go', async () => {
+    const home = await searched();
+    home.dispose();
+    expect([world.visibility.listening, world.tree.online, world.timer.pending]).toEqual([
+      0,
+      false,
+      0,
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 import type { ActionSheets } from '../../app/overlays/action-sheets';
 import type { Navigation } from '../../app/navigation/navigation';
+import type { AppVisibility } from '../../app/device/app-visibility';
 import type { Platform } from '../../app/device/platform';
+import type { Timer } from '../../app/device/timer';
 import { SPECIALTY_SEARCH, type SearchBridge } from '../../app/search-bridge';
 import type { Toaster } from '../../app/overlays/toast';
 import { DropDownLists } from '../../core/drop-down-lists';
@@ -9,6 +11,7 @@ import type { DoctorsDb } from '../../services/doctors-db';
 import type { LocalStore, SearchCopy } from '../../services/ports';
 import { CityChoice } from './city-choice';
 import { askIfDoctorOnce } from './doctor-question';
+import { SearchConnection, type Release } from './search-connection';
 import { hideSplashScreen } from './splash';
 
 // The home snapshot that index.html draws takes these from the screen they stand for.
@@ -49,6 +52,8 @@ export interface HomeDeps {
   toast: Toaster;
   doctorsDb: DoctorsDb;
   names: NameResults;
+  visibility: AppVisibility;
+  timer: Timer;
   delay: (ms: number) => Promise<void>;
   log?: (line: string) => void;
 }
@@ -64,16 +69,23 @@ export class HomeController {
   readonly names: NameResults;
 
   private readonly deps: HomeDeps;
+  private readonly connection: SearchConnection;
   // Whether the search box has the focus.
   private inSearchBox = false;
+  private stopWatchingVisibility: (() => void) | null = null;
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
     this.city = new CityChoice(deps.localStore);
     this.names = deps.names;
+    this.connection = new SearchConnection(deps.doctorsDb, deps.timer);
   }
 
   async init(): Promise<void> {
+    this.stopWatchingVisibility = this.deps.visibility.onChange((shown) => {
+      this.connection.setAppShown(shown);
+      this.lookAtRows();
+    });
     this.setSpecialtiesView();
     this.specialties = DropDownLists.getSpecialties();
     this.city.load();
@@ -87,12 +99,20 @@ export class HomeController {
     this.searching = false;
     this.subheaderText = 'التخصصات';
     this.names.clear();
-    if (!this.inSearchBox) this.deps.doctorsDb.dbGoOffline();
+    this.searchWanted('now');
   }
 
   setSearchView(): void {
     this.searching = true;
     this.subheaderText = 'جاري البحث...';
+    // The search goes online, and the connection counts as this search's to let go.
+    this.connection.touch();
+  }
+
+  // The rows shown ask for more at the list's end, online again if the grace has passed.
+  moreNames(): void {
+    this.connection.touch();
+    this.names.showMore();
   }
 
   specialtySearch(name: string): Promise<void> {
@@ -129,16 +149,38 @@ export class HomeController {
   // for it.
   searchFocused(): void {
     this.inSearchBox = true;
-    this.deps.doctorsDb.dbGoOnline();
+    this.searchWanted('now');
   }
 
-  // Left without a search: nothing of the name search stays open.
+  // Left without a search, nothing of the name search stays open; with rows on screen, the
+  // connection stays for a moment, for a patient who looks at them and types on.
   searchBlurred(): void {
     this.inSearchBox = false;
-    if (!this.searching) this.deps.doctorsDb.dbGoOffline();
+    this.searchWanted(this.searching ? 'later' : 'now');
+  }
+
+  // Back on screen, a search shown is live again; a card opened from it, or another screen,
+  // lets the connection go once the grace has passed.
+  didEnter(): void {
+    this.connection.setOnScreen(true);
+    this.lookAtRows();
+  }
+
+  didLeave(): void {
+    this.connection.setOnScreen(false);
   }
 
   dispose(): void {
+    this.stopWatchingVisibility?.();
     this.names.clear();
+    this.connection.setWanted(false, 'now');
+  }
+
+  private searchWanted(release: Release): void {
+    this.connection.setWanted(this.inSearchBox, release);
+  }
+
+  private lookAtRows(): void {
+    if (this.searching) this.connection.touch();
   }
 }

@@ -16,6 +16,7 @@ import { Pauses } from '../../services/fakes/pauses';
 import { ProfileDrafts } from '../../services/profile-draft';
 import { ok, type Result } from '../../domain/result';
 import { FakeActionSheets } from './fake-action-sheets';
+import { FakeTimer, FakeVisibility } from './fake-device';
 
 // Recording fakes of the shell for the screens' tests. They share one journal, so a test
 // can check the order in which a screen used them (overlay, back handlers, navigation, toasts).
@@ -228,6 +229,8 @@ export function makeWorld() {
     loading: new FakeLoading(journal),
     backButton: new FakeBackButton(journal),
     platform: new FakePlatform(journal),
+    visibility: new FakeVisibility(),
+    timer: new FakeTimer(),
     sheets: new FakeActionSheets(),
     accounts,
     docs,
