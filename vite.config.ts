@@ -7,7 +7,8 @@ import { installableWebApp } from './scripts/web-app/installable-web-app.ts';
 import { precompress } from './scripts/precompress.ts';
 import { noEmulatorsInShippedFolder } from './scripts/firebase-build/shipped-folder.ts';
 import { preloadFirebaseAdapters } from './scripts/firebase-build/preload-adapters.ts';
-import { parseFirebaseEmulators, readSettings } from './src/settings.ts';
+import { parseFirebaseEmulators, parseSiteUrl, readSettings } from './src/settings.ts';
+import { crawlerFiles } from './scripts/web-app/crawler-files.ts';
 import { ROBUSTNESS_TESTS } from './vitest.robustness.config.ts';
 
 // Ionic's per-component modules register custom elements but are not flagged side-effect free,
@@ -48,8 +49,15 @@ function checkedEnv(mode: string): Record<string, string> {
   return env;
 }
 
+function siteUrl(env: Record<string, string>): string | null {
+  const site = parseSiteUrl(env.VITE_SITE_URL ?? '');
+  if (!site.ok) throw new Error(site.error);
+  return site.value;
+}
+
 export default defineConfig(({ mode }) => {
-  const settings = readSettings(checkedEnv(mode));
+  const env = checkedEnv(mode);
+  const settings = readSettings(env);
   return {
     plugins: [
       // A kebab-case ion-* tag is Ionic's own element, defined by the screen that uses it from
@@ -58,6 +66,7 @@ export default defineConfig(({ mode }) => {
       ionicSideEffectFree(),
       homeSnapshot(),
       installableWebApp(),
+      crawlerFiles(siteUrl(env)),
       precompress(),
       noEmulatorsInShippedFolder(`${import.meta.dirname}/dist`),
       preloadFirebaseAdapters(),

@@ -12,6 +12,7 @@ import {
 import { heldAnswers, SPECIALTY_ROWS } from './toolkit.ts';
 import { Validator } from '../src/core/validator.ts';
 import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
+import { SCREEN_PATHS } from '../src/domain/screen-paths.ts';
 import { FIRST_NAME_PAGE } from '../src/services/doctors-db.ts';
 import type { SearchCopy } from '../src/domain/records.ts';
 import { copyOf, demoDirectory } from '../server/seed/demo-seed.ts';
@@ -245,22 +246,18 @@ describe('home screen', () => {
 });
 
 describe('every screen is right to left', () => {
-  test.for([
-    '/home',
-    '/menu',
-    '/join',
-    '/register',
-    '/login',
-    '/reset-password',
-    '/search-result',
-    '/doctor-display',
-  ])('%s', async (path, { app }) => {
-    const page = await app.newDevice();
-    await page.goto(app.url(path));
-    const screen = visibleScreen(page);
-    await expect.poll(() => screen.count()).toBeGreaterThan(0);
-    expect(await screen.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
-  });
+  // The account screens send a visitor who is not signed in on to the sign-in screen.
+  const SIGNED_IN_ONLY: readonly string[] = ['/account', '/edit-account'];
+  test.for(SCREEN_PATHS.filter((path) => !SIGNED_IN_ONLY.includes(path)))(
+    '%s',
+    async (path, { app }) => {
+      const page = await app.newDevice();
+      await page.goto(app.url(path));
+      const screen = visibleScreen(page);
+      await expect.poll(() => screen.count()).toBeGreaterThan(0);
+      expect(await screen.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    },
+  );
 });
 
 describe("the browser's back button", () => {

@@ -144,6 +144,20 @@ describe('the installed web app', () => {
     expect(pages).toEqual(['/index.html']);
   });
 
+  it("passes a broken link's 404 on while online, and starts the app from the cache offline", async () => {
+    const page = await firstVisit();
+    await expect.poll(() => precachedPage(page)).not.toBe('');
+
+    const online = await page.goto(app.url('/no-such-screen'));
+    expect(online?.fromServiceWorker()).toBe(true);
+    expect(online?.status()).toBe(404);
+
+    await page.context().setOffline(true);
+    const offline = await page.goto(app.url('/no-such-screen'));
+    expect(offline?.status()).toBe(200);
+    await expectHomeWithSpecialties(page);
+  });
+
   it('is installable: Chromium finds nothing missing, and the manifest is Arabic and right to left', async () => {
     const page = await firstVisit();
     const cdp = await page.context().newCDPSession(page);

@@ -88,26 +88,52 @@ describe('a database file', () => {
 });
 
 describe('the built app', () => {
-  it('serves its files, answers app paths with index.html and API misses with JSON', async () => {
+  const builtApp = async (files: Record<string, string>) => {
     const dist = join(folder, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Qelmar</title>');
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dist, name), text);
     const { app } = await buildApp(testSettings({ dist }));
-    const get = (url: string) => app.inject({ method: 'GET', url });
+    return app;
+  };
+  const ROBOTS = 'User-agent: *\nAllow: /home\n';
+  const SITEMAP = '<?xml version="1.0"?><urlset/>';
 
-    expect((await get('/')).body).toContain('<title>Qelmar</title>');
-    expect((await get('/assets/app.js')).body).toBe('console.log(1)');
-    for (const path of ['/home', '/search-result', '/reset-password']) {
-      const page = await get(path);
-      expect(page.statusCode).toBe(200);
-      expect(page.headers['content-type']).toContain('text/html');
-      expect(page.body).toContain('<title>Qelmar</title>');
-    }
-    const miss = await get('/api/nothing');
-    expect(miss.statusCode).toBe(404);
-    expect(miss.json()).toEqual({ code: 'not-found' });
-    expect((await get('/../../etc/passwd')).body).not.toContain('root:');
+  it.each([
+    ['the root', '/', 200, 'text/html', '<title>Qelmar</title>'],
+    ['a screen', '/home', 200, 'text/html', '<title>Qelmar</title>'],
+    ['a screen with a query', '/search-result?x=1', 200, 'text/html', '<title>Qelmar</title>'],
+    ['the last screen of the map', '/doctor-display', 200, 'text/html', '<title>Qelmar</title>'],
+    ['an unknown path', '/doctors/123', 404, 'text/html', '<title>Qelmar</title>'],
+    ['a screen path with more after it', '/home/x', 404, 'text/html', '<title>Qelmar</title>'],
+    ['a screen path in capitals', '/HOME', 404, 'text/html', '<title>Qelmar</title>'],
+    ['a file of the build', '/assets/app.js', 200, 'javascript', 'console.log(1)'],
+    ['robots.txt', '/robots.txt', 200, 'text/plain', ROBOTS],
+    ['the sitemap, built with a site address', '/sitemap.xml', 200, 'xml', SITEMAP],
+    ['an unknown API path', '/api/nothing', 404, 'application/json', '{"code":"not-found"}'],
+  ])('answers %s (%s) with %i', async (_case, url, status, type, body) => {
+    const app = await builtApp({ 'robots.txt': ROBOTS, 'sitemap.xml': SITEMAP });
+    const answer = await app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['content-type']).toContain(type);
+    expect(answer.body).toContain(body);
+    await app.close();
+  });
+
+  it('has no sitemap when the build was made without a site address', async () => {
+    const app = await builtApp({ 'robots.txt': ROBOTS });
+    const answer = await app.inject({ method: 'GET', url: '/sitemap.xml' });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.headers['content-type']).not.toContain('xml');
+    await app.close();
+  });
+
+  it('never serves a file from outside the build', async () => {
+    const app = await builtApp({});
+    expect((await app.inject({ method: 'GET', url: '/../../etc/passwd' })).body).not.toContain(
+      'root:',
+    );
     await app.close();
   });
 });

@@ -1,4 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw, RouteRecordSingleView } from 'vue-router';
+import type { ScreenPath } from './app/navigation/navigation';
+import type { WebScreenPath } from './domain/screen-paths';
 import { browserIdle } from './app/device/idle';
 import { onNextScreenEntered } from './app/use-screen';
 import HomePage from './pages/home/HomePage.vue';
@@ -21,26 +24,33 @@ export function prefetchPatientScreens(): void {
 }
 
 // The screen map. The first screen comes with the app; every other one is loaded when first opened.
+// Its keys are exactly the navigation's paths and the paths the web servers answer with the app:
+// a screen added to one and not the others does not compile.
+type ScreenComponent = RouteRecordSingleView['component'];
+
+const SCREENS = {
+  '/home': HomePage,
+  '/menu': () => import('./pages/menu/MenuPage.vue'),
+  '/join': () => import('./pages/join/JoinPage.vue'),
+  '/register': () => import('./pages/register/RegisterPage.vue'),
+  '/login': () => import('./pages/login/LoginPage.vue'),
+  '/reset-password': () => import('./pages/reset-password/ResetPasswordPage.vue'),
+  '/account': () => import('./pages/account/AccountPage.vue'),
+  '/edit-account': () => import('./pages/edit-account/EditAccountPage.vue'),
+  '/search-result': SearchResultPage,
+  '/doctor-display': DoctorDisplayPage,
+} satisfies Record<ScreenPath, ScreenComponent> satisfies Record<WebScreenPath, ScreenComponent>;
+
+const screenRoutes: RouteRecordRaw[] = Object.entries(SCREENS).map(([path, component]) => ({
+  path,
+  component,
+}));
+
 export const router = createRouter({
   history: createWebHistory(import.meta.env.BASE_URL),
   routes: [
     { path: '/', redirect: '/home' },
-    { path: '/home', component: HomePage },
-    { path: '/menu', component: () => import('./pages/menu/MenuPage.vue') },
-    { path: '/join', component: () => import('./pages/join/JoinPage.vue') },
-    { path: '/register', component: () => import('./pages/register/RegisterPage.vue') },
-    { path: '/login', component: () => import('./pages/login/LoginPage.vue') },
-    {
-      path: '/reset-password',
-      component: () => import('./pages/reset-password/ResetPasswordPage.vue'),
-    },
-    { path: '/account', component: () => import('./pages/account/AccountPage.vue') },
-    {
-      path: '/edit-account',
-      component: () => import('./pages/edit-account/EditAccountPage.vue'),
-    },
-    { path: '/search-result', component: SearchResultPage },
-    { path: '/doctor-display', component: DoctorDisplayPage },
+    ...screenRoutes,
     { path: '/:rest(.*)*', redirect: '/home' },
   ],
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseFirebaseEmulators, readSettings } from './settings';
+import { parseFirebaseEmulators, parseSiteUrl, readSettings } from './settings';
 
 describe('the emulator setting', () => {
   it('is off by default and when blank', () => {
@@ -45,5 +45,27 @@ describe('the App Check setting', () => {
     ],
   ])('reads %j as %j', (env, appCheck) => {
     expect(readSettings(env).appCheck).toEqual(appCheck);
+  });
+});
+
+describe('the site address setting', () => {
+  it.each([
+    ['empty', '', null],
+    ['blank', '  ', null],
+    ['an https origin', 'https://qelmar.example.ly', 'https://qelmar.example.ly'],
+    ['an origin with its slash', 'https://qelmar.example.ly/', 'https://qelmar.example.ly'],
+    ['an origin with a port', 'http://127.0.0.1:8100', 'http://127.0.0.1:8100'],
+  ])('reads %s as the site', (_case, text, site) => {
+    expect(parseSiteUrl(text)).toEqual({ ok: true, value: site });
+  });
+
+  it.each([
+    ['no address', 'qelmar.example.ly'],
+    ['a path', 'https://qelmar.example.ly/app'],
+    ['a query', 'https://qelmar.example.ly/?a=1'],
+    ['another scheme', 'ftp://qelmar.example.ly'],
+    ['a user name', 'https://me@qelmar.example.ly'],
+  ])('refuses %s, so the build stops', (_case, text) => {
+    expect(parseSiteUrl(text)).toMatchObject({ ok: false });
   });
 });

@@ -72,6 +72,25 @@ export function parseFirebaseEmulators(
   return { ok: true, value: { host, authPort, firestorePort, databasePort } };
 }
 
+// VITE_SITE_URL is the address the web build is served at ("https://host", no path), or empty
+// when it has none yet: a sitemap and a canonical link need it, and are left out without it.
+export function parseSiteUrl(
+  text: string,
+): { ok: true; value: string | null } | { ok: false; error: string } {
+  if (text.trim() === '') return { ok: true, value: null };
+  const url = URL.parse(text.trim());
+  const isSite =
+    url !== null &&
+    (url.protocol === 'https:' || url.protocol === 'http:') &&
+    url.pathname === '/' &&
+    url.search === '' &&
+    url.hash === '' &&
+    url.username === '';
+  return isSite
+    ? { ok: true, value: url.origin }
+    : { ok: false, error: `VITE_SITE_URL is "${text}", not an address like https://host` };
+}
+
 // VITE_APP_CHECK is empty (off), "debug", or the web app's reCAPTCHA Enterprise site key.
 function appCheckOf(value: string): AppCheckSetting | null {
   if (value === '') return null;

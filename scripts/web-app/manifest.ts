@@ -1,7 +1,7 @@
 import type { ManifestOptions } from 'vite-plugin-pwa';
 
 // The web app manifest: what a browser needs to install Qelmar on the home screen.
-export const WEB_APP_MANIFEST: Partial<ManifestOptions> = {
+export const WEB_APP_MANIFEST = {
   name: 'Qelmar - قلمار',
   short_name: 'قلمار',
   description: 'ابحث عن طبيب في ليبيا حسب المدينة والتخصص',
@@ -18,4 +18,4 @@ export const WEB_APP_MANIFEST: Partial<ManifestOptions> = {
     { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
     { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
   ],
-};
+} satisfies Partial<ManifestOptions>;

@@ -7,6 +7,7 @@ import {
   inlineScriptHash,
 } from '../../scripts/home-snapshot/inline-script.ts';
 import { APP_CONTENT_SECURITY_POLICY } from '../plugins/web-policy.ts';
+import { SCREEN_PATHS } from '../../src/domain/screen-paths.ts';
 
 // Requests a page of another site can make on a patient's or doctor's browser: refused, and
 // nothing changes; a stranger's failures do not lock a doctor out.
@@ -172,5 +173,14 @@ describe('the hosting configuration', () => {
       if (extra) expect(remote.get(name)).toEqual(expect.arrayContaining(sources));
       else expect(remote.get(name)).toEqual(sources);
     }
+  });
+
+  it("sends exactly the app's screens to index.html, so any other path gets the build's 404.html", async () => {
+    const config = JSON.parse(
+      await readFile(new URL('../../firebase/firebase.json', import.meta.url), 'utf8'),
+    ) as { hosting: { rewrites: { source: string; destination: string }[] } };
+    expect(config.hosting.rewrites).toEqual(
+      SCREEN_PATHS.map((path) => ({ source: path, destination: '/index.html' })),
+    );
   });
 });
