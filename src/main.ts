@@ -21,7 +21,6 @@ import { lazyActionSheets } from './app/overlays/lazy-action-sheets';
 import { ionicOverlays } from './app/overlays/open-overlays';
 import { SearchBridge } from './app/search-bridge';
 import { registerServiceWorker } from './app/device/service-worker-registration';
-import { reloadOnStaleBuild } from './app/device/stale-build';
 import { nextTask } from './app/device/idle';
 import { APP_CONTEXT } from './app/use-screen';
 import { connectBackend } from './backend';
@@ -79,7 +78,6 @@ async function boot(): Promise<void> {
   prefetchPatientScreens();
   app.mount('#app');
   registerServiceWorker(import.meta.env.PROD);
-  reloadOnStaleBuild(window);
 }
 
 void boot();
