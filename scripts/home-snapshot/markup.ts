@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { location, menu, search } from 'ionicons/icons';
 import { DropDownLists } from '../../src/core/drop-down-lists.ts';
-import { DOCTOR_QUESTION, TILES } from '../../src/pages/home/home.controller.ts';
+import { DOCTOR_QUESTION } from '../../src/pages/home/doctor-question.ts';
+import { TILES } from '../../src/pages/home/home.controller.ts';
 
 const PARTIAL = join(import.meta.dirname, 'home-snapshot.html');
 

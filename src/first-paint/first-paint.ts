@@ -1,4 +1,5 @@
-import { ASKED_KEY, CITY_KEY } from '../pages/home/home.controller';
+import { CITY_KEY } from '../pages/home/city-choice';
+import { ASKED_KEY } from '../pages/home/doctor-question';
 import {
   EARLY_TAP_ATTRIBUTE,
   ENTRY_FALLBACK_MS,

@@ -14,10 +14,6 @@ import { askIfDoctorOnce } from './doctor-question';
 import { SearchConnection, type Release } from './search-connection';
 import { hideSplashScreen } from './splash';
 
-// The home snapshot that index.html draws takes these from the screen they stand for.
-export { CITY_KEY } from './city-choice';
-export { ASKED_KEY, DOCTOR_QUESTION } from './doctor-question';
-
 export interface Tile {
   image: 'cardiovascular' | 'eye' | 'doctor';
   label: string;
