@@ -12,6 +12,7 @@ import { BackButtonHandlers, listenToHardwareBack } from './app/back-button/back
 import { deviceVisibility } from './app/device/app-visibility';
 import { capacitorPlatform } from './app/device/capacitor-platform';
 import { browserTimer } from './app/device/timer';
+import { deviceNetwork } from './app/device/device-network';
 import type { AppContext } from './app/context';
 import { browserLocalStore, capacitorPreferences } from './app/device/device-stores';
 import { exitNativeApp, forwardNativeBackButton } from './app/back-button/hardware-back';
@@ -27,6 +28,7 @@ import { connectBackend } from './backend';
 import { prefetchPatientScreens, router } from './screens';
 import { AuthService } from './services/auth-service';
 import { DoctorsDb } from './services/doctors-db';
+import { LastSeen } from './services/last-seen';
 import type { Log } from './services/log';
 import { ProfileDrafts } from './services/profile-draft';
 import { readSettings } from './settings';
@@ -58,6 +60,7 @@ async function boot(): Promise<void> {
     localStore: markRaw(localStore),
     bridge: markRaw(new SearchBridge(localStore)),
     doctorsDb: markRaw(new DoctorsDb(backend.documents, backend.tree, log)),
+    lastSeen: markRaw(new LastSeen(localStore, deviceNetwork(window), browserTimer, Date.now)),
     auth: markRaw(new AuthService(backend.accounts, drafts)),
     drafts: markRaw(drafts),
     log,

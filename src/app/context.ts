@@ -1,5 +1,6 @@
 import type { AuthService } from '../services/auth-service';
 import type { DoctorsDb } from '../services/doctors-db';
+import type { LastSeen } from '../services/last-seen';
 import type { Log } from '../services/log';
 import type { LocalStore } from '../services/ports';
 import type { ProfileDrafts } from '../services/profile-draft';
@@ -30,6 +31,8 @@ export interface AppContext {
   localStore: LocalStore;
   bridge: SearchBridge;
   doctorsDb: DoctorsDb;
+  // What the phone saw last, for the patient screens out of reach of the store.
+  lastSeen: LastSeen;
   auth: AuthService;
   drafts: ProfileDrafts;
   // Where screens write what went wrong for a developer to read; the user sees a toast.

@@ -5,7 +5,8 @@ import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
 import type { DoctorRecord } from '../../services/ports';
 import { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
-import { makeWorld } from '../testing/shell-fakes';
+import { RETRY_WITHIN_MS } from '../../services/last-seen';
+import { makeWorld, type World } from '../testing/shell-fakes';
 import { DoctorDisplayController } from './doctor-display.controller';
 
 const hind: DoctorRecord = aRecord({
@@ -24,8 +25,10 @@ function openScreen(
   record: DoctorRecord | null,
   searchQuery: string | null = 'uid-hind',
   failing: Parameters<MemoryDocumentStore['failures']['make']> = [],
+  prepare: (world: World) => void = () => undefined,
 ) {
   const world = makeWorld();
+  prepare(world);
   if (record) world.docs.records.set('uid-hind', record);
   world.docs.failures.make(...failing);
   if (searchQuery !== null) world.localStore.values.set('SearchQuery', searchQuery);
@@ -104,24 +107,72 @@ describe('DoctorDisplayController', () => {
     expect(showing(screen)).toEqual(['not found']);
   });
 
-  it.each(['enableNetwork', 'read'] as const)(
-    'shows the error toast and makes home the only screen when %s fails',
-    async (op) => {
-      const { screen, started, nav, toast } = openScreen(hind, 'uid-hind', [op]);
-      await started;
-      expect(toast.messages).toEqual(['حدث خطأ ما.']);
-      expect(nav.moves).toEqual(['root /home']);
-      expect(screen.showProfileInfo).toBe(false);
-    },
-  );
+  describe('out of reach of the store', () => {
+    // What the phone saw of the doctor a minute ago, if anything.
+    function seenBefore(record: DoctorRecord | null, failing: 'enableNetwork' | 'read') {
+      const opened = openScreen(hind, 'uid-hind', [failing], (world) => {
+        if (record) world.lastSeen.waitForDoctor('uid-hind', () => undefined).answered(record);
+        world.clock.now += 60_000;
+      });
+      return opened;
+    }
 
-  it('neither toasts nor moves again when the lookup fails after the patient left', async () => {
-    const { screen, started, nav, toast } = openScreen(hind, 'uid-hind', ['read']);
+    it.each(['enableNetwork', 'read'] as const)(
+      'shows the card seen last, and when, with no toast, when %s fails',
+      async (failing) => {
+        const { screen, started, nav, toast, clock } = seenBefore(hind, failing);
+        await started;
+        expect(showing(screen)).toEqual(['card']);
+        expect(card(screen).name).toBe('د. هند الفيتوري');
+        expect(screen.offline).toEqual({ seenAt: clock.now - 60_000 });
+        expect(toast.messages).toEqual([]);
+        expect(nav.moves).toEqual([]);
+      },
+    );
+
+    it('shows an out-of-service doctor seen last as unavailable', async () => {
+      const { screen, started } = seenBefore({ ...hind, outOfService: true }, 'read');
+      await started;
+      expect(showing(screen)).toEqual(['unavailable']);
+    });
+
+    it.each([
+      ['the device is back online', (w: World) => w.network.set(true)],
+      ['the retry pause has passed', (w: World) => w.timer.advance(RETRY_WITHIN_MS)],
+    ])('says nothing was seen, and reads the doctor again once %s', async (_, back) => {
+      const world = seenBefore(null, 'read');
+      await world.started;
+      expect(showing(world.screen)).toEqual([]);
+      expect(world.screen.offline).toEqual({ seenAt: null });
+      world.docs.failures.clear('read');
+      back(world);
+      await flush();
+      expect(showing(world.screen)).toEqual(['card']);
+      expect(world.screen.offline).toBeNull();
+    });
+
+    it('asks no more once the patient has left', async () => {
+      const { screen, started, docs, timer } = seenBefore(hind, 'read');
+      await started;
+      await screen.leave();
+      screen.didLeave();
+      docs.failures.clear('read');
+      timer.advance(RETRY_WITHIN_MS);
+      await flush();
+      expect(screen.offline).not.toBeNull();
+      expect(timer.pending).toBe(0);
+    });
+  });
+
+  it('neither shows nor moves once the lookup fails after the patient left', async () => {
+    const { screen, started, nav, toast, timer } = openScreen(hind, 'uid-hind', ['read']);
     await screen.leave();
     screen.didLeave();
     await started;
     expect(toast.messages).toEqual([]);
     expect(nav.moves).toEqual(['root /home']);
+    expect(screen.offline).toBeNull();
+    expect(timer.pending).toBe(0);
   });
 
   it('opens the actions with the doctor’s texts and the doctor-card report', async () => {
@@ -150,6 +201,7 @@ describe('DoctorDisplayController', () => {
     await screen.leave();
     screen.didLeave();
     expect(nav.moves).toEqual(['root /home']);
-    expect([...localStore.values]).toEqual([['city', 'سبها']]);
+    expect([...localStore.values.keys()].filter((key) => key.startsWith('Search'))).toEqual([]);
+    expect(localStore.values.get('city')).toBe('سبها');
   });
 });

@@ -1,8 +1,8 @@
 import type { Navigation } from '../../app/navigation/navigation';
 import { removeHandOff, type SearchBridge } from '../../app/search-bridge';
-import type { Toaster } from '../../app/overlays/toast';
 import { PROFILE_NOT_EXISTS, type DoctorsDb } from '../../services/doctors-db';
 import type { DoctorRecord, LocalStore } from '../../services/ports';
+import type { LastSeen, Seen, SeenWait, ShownDoctor } from '../../services/last-seen';
 import type { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
 import { cardBody, type CardField } from '../../doctor-card/doctor-card';
 import { doctorFullName } from '../../doctor-card/doctor-texts';
@@ -11,8 +11,8 @@ export interface DoctorDisplayDeps {
   bridge: SearchBridge;
   localStore: LocalStore;
   doctorsDb: DoctorsDb;
+  lastSeen: LastSeen;
   nav: Navigation;
-  toast: Toaster;
   actions: DoctorActionsSheet;
 }
 
@@ -26,6 +26,19 @@ const shown = (value: string): string => (value === '' ? NO_VALUE : value);
 function textOf(record: Partial<Record<ShownField, unknown>>, field: ShownField): string {
   const value = record[field];
   return typeof value === 'string' ? value : '';
+}
+
+// What the card shows of a record, a missing field as empty.
+function shownOf(record: DoctorRecord): ShownDoctor {
+  return {
+    personalName: textOf(record, 'personalName'),
+    familyName: textOf(record, 'familyName'),
+    city: textOf(record, 'city'),
+    specialty: textOf(record, 'specialty'),
+    phoneNumber: textOf(record, 'phoneNumber'),
+    outOfService: record.outOfService,
+    about: textOf(record, 'about'),
+  };
 }
 
 // A record's identifier is one non-blank segment of its store path; anything else names no doctor.
@@ -46,9 +59,14 @@ export class DoctorDisplayController {
   phoneNumber = '';
   outOfService = false;
   about = '';
+  // Out of reach of the store: when the doctor shown was seen, or null when this phone has not
+  // seen this doctor. Null once the store answers.
+  offline: { seenAt: number | null } | null = null;
 
   private readonly deps: Readonly<DoctorDisplayDeps>;
   private left = false;
+  private seenWait: SeenWait<ShownDoctor> | null = null;
+  private cancelRetry: (() => void) | null = null;
 
   constructor(deps: DoctorDisplayDeps) {
     this.deps = deps;
@@ -84,20 +102,26 @@ export class DoctorDisplayController {
       this.showNotFound();
       return;
     }
+    const seenWait = (this.seenWait ??= this.deps.lastSeen.waitForDoctor(uid, (seen) => {
+      this.showSeen(seen);
+    }));
     const found = await this.deps.doctorsDb.getUserProfile(uid);
-    // Left while the lookup ran: the patient is elsewhere and must not be moved again.
+    // Left while the lookup ran: the patient is elsewhere and nothing more is asked.
     if (this.left) return;
     if (!found.ok) {
-      void this.deps.toast.showError();
-      await this.leave();
-    } else if (found.value === PROFILE_NOT_EXISTS) {
+      // What the phone saw shows meanwhile, and the store is asked again.
+      seenWait.unanswered();
+      this.cancelRetry = this.deps.lastSeen.retrySoon(() => void this.getDoctorProfile());
+      return;
+    }
+    this.offline = null;
+    if (found.value === PROFILE_NOT_EXISTS) {
+      seenWait.stop();
       this.showNotFound();
-    } else if (found.value.outOfService) {
-      this.showLoading = false;
-      this.showProfileInfo = false;
-      this.canDisplay = true;
     } else {
-      this.showDoctor(found.value);
+      const shown = shownOf(found.value);
+      seenWait.answered(shown);
+      this.showDoctor(shown);
     }
   }
 
@@ -112,17 +136,34 @@ export class DoctorDisplayController {
 
   didLeave(): void {
     this.left = true;
+    this.seenWait?.stop();
+    this.cancelRetry?.();
     removeHandOff(this.deps.localStore);
   }
 
-  private showDoctor(record: DoctorRecord): void {
-    this.personalName = textOf(record, 'personalName');
-    this.familyName = textOf(record, 'familyName');
-    this.city = textOf(record, 'city');
-    this.specialty = textOf(record, 'specialty');
-    this.phoneNumber = textOf(record, 'phoneNumber');
+  private showSeen(seen: Seen<ShownDoctor> | null): void {
+    this.offline = { seenAt: seen?.seenAt ?? null };
+    if (seen) this.showDoctor(seen.value);
+    else this.showLoading = false;
+  }
+
+  // An out-of-service doctor shows only the line that says so.
+  private showDoctor(record: ShownDoctor): void {
+    if (record.outOfService) {
+      this.showLoading = false;
+      this.showProfileInfo = false;
+      this.canDisplay = true;
+      return;
+    }
+    ({
+      personalName: this.personalName,
+      familyName: this.familyName,
+      city: this.city,
+      specialty: this.specialty,
+      phoneNumber: this.phoneNumber,
+      about: this.about,
+    } = record);
     this.outOfService = false;
-    this.about = textOf(record, 'about');
     this.showLoading = false;
     this.showProfileInfo = true;
     this.canDisplay = false;

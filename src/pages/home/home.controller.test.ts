@@ -8,6 +8,7 @@ import { makeWorld, type World } from '../testing/shell-fakes';
 import { HomeController } from './home.controller';
 import { NameSearch } from './name-search';
 import { OFFLINE_GRACE_MS } from './search-connection';
+import { ANSWER_WITHIN_MS } from '../../services/last-seen';
 
 let world: World;
 
@@ -230,6 +231,35 @@ describe('name search', () => {
     await flush();
     expect(screen.names.rows.map((r) => r.uid)).toEqual(['u1']);
     expect(world.toast.messages).toEqual([]);
+  });
+
+  it.each([
+    ['no answer comes in time', () => world.timer.advance(ANSWER_WITHIN_MS)],
+    ['the device goes offline', () => world.network.set(false)],
+  ])('says there is no connection when %s, and searches again by itself', async (_, cut) => {
+    const screen = await seeded();
+    world.tree.holdAnswers();
+    screen.searchFocused();
+    screen.searchDoctors('اسا');
+    expect(screen.subheader).toBe('جاري البحث...');
+    cut();
+    expect(screen.subheader).toBe('لا يوجد اتصال بالإنترنت');
+    world.tree.releaseAnswers();
+    await flush();
+    expect(screen.subheader).toBe('جاري البحث...');
+    expect(screen.names.rows.map((r) => r.uid)).toEqual(['u1']);
+  });
+
+  it('says at once there is no connection after an offline start, for each new key', async () => {
+    world.network.online = false;
+    world.tree.holdAnswers();
+    const screen = await seeded();
+    screen.searchDoctors('اسا');
+    expect(screen.subheader).toBe('لا يوجد اتصال بالإنترنت');
+    screen.searchDoctors('عب');
+    expect(screen.subheader).toBe('لا يوجد اتصال بالإنترنت');
+    screen.searchDoctors('');
+    expect(screen.subheader).toBe('التخصصات');
   });
 
   // Every answer waits for the test, as over a phone's link: what shows before it is what the

@@ -8,6 +8,7 @@ import type { Toaster } from '../../app/overlays/toast';
 import { DropDownLists } from '../../core/drop-down-lists';
 import { Validator } from '../../core/validator';
 import type { DoctorsDb } from '../../services/doctors-db';
+import type { LastSeen, SeenWait } from '../../services/last-seen';
 import type { LocalStore, SearchCopy } from '../../services/ports';
 import { CityChoice } from './city-choice';
 import { askIfDoctorOnce } from './doctor-question';
@@ -47,12 +48,15 @@ export interface HomeDeps {
   platform: Platform;
   toast: Toaster;
   doctorsDb: DoctorsDb;
+  lastSeen: LastSeen;
   names: NameResults;
   visibility: AppVisibility;
   timer: Timer;
   delay: (ms: number) => Promise<void>;
   log?: (line: string) => void;
 }
+
+const NO_CONNECTION = 'لا يوجد اتصال بالإنترنت';
 
 // The patient's starting point: which of its views shows, and where each tap leads.
 export class HomeController {
@@ -69,12 +73,23 @@ export class HomeController {
   // Whether the search box has the focus.
   private inSearchBox = false;
   private stopWatchingVisibility: (() => void) | null = null;
+  // The key shown had no answer in time, or the device went offline.
+  private namesOutOfReach = false;
+  private namesWait: SeenWait<unknown> | null = null;
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
     this.city = new CityChoice(deps.localStore);
     this.names = deps.names;
     this.connection = new SearchConnection(deps.doctorsDb, deps.timer);
+  }
+
+  // The subheader as shown: out of reach of the store, the name search says so instead of
+  // searching, until its rows answer.
+  get subheader(): string {
+    return this.searching && this.namesOutOfReach && !this.names.answered
+      ? NO_CONNECTION
+      : this.subheaderText;
   }
 
   async init(): Promise<void> {
@@ -95,6 +110,7 @@ export class HomeController {
     this.searching = false;
     this.subheaderText = 'التخصصات';
     this.names.clear();
+    this.stopWaitingForNames();
     this.searchWanted('now');
   }
 
@@ -130,6 +146,7 @@ export class HomeController {
       this.setSearchView();
       // trim() drops the same white space as isEmpty: the space a keyboard adds after a word.
       this.names.show(Validator.removeArabicNormChar(query.trim()));
+      this.waitForNames();
     } else {
       void this.deps.toast.presentToast('الرجاء البحث باللغة العربية');
     }
@@ -169,7 +186,23 @@ export class HomeController {
   dispose(): void {
     this.stopWatchingVisibility?.();
     this.names.clear();
+    this.stopWaitingForNames();
     this.connection.setWanted(false, 'now');
+  }
+
+  // Each key waits for its own answer; one the phone already holds needs none.
+  private waitForNames(): void {
+    this.stopWaitingForNames();
+    if (this.names.answered) return;
+    this.namesWait = this.deps.lastSeen.waitForAnswer(() => {
+      this.namesOutOfReach = true;
+    });
+  }
+
+  private stopWaitingForNames(): void {
+    this.namesWait?.stop();
+    this.namesWait = null;
+    this.namesOutOfReach = false;
   }
 
   private searchWanted(release: Release): void {

@@ -5,7 +5,8 @@ import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
 import type { DoctorRecord } from '../../services/ports';
 import { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
-import { makeWorld } from '../testing/shell-fakes';
+import { ANSWER_WITHIN_MS } from '../../services/last-seen';
+import { makeWorld, type World } from '../testing/shell-fakes';
 import { SearchResultController } from './search-result.controller';
 
 const CARDIOLOGY = 'أمراض القلب';
@@ -24,8 +25,13 @@ function doctor(fields: Partial<DoctorRecord>): DoctorRecord {
 }
 
 // Built as useScreen builds it: the controller behind reactive(), started through the wrapper.
-function openScreen(records: DoctorRecord[], handOff: Record<string, string> = specialtyHandOff) {
+function openScreen(
+  records: DoctorRecord[],
+  handOff: Record<string, string> = specialtyHandOff,
+  prepare: (world: World) => void = () => undefined,
+) {
   const world = makeWorld();
+  prepare(world);
   records.forEach((record, i) => world.docs.records.set(`uid-${i}`, record));
   for (const [key, value] of Object.entries(handOff)) world.localStore.values.set(key, value);
   world.localStore.values.set('city', BENGHAZI);
@@ -70,13 +76,63 @@ describe('SearchResultController', () => {
     expect(docs.networkOn).toBe(false);
   });
 
-  it('keeps the spinner and says nothing when the live list fails', async () => {
-    const { screen, docs, journal } = openScreen([doctor({})]);
-    docs.failLiveLists({ code: 'unavailable' });
-    await flush();
-    expect(showing(screen)).toEqual(['spinner']);
-    expect(screen.cards).toEqual([]);
-    expect(journal.entries).toEqual([]);
+  describe('out of reach of the store', () => {
+    // What the phone saw a minute ago, if anything, and a store whose network access cannot be
+    // switched on, so that the list stays unanswered.
+    async function unanswered(seen: DoctorRecord[] | null) {
+      const opened = openScreen([doctor({ personalName: 'أحمد' })], specialtyHandOff, (world) => {
+        if (seen) world.lastSeen.waitForList(BENGHAZI, CARDIOLOGY, () => undefined).answered(seen);
+        world.clock.now += 60_000;
+        void world.docs.disableNetwork();
+        world.docs.failures.make('enableNetwork');
+      });
+      await flush();
+      return opened;
+    }
+
+    it.each([
+      ['no answer in time', (w: World) => w.timer.advance(ANSWER_WITHIN_MS)],
+      ['the device going offline', (w: World) => w.network.set(false)],
+      ['the live list failing', (w: World) => w.docs.failLiveLists({ code: 'unavailable' })],
+    ])('shows the list seen last, and when, on %s', async (_, outOfReach) => {
+      const opened = await unanswered([doctor({ personalName: 'سالم' })]);
+      expect(showing(opened.screen)).toEqual(['spinner']);
+      outOfReach(opened);
+      expect(showing(opened.screen)).toEqual(['notice and cards']);
+      expect(opened.screen.cards.map((card) => card.name)).toEqual(['د. سالم الورفلي']);
+      expect(opened.screen.offline).toEqual({ seenAt: opened.clock.now - 60_000 });
+      expect(opened.journal.entries).toEqual([]);
+    });
+
+    it('says nothing was seen, then shows the live list when the network is back', async () => {
+      const { screen, docs, timer } = await unanswered(null);
+      timer.advance(ANSWER_WITHIN_MS);
+      expect(showing(screen)).toEqual([]);
+      expect(screen.offline).toEqual({ seenAt: null });
+      docs.failures.clear('enableNetwork');
+      await docs.enableNetwork();
+      await flush();
+      expect(screen.offline).toBeNull();
+      expect(screen.cards.map((card) => card.name)).toEqual(['د. أحمد الورفلي']);
+    });
+
+    it('replaces the list seen last by the live one, and remembers that', async () => {
+      const { screen, docs, network, lastSeen } = await unanswered([
+        doctor({ personalName: 'سالم' }),
+      ]);
+      network.set(false);
+      await docs.write('uid-blocked', doctor({ personalName: 'نوري', blocked: true }));
+      docs.failures.clear('enableNetwork');
+      await docs.enableNetwork();
+      await flush();
+      expect(screen.offline).toBeNull();
+      expect(screen.cards.map((card) => card.name)).toEqual(['د. أحمد الورفلي']);
+      const seen: string[] = [];
+      lastSeen.waitForList(BENGHAZI, CARDIOLOGY, (list) => {
+        seen.push(...(list?.value.map((shown) => shown.personalName) ?? []));
+      });
+      expect(seen).toEqual(['أحمد']);
+    });
   });
 
   it('shows the no-result view for a city with no doctor of the specialty', async () => {
@@ -209,7 +265,8 @@ describe('SearchResultController', () => {
     screen.didLeave();
     await flush();
     expect(docs.networkOn).toBe(false);
-    expect([...localStore.values]).toEqual([['city', BENGHAZI]]);
+    expect([...localStore.values.keys()].filter((key) => key.startsWith('Search'))).toEqual([]);
+    expect(localStore.values.get('city')).toBe(BENGHAZI);
   });
 
   it('handles no delivery once it is gone', async () => {

@@ -2,6 +2,7 @@ import { removeHandOff, SPECIALTY_SEARCH, type SearchBridge } from '../../app/se
 import type { Navigation } from '../../app/navigation/navigation';
 import type { DoctorsDb } from '../../services/doctors-db';
 import type { DoctorRecord, LocalStore } from '../../services/ports';
+import type { LastSeen, Seen, SeenWait, ShownDoctor } from '../../services/last-seen';
 import type { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
 import { cardBody, type CardField } from '../../doctor-card/doctor-card';
 import { doctorFullName, type SheetDoctor } from '../../doctor-card/doctor-texts';
@@ -10,6 +11,7 @@ export interface SearchResultDeps {
   bridge: SearchBridge;
   localStore: LocalStore;
   doctorsDb: DoctorsDb;
+  lastSeen: LastSeen;
   nav: Navigation;
   actions: DoctorActionsSheet;
 }
@@ -24,7 +26,7 @@ export interface ResultCard {
 
 // Values as stored, an empty one as nothing; no phone for an out-of-service doctor, and the text
 // for patients only when there is one.
-function resultCard(record: DoctorRecord): ResultCard {
+function resultCard(record: ShownDoctor): ResultCard {
   const { personalName, familyName, specialty, city, phoneNumber, about } = record;
   const fields = cardBody({
     specialty,
@@ -49,9 +51,13 @@ export class SearchResultController {
   // Blocked doctors get no card. Frozen: the view only reads the cards, and reactive() leaves a
   // frozen list alone, which keeps a long list cheap.
   cards: readonly ResultCard[] = Object.freeze([]);
+  // Out of reach of the store: when the cards shown were seen, or null when this phone has seen
+  // nothing of this list. Null once the store answers.
+  offline: { seenAt: number | null } | null = null;
 
   private readonly deps: Readonly<SearchResultDeps>;
   private stopWatching: (() => void) | null = null;
+  private seenWait: SeenWait<ShownDoctor[]> | null = null;
 
   constructor(deps: SearchResultDeps) {
     this.deps = deps;
@@ -75,11 +81,23 @@ export class SearchResultController {
     const city = this.deps.bridge.getSearchCity();
     const specialty = this.deps.bridge.getSearchQuery();
     if (city === null || specialty === null) return;
-    const watch = this.deps.doctorsDb.getDoctorsBySpecialtyAndCity(city, specialty, (list) => {
-      this.onDelivery(list);
+    const seenWait = this.deps.lastSeen.waitForList(city, specialty, (seen) => {
+      this.showSeen(seen);
     });
+    this.seenWait = seenWait;
+    const watch = this.deps.doctorsDb.getDoctorsBySpecialtyAndCity(
+      city,
+      specialty,
+      (list) => {
+        this.onDelivery(list);
+      },
+      () => {
+        seenWait.unanswered();
+      },
+    );
     this.stopWatching = () => {
       watch.stop();
+      seenWait.stop();
     };
   }
 
@@ -102,16 +120,31 @@ export class SearchResultController {
     this.stopWatching = null;
   }
 
-  // Every delivery replaces the cards; once the no-result view shows, it stays.
+  // Every delivery replaces the cards, and what was seen before; once the no-result view shows,
+  // it stays.
   private onDelivery(list: DoctorRecord[]): void {
+    const shown = list.filter((record) => !record.blocked);
+    this.offline = null;
+    this.seenWait?.answered(shown);
+    this.showList(shown, list.length > 0);
+    this.deps.doctorsDb.disconnectDb();
+  }
+
+  // The live list stays watched and replaces this when it comes.
+  private showSeen(seen: Seen<ShownDoctor[]> | null): void {
+    this.offline = { seenAt: seen?.seenAt ?? null };
+    if (seen) this.showList(seen.value, seen.value.length > 0);
+    else this.showLoading = false;
+  }
+
+  private showList(shown: readonly ShownDoctor[], anyMatch: boolean): void {
     this.showLoading = false;
-    this.cards = Object.freeze(list.filter((record) => !record.blocked).map(resultCard));
-    if (list.length > 0) {
+    this.cards = Object.freeze(shown.map(resultCard));
+    if (anyMatch) {
       this.haveResult = true;
     } else {
       this.haveResult = false;
       this.haveNoResult = true;
     }
-    this.deps.doctorsDb.disconnectDb();
   }
 }

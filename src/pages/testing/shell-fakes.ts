@@ -16,7 +16,9 @@ import { Pauses } from '../../services/fakes/pauses';
 import { ProfileDrafts } from '../../services/profile-draft';
 import { ok, type Result } from '../../domain/result';
 import { FakeActionSheets } from './fake-action-sheets';
-import { FakeTimer, FakeVisibility } from './fake-device';
+import { LastSeen } from '../../services/last-seen';
+import { FakeNetwork, FakeTimer } from '../../services/fakes/fake-device';
+import { FakeVisibility } from './fake-device';
 
 // Recording fakes of the shell for the screens' tests. They share one journal, so a test
 // can check the order in which a screen used them (overlay, back handlers, navigation, toasts).
@@ -218,6 +220,10 @@ export function makeWorld() {
   const drafts = new ProfileDrafts(prefs);
   const localStore = new MemoryLocalStore();
   const pauses = new Pauses();
+  const network = new FakeNetwork();
+  const timer = new FakeTimer();
+  // The clock of what the phone saw: moved by the test.
+  const clock = { now: new Date(2027, 0, 4, 14, 5).getTime() };
   return {
     pauses,
     journal,
@@ -230,7 +236,10 @@ export function makeWorld() {
     backButton: new FakeBackButton(journal),
     platform: new FakePlatform(journal),
     visibility: new FakeVisibility(),
-    timer: new FakeTimer(),
+    timer,
+    network,
+    clock,
+    lastSeen: new LastSeen(localStore, network, timer, () => clock.now),
     sheets: new FakeActionSheets(),
     accounts,
     docs,
