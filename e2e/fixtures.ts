@@ -186,3 +186,13 @@ export function shownScreens(page: Page) {
 export function visibleScreen(page: Page) {
   return shownScreens(page).last();
 }
+
+// Once the app has registered its worker (after the page has loaded and the phone is idle), the
+// worker controls the page.
+export async function serviceWorkerInControl(page: Page, app: RunningApp): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), {
+      timeout: 20_000,
+    })
+    .toBe(app.url('/sw.js'));
+}

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFile } from '../scripts/precompress.ts';
-import { markAsked, startApp, type RunningApp } from './fixtures.ts';
+import { markAsked, serviceWorkerInControl, startApp, type RunningApp } from './fixtures.ts';
 import { SPECIALTY_ROWS } from './toolkit.ts';
 
 const BUILT = fileURLToPath(new URL('../dist', import.meta.url));
@@ -73,11 +73,7 @@ async function firstVisit(): Promise<Page> {
   await markAsked(page, app.baseUrl);
   await page.goto(app.url('/home'));
   await expectHomeWithSpecialties(page);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), {
-      timeout: 20_000,
-    })
-    .toBe(app.url('/sw.js'));
+  await serviceWorkerInControl(page, app);
   return page;
 }
 
@@ -86,8 +82,15 @@ describe('the installed web app', () => {
     const page = await firstVisit();
     await expect.poll(() => precachedPage(page)).not.toBe('');
     const firstPage = await precachedPage(page);
-    // Only what the home screen needs: the next screens are cached as the app fetches them.
-    expect((await precached(page)).filter((path) => path.endsWith('.js'))).toHaveLength(1);
+    // What the home screen needs, and the two screens a tap there opens: the others are cached
+    // as the app fetches them.
+    const scripts = (await precached(page)).filter((path) => path.endsWith('.js'));
+    expect(
+      scripts.filter((path) => /\/(index|SearchResultPage|DoctorDisplayPage)-/.test(path)),
+    ).toHaveLength(3);
+    expect(
+      scripts.filter((path) => /Menu|Join|Register|Login|Account|firebase/.test(path)),
+    ).toEqual([]);
 
     // Offline, the page comes from the cache: a change on the server does not show.
     await page.context().setOffline(true);

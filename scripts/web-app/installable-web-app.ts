@@ -1,15 +1,15 @@
 // The installable web app, by vite-plugin-pwa (Workbox): the manifest and its link in index.html,
 // and sw.js. The worker precaches only what the next start needs to show the home screen —
-// index.html and what it loads before that screen is on it — and keeps the rest as the app
-// fetches it, so a first visit downloads nothing for the worker that the page did not already
-// ask for. Pages are asked from the network first, so a new build shows on the first start that
+// index.html and what it loads before that screen is on it — and the two screens a patient's tap
+// opens from there, which the page fetches anyway; it keeps the rest as the app fetches it, so a
+// first visit downloads nothing for the worker that the page did not already ask for. Pages are asked from the network first, so a new build shows on the first start that
 // reaches the server; offline, the precached index.html starts the app.
 import { join } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressFile } from '../precompress.ts';
 import { WEB_APP_MANIFEST } from './manifest.ts';
-import { homeScreenFiles } from './home-screen-files.ts';
+import { precachedFiles } from './precached-files.ts';
 
 const WORKER_FILE = 'sw.js';
 
@@ -17,7 +17,7 @@ export function installableWebApp(): Plugin[] {
   let bundle: Rolldown.OutputBundle = {};
   let outDir = 'dist';
   const keepBundle: Plugin = {
-    name: 'qelmar-home-screen-files',
+    name: 'qelmar-precached-files',
     apply: 'build',
     generateBundle: {
       order: 'post',
@@ -44,7 +44,7 @@ export function installableWebApp(): Plugin[] {
         globPatterns: ['**/*.{html,js,css,svg,png,woff2}'],
         manifestTransforms: [
           (entries) => {
-            const wanted = homeScreenFiles(bundle);
+            const wanted = precachedFiles(bundle);
             return { manifest: entries.filter((entry) => wanted.has(entry.url)), warnings: [] };
           },
         ],
