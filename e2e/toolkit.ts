@@ -395,12 +395,20 @@ export async function buildForEmulators(
     ...settings,
   };
   Object.assign(process.env, env);
-  await build({
-    root: ROOT,
-    mode: 'emulators',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  // A production build, as deployed, with its service worker, whatever the runner's NODE_ENV
+  // (Vitest's is "test", which Vite would take for a build that is not for production).
+  const runnerNodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: ROOT,
+      mode: 'emulators',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = runnerNodeEnv;
+  }
 }
 
 const TYPES: Record<string, string> = {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lazy, subscribeWhenLoaded } from './loading';
+import { lazy, LOAD_RETRY_MS, subscribeWhenLoaded } from './loading';
 
 describe('lazy', () => {
   it('loads once for every caller, concurrent or later', async () => {
@@ -119,6 +119,20 @@ describe('subscribeWhenLoaded', () => {
       await settle();
       expect(load).toHaveBeenCalledTimes(2);
       expect(attach).toHaveBeenCalledTimes(1);
+    });
+
+    it('loads the store again after the retry pause on a phone that never said it was offline', async () => {
+      vi.useFakeTimers();
+      const load = chunkOnceOffline();
+      const { attach } = watch(load);
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS - 1);
+      expect(load).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(attach).toHaveBeenCalledWith('db', expect.any(Function));
+      backOnline();
+      await vi.advanceTimersByTimeAsync(LOAD_RETRY_MS);
+      expect(load).toHaveBeenCalledTimes(2);
+      vi.useRealTimers();
     });
 
     it('loads nothing more for a list stopped before the phone was back online', async () => {

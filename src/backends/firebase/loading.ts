@@ -42,11 +42,31 @@ function whenBackOnline(then: () => void): () => void {
   };
 }
 
+// After a failed load, the next try comes this long after, unless the device says it is back
+// online first: a Wi-Fi with no way out to the internet says "online" all along, and says nothing
+// when the way out comes back.
+export const LOAD_RETRY_MS = 5_000;
+
+function retrySoon(then: () => void): () => void {
+  const run = (): void => {
+    cancel();
+    then();
+  };
+  const stopListening = whenBackOnline(run);
+  const timer = setTimeout(run, LOAD_RETRY_MS);
+  const cancel = (): void => {
+    stopListening();
+    clearTimeout(timer);
+  };
+  return cancel;
+}
+
 // A live list whose store is still loading: the listener is attached once the store is there,
 // unless the subscription was stopped first. A store that fails to load, a listener that cannot be
 // attached and a listener the store cancels all report to onError, as a store error. A store that
 // failed to load (its part of the app could not be fetched while the phone was offline) is loaded
-// again once the phone is back online, so a list asked for offline still comes.
+// again once the phone is back online or the retry pause has passed, so a list asked for offline
+// still comes.
 export function subscribeWhenLoaded<S>(
   load: () => Promise<S>,
   attach: (store: S, onError: (error: unknown) => void) => () => void,
@@ -67,7 +87,7 @@ export function subscribeWhenLoaded<S>(
         },
         (error: unknown) => {
           report(error);
-          if (!stopped) cancelRetry = whenBackOnline(start);
+          if (!stopped) cancelRetry = retrySoon(start);
         },
       )
       .catch(report);

@@ -250,6 +250,23 @@ describe('name search', () => {
     expect(screen.names.rows.map((r) => r.uid)).toEqual(['u1']);
   });
 
+  it('asks a key whose page failed again, until it answers', async () => {
+    world.network.online = false;
+    world.tree.holdAnswers();
+    const screen = await seeded();
+    screen.searchFocused();
+    screen.searchDoctors('اسا');
+    world.tree.failLiveLists({ code: 'unavailable' });
+    world.tree.releaseAnswers();
+    await flush();
+    expect(screen.subheader).toBe('لا يوجد اتصال بالإنترنت');
+    expect(screen.names.rows).toEqual([]);
+    world.network.set(true);
+    await flush();
+    expect(screen.subheader).toBe('جاري البحث...');
+    expect(screen.names.rows.map((r) => r.uid)).toEqual(['u1']);
+  });
+
   it('says at once there is no connection after an offline start, for each new key', async () => {
     world.network.online = false;
     world.tree.holdAnswers();

@@ -76,6 +76,7 @@ export class HomeController {
   // The key shown had no answer in time, or the device went offline.
   private namesOutOfReach = false;
   private namesWait: SeenWait<unknown> | null = null;
+  private cancelNamesRetry: (() => void) | null = null;
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
@@ -190,18 +191,31 @@ export class HomeController {
     this.connection.setWanted(false, 'now');
   }
 
-  // Each key waits for its own answer; one the phone already holds needs none.
+  // Each key waits for its own answer; one the phone already holds needs none. Out of reach, the
+  // key is asked again now and then: a page that failed is gone, and the network may be back.
   private waitForNames(): void {
     this.stopWaitingForNames();
     if (this.names.answered) return;
     this.namesWait = this.deps.lastSeen.waitForAnswer(() => {
       this.namesOutOfReach = true;
+      this.askNamesAgain();
+    });
+  }
+
+  private askNamesAgain(): void {
+    this.cancelNamesRetry = this.deps.lastSeen.retrySoon(() => {
+      const key = this.names.key;
+      if (key === null || this.names.answered) return;
+      this.names.show(key);
+      this.askNamesAgain();
     });
   }
 
   private stopWaitingForNames(): void {
     this.namesWait?.stop();
     this.namesWait = null;
+    this.cancelNamesRetry?.();
+    this.cancelNamesRetry = null;
     this.namesOutOfReach = false;
   }
 
