@@ -27,6 +27,7 @@ function device() {
   return { store, network, timer, clock, lastSeen, reached, record };
 }
 
+const ignore = () => undefined;
 const salem = aRecord({ personalName: 'سالم', city: 'بنغازي', email: 'salem@example.org' });
 
 describe('LastSeen', () => {
@@ -38,9 +39,9 @@ describe('LastSeen', () => {
     ['the device going offline', ({ network }: ReturnType<typeof device>) => network.set(false)],
   ])('shows the list seen last, with its time, on %s', (_, outOfReach) => {
     const phone = device();
-    phone.lastSeen.waitForList('بنغازي', 'أمراض القلب', phone.record).answered([salem]);
+    phone.lastSeen.waitForList('بنغازي', 'أمراض القلب', phone.record, ignore).answered([salem]);
     phone.clock.now = at(4, 16);
-    phone.lastSeen.waitForList('بنغازي', 'أمراض القلب', phone.record);
+    phone.lastSeen.waitForList('بنغازي', 'أمراض القلب', phone.record, ignore);
     outOfReach(phone);
     outOfReach(phone);
     expect(phone.reached).toHaveLength(1);
@@ -52,13 +53,13 @@ describe('LastSeen', () => {
   it('says at once that nothing was seen when the device starts offline', () => {
     const phone = device();
     phone.network.online = false;
-    phone.lastSeen.waitForDoctor('uid-salem', phone.record);
+    phone.lastSeen.waitForDoctor('uid-salem', phone.record, ignore);
     expect(phone.reached).toEqual([null]);
   });
 
   it('says nothing once the store has answered, and keeps no e-mail address', () => {
     const phone = device();
-    phone.lastSeen.waitForDoctor('uid-salem', phone.record).answered(salem);
+    phone.lastSeen.waitForDoctor('uid-salem', phone.record, ignore).answered(salem);
     phone.network.set(false);
     phone.timer.advance(ANSWER_WITHIN_MS);
     expect(phone.reached).toEqual([]);
@@ -70,16 +71,18 @@ describe('LastSeen', () => {
     const phone = device();
     const rows = Array.from({ length: KEPT_ROWS + 5 }, () => salem);
     for (let i = 0; i <= KEPT_LISTS; i += 1) {
-      phone.lastSeen.waitForList(`city ${String(i)}`, 'طب عام', phone.record).answered(rows);
+      phone.lastSeen
+        .waitForList(`city ${String(i)}`, 'طب عام', phone.record, ignore)
+        .answered(rows);
     }
-    phone.lastSeen.waitForList('city 1', 'طب عام', phone.record).answered([]);
+    phone.lastSeen.waitForList('city 1', 'طب عام', phone.record, ignore).answered([]);
     const kept = JSON.parse(phone.store.values.get('seenLists') ?? '') as { value: unknown[] }[];
     expect(kept).toHaveLength(KEPT_LISTS);
     expect(kept[0]?.value).toEqual([]);
     expect(kept[1]?.value).toHaveLength(KEPT_ROWS);
     phone.network.online = false;
-    phone.lastSeen.waitForList('city 0', 'طب عام', phone.record);
-    phone.lastSeen.waitForList('city 1', 'طب عام', phone.record);
+    phone.lastSeen.waitForList('city 0', 'طب عام', phone.record, ignore);
+    phone.lastSeen.waitForList('city 1', 'طب عام', phone.record, ignore);
     expect(phone.reached.map((seen) => (seen?.value as unknown[] | undefined)?.length)).toEqual([
       undefined,
       0,
@@ -94,21 +97,26 @@ describe('LastSeen', () => {
     const phone = device();
     phone.store.values.set('seenDoctors', stored);
     phone.network.online = false;
-    phone.lastSeen.waitForDoctor('uid-salem', phone.record);
+    phone.lastSeen.waitForDoctor('uid-salem', phone.record, ignore);
     expect(phone.reached).toEqual([null]);
   });
 
-  it('retries once: when the device is back online or after the pause, whichever is first', () => {
+  it('asks again once out of reach, when back online or after each pause, until answered', () => {
     const phone = device();
-    let runs = 0;
-    phone.lastSeen.retrySoon(() => (runs += 1));
-    phone.network.set(false);
+    let asked = 0;
+    const wait = phone.lastSeen.waitForDoctor('uid-salem', phone.record, () => (asked += 1));
+    phone.timer.advance(RETRY_WITHIN_MS);
+    expect(asked).toBe(0);
+    wait.unanswered();
     phone.network.set(true);
     phone.timer.advance(RETRY_WITHIN_MS);
-    phone.lastSeen.retrySoon(() => (runs += 1));
+    phone.timer.advance(RETRY_WITHIN_MS);
+    expect(asked).toBe(3);
+    wait.answered(salem);
     phone.timer.advance(RETRY_WITHIN_MS);
     phone.network.set(true);
-    expect(runs).toBe(2);
+    expect(asked).toBe(3);
+    expect(phone.timer.pending).toBe(0);
   });
 });
 

@@ -113,7 +113,8 @@ class Kept<T> {
 }
 
 // A screen's wait for the store's first answer. Out of reach is said once, when the device says
-// it is offline (now or later) or when no answer came in time, and with what the phone saw last.
+// it is offline (now or later) or when no answer came in time, and with what the phone saw last;
+// from then on the screen is asked to ask the store again now and then, until it answers.
 export interface SeenWait<T> {
   // The store's answer: remembered as the last seen, and the wait is over.
   answered(value: T): void;
@@ -147,65 +148,70 @@ export class LastSeen {
     city: string,
     specialty: string,
     outOfReach: OutOfReach<ShownDoctor[]>,
+    askAgain: () => void,
   ): SeenWait<ShownDoctor[]> {
     const key = JSON.stringify([city, specialty]);
     return this.wait(
       () => this.lists.get(key),
       (list) => this.lists.put(key, list.slice(0, KEPT_ROWS).map(only), this.now()),
       outOfReach,
+      askAgain,
     );
   }
 
-  waitForDoctor(uid: string, outOfReach: OutOfReach<ShownDoctor>): SeenWait<ShownDoctor> {
+  waitForDoctor(
+    uid: string,
+    outOfReach: OutOfReach<ShownDoctor>,
+    askAgain: () => void,
+  ): SeenWait<ShownDoctor> {
     return this.wait(
       () => this.doctors.get(uid),
       (doctor) => this.doctors.put(uid, only(doctor), this.now()),
       outOfReach,
+      askAgain,
     );
   }
 
   // Waits for no store: for a search whose rows are not remembered.
-  waitForAnswer(outOfReach: () => void): SeenWait<unknown> {
+  waitForAnswer(outOfReach: () => void, askAgain: () => void): SeenWait<unknown> {
     return this.wait(
       () => null,
       () => undefined,
       outOfReach,
+      askAgain,
     );
-  }
-
-  // Runs `task` once, when the device says it is back online or after the retry pause, whichever
-  // comes first; returns how to cancel it.
-  retrySoon(task: () => void): () => void {
-    const cancel = () => {
-      stopListening();
-      stopTimer();
-    };
-    const run = () => {
-      cancel();
-      task();
-    };
-    const stopListening = this.network.onChange((online) => {
-      if (online) run();
-    });
-    const stopTimer = this.timer.after(RETRY_WITHIN_MS, run);
-    return cancel;
   }
 
   private wait<T>(
     seen: () => Seen<T> | null,
     remember: (value: T) => void,
     outOfReach: OutOfReach<T>,
+    askAgain: () => void,
   ): SeenWait<T> {
-    let waiting = true;
-    const end = () => {
-      waiting = false;
+    let told = false;
+    let ended = false;
+    let cancelRetry = (): void => undefined;
+    const askLater = (): void => {
+      cancelRetry = this.retrySoon(() => {
+        askAgain();
+        if (!ended) askLater();
+      });
+    };
+    const stopWatching = (): void => {
       stopListening();
       stopTimer();
     };
-    const unanswered = () => {
-      if (!waiting) return;
-      end();
+    const end = (): void => {
+      ended = true;
+      stopWatching();
+      cancelRetry();
+    };
+    const unanswered = (): void => {
+      if (told || ended) return;
+      told = true;
+      stopWatching();
       outOfReach(seen());
+      askLater();
     };
     const stopListening = this.network.onChange((online) => {
       if (!online) unanswered();
@@ -220,6 +226,24 @@ export class LastSeen {
       unanswered,
       stop: end,
     };
+  }
+
+  // Runs `task` once, when the device says it is back online or after the retry pause, whichever
+  // comes first; returns how to cancel it.
+  private retrySoon(task: () => void): () => void {
+    const cancel = () => {
+      stopListening();
+      stopTimer();
+    };
+    const run = () => {
+      cancel();
+      task();
+    };
+    const stopListening = this.network.onChange((online) => {
+      if (online) run();
+    });
+    const stopTimer = this.timer.after(RETRY_WITHIN_MS, run);
+    return cancel;
   }
 }
 

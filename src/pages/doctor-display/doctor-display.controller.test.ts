@@ -20,6 +20,8 @@ const hind: DoctorRecord = aRecord({
   emailStatus: true,
 });
 
+const ignore = () => undefined;
+
 // Built as useScreen builds it: the controller behind reactive(), started through the wrapper.
 function openScreen(
   record: DoctorRecord | null,
@@ -111,7 +113,7 @@ describe('DoctorDisplayController', () => {
     // What the phone saw of the doctor a minute ago, if anything.
     function seenBefore(record: DoctorRecord | null, failing: 'enableNetwork' | 'read') {
       const opened = openScreen(hind, 'uid-hind', [failing], (world) => {
-        if (record) world.lastSeen.waitForDoctor('uid-hind', () => undefined).answered(record);
+        if (record) world.lastSeen.waitForDoctor('uid-hind', ignore, ignore).answered(record);
         world.clock.now += 60_000;
       });
       return opened;

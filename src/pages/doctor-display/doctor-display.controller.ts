@@ -66,7 +66,6 @@ export class DoctorDisplayController {
   private readonly deps: Readonly<DoctorDisplayDeps>;
   private left = false;
   private seenWait: SeenWait<ShownDoctor> | null = null;
-  private cancelRetry: (() => void) | null = null;
 
   constructor(deps: DoctorDisplayDeps) {
     this.deps = deps;
@@ -102,25 +101,32 @@ export class DoctorDisplayController {
       this.showNotFound();
       return;
     }
-    const seenWait = (this.seenWait ??= this.deps.lastSeen.waitForDoctor(uid, (seen) => {
-      this.showSeen(seen);
-    }));
+    this.seenWait = this.deps.lastSeen.waitForDoctor(
+      uid,
+      (seen) => {
+        this.showSeen(seen);
+      },
+      () => void this.readDoctor(uid),
+    );
+    await this.readDoctor(uid);
+  }
+
+  // Failed, the store is asked again now and then, and what the phone saw shows meanwhile.
+  private async readDoctor(uid: string): Promise<void> {
     const found = await this.deps.doctorsDb.getUserProfile(uid);
     // Left while the lookup ran: the patient is elsewhere and nothing more is asked.
     if (this.left) return;
     if (!found.ok) {
-      // What the phone saw shows meanwhile, and the store is asked again.
-      seenWait.unanswered();
-      this.cancelRetry = this.deps.lastSeen.retrySoon(() => void this.getDoctorProfile());
+      this.seenWait?.unanswered();
       return;
     }
     this.offline = null;
     if (found.value === PROFILE_NOT_EXISTS) {
-      seenWait.stop();
+      this.seenWait?.stop();
       this.showNotFound();
     } else {
       const shown = shownOf(found.value);
-      seenWait.answered(shown);
+      this.seenWait?.answered(shown);
       this.showDoctor(shown);
     }
   }
@@ -137,7 +143,6 @@ export class DoctorDisplayController {
   didLeave(): void {
     this.left = true;
     this.seenWait?.stop();
-    this.cancelRetry?.();
     removeHandOff(this.deps.localStore);
   }
 

@@ -76,7 +76,6 @@ export class HomeController {
   // The key shown had no answer in time, or the device went offline.
   private namesOutOfReach = false;
   private namesWait: SeenWait<unknown> | null = null;
-  private cancelNamesRetry: (() => void) | null = null;
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
@@ -196,26 +195,19 @@ export class HomeController {
   private waitForNames(): void {
     this.stopWaitingForNames();
     if (this.names.answered) return;
-    this.namesWait = this.deps.lastSeen.waitForAnswer(() => {
-      this.namesOutOfReach = true;
-      this.askNamesAgain();
-    });
-  }
-
-  private askNamesAgain(): void {
-    this.cancelNamesRetry = this.deps.lastSeen.retrySoon(() => {
-      const key = this.names.key;
-      if (key === null || this.names.answered) return;
-      this.names.show(key);
-      this.askNamesAgain();
-    });
+    this.namesWait = this.deps.lastSeen.waitForAnswer(
+      () => {
+        this.namesOutOfReach = true;
+      },
+      () => {
+        if (this.names.key !== null && !this.names.answered) this.names.show(this.names.key);
+      },
+    );
   }
 
   private stopWaitingForNames(): void {
     this.namesWait?.stop();
     this.namesWait = null;
-    this.cancelNamesRetry?.();
-    this.cancelNamesRetry = null;
     this.namesOutOfReach = false;
   }
 

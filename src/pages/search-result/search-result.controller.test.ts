@@ -10,6 +10,7 @@ import { makeWorld, type World } from '../testing/shell-fakes';
 import { SearchResultController } from './search-result.controller';
 
 const CARDIOLOGY = 'أمراض القلب';
+const ignore = () => undefined;
 const BENGHAZI = 'بنغازي';
 const specialtyHandOff = { SearchType: 'specialty', SearchQuery: CARDIOLOGY, SearchCity: BENGHAZI };
 
@@ -81,7 +82,7 @@ describe('SearchResultController', () => {
     // switched on, so that the list stays unanswered.
     async function unanswered(seen: DoctorRecord[] | null) {
       const opened = openScreen([doctor({ personalName: 'أحمد' })], specialtyHandOff, (world) => {
-        if (seen) world.lastSeen.waitForList(BENGHAZI, CARDIOLOGY, () => undefined).answered(seen);
+        if (seen) world.lastSeen.waitForList(BENGHAZI, CARDIOLOGY, ignore, ignore).answered(seen);
         world.clock.now += 60_000;
         void world.docs.disableNetwork();
         world.docs.failures.make('enableNetwork');
@@ -128,9 +129,14 @@ describe('SearchResultController', () => {
       expect(screen.offline).toBeNull();
       expect(screen.cards.map((card) => card.name)).toEqual(['د. أحمد الورفلي']);
       const seen: string[] = [];
-      lastSeen.waitForList(BENGHAZI, CARDIOLOGY, (list) => {
-        seen.push(...(list?.value.map((shown) => shown.personalName) ?? []));
-      });
+      lastSeen.waitForList(
+        BENGHAZI,
+        CARDIOLOGY,
+        (list) => {
+          seen.push(...(list?.value.map((shown) => shown.personalName) ?? []));
+        },
+        ignore,
+      );
       expect(seen).toEqual(['أحمد']);
     });
   });

@@ -1,7 +1,7 @@
 import { removeHandOff, SPECIALTY_SEARCH, type SearchBridge } from '../../app/search-bridge';
 import type { Navigation } from '../../app/navigation/navigation';
 import type { DoctorsDb } from '../../services/doctors-db';
-import type { DoctorRecord, LocalStore } from '../../services/ports';
+import type { DoctorRecord, LocalStore, Subscription } from '../../services/ports';
 import type { LastSeen, Seen, SeenWait, ShownDoctor } from '../../services/last-seen';
 import type { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
 import { cardBody, type CardField } from '../../doctor-card/doctor-card';
@@ -58,6 +58,7 @@ export class SearchResultController {
   private readonly deps: Readonly<SearchResultDeps>;
   private stopWatching: (() => void) | null = null;
   private seenWait: SeenWait<ShownDoctor[]> | null = null;
+  private watch: Subscription | null = null;
 
   constructor(deps: SearchResultDeps) {
     this.deps = deps;
@@ -81,24 +82,41 @@ export class SearchResultController {
     const city = this.deps.bridge.getSearchCity();
     const specialty = this.deps.bridge.getSearchQuery();
     if (city === null || specialty === null) return;
-    const seenWait = this.deps.lastSeen.waitForList(city, specialty, (seen) => {
-      this.showSeen(seen);
-    });
+    const seenWait = this.deps.lastSeen.waitForList(
+      city,
+      specialty,
+      (seen) => {
+        this.showSeen(seen);
+      },
+      () => {
+        this.watchList(city, specialty);
+      },
+    );
     this.seenWait = seenWait;
-    const watch = this.deps.doctorsDb.getDoctorsBySpecialtyAndCity(
+    this.watchList(city, specialty);
+    this.stopWatching = () => {
+      this.watch?.stop();
+      seenWait.stop();
+    };
+  }
+
+  // Asked again while out of reach: network access switched off and on again makes a store
+  // that has backed off from a lost server try again at once.
+  private watchList(city: string, specialty: string): void {
+    if (this.watch) {
+      this.watch.stop();
+      this.deps.doctorsDb.disconnectDb();
+    }
+    this.watch = this.deps.doctorsDb.getDoctorsBySpecialtyAndCity(
       city,
       specialty,
       (list) => {
         this.onDelivery(list);
       },
       () => {
-        seenWait.unanswered();
+        this.seenWait?.unanswered();
       },
     );
-    this.stopWatching = () => {
-      watch.stop();
-      seenWait.stop();
-    };
   }
 
   openSheet(card: ResultCard): Promise<void> {
