@@ -152,6 +152,22 @@ async function hide(page: Page): Promise<void> {
 }
 
 const git = (...args: string[]) => execFileSync('git', args, { encoding: 'utf8' }).trim();
+// Uncommitted changes to what is built and measured mark the commit as "+changes".
+const MEASURED_TREE = [
+  'status',
+  '--porcelain',
+  '--',
+  'src',
+  'firebase',
+  'bench',
+  'e2e',
+  'server',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'package-lock.json',
+  ':!bench/session-costs.json',
+];
 
 export interface SessionCosts {
   measured: string;
@@ -280,7 +296,7 @@ export async function measureSessionCost(
   );
   const report: SessionCosts = {
     measured: new Date().toISOString(),
-    commit: git('rev-parse', '--short', 'HEAD') + (git('status', '--porcelain') ? '+changes' : ''),
+    commit: git('rev-parse', '--short', 'HEAD') + (git(...MEASURED_TREE) ? '+changes' : ''),
     command: `node bench/run.ts --only cost --runs ${String(runs)}`,
     runs,
     directory: {
