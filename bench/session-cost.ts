@@ -167,6 +167,7 @@ const MEASURED_TREE = [
   'vite.config.ts',
   'package-lock.json',
   ':!bench/session-costs.json',
+  ':!*.md',
 ];
 
 export interface SessionCosts {

@@ -4,11 +4,12 @@ import type { Action, Cost } from '../bench/session-cost.ts';
 import { FIREBASE_PRICES, type Prices, type Published } from './firebase-prices.ts';
 import {
   COMMITTED_COSTS,
+  formattedPlan,
   freeLimits,
   monthlyCost,
   perSession,
-  planReport,
   readSessionCosts,
+  README,
   type Assumptions,
 } from './plan-cost.ts';
 
@@ -111,9 +112,9 @@ describe('the plan and cost model', () => {
 });
 
 describe("README's plan and cost section", () => {
-  it('is what scripts/plan-cost.ts prints for the committed measurement', () => {
-    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
-    const section = /<!-- plan-cost -->\n([\s\S]*?)\n<!-- \/plan-cost -->/.exec(readme)?.[1];
-    expect(section).toBe(planReport(readSessionCosts(COMMITTED_COSTS.pathname)));
+  it('is what scripts/plan-cost.ts prints for the committed measurement', async () => {
+    const readme = readFileSync(README, 'utf8');
+    const section = /<!-- plan-cost -->\s*([\s\S]*?)\s*<!-- \/plan-cost -->/.exec(readme)?.[1];
+    expect(section).toBe(await formattedPlan(readSessionCosts(COMMITTED_COSTS.pathname)));
   });
 });

@@ -1,8 +1,10 @@
 // The Firebase plan production needs and what it costs a month, from a patient's session as the
 // bench measured it (bench/session-costs.json) and Firebase's published limits and prices
-// (scripts/firebase-prices.ts). Prints the Markdown that README.md's "Plan and cost" section holds.
+// (scripts/firebase-prices.ts). Prints the Markdown that README.md's "Plan and cost" section holds,
+// laid out as Prettier keeps the README.
 //   node scripts/plan-cost.ts [path/to/session-costs.json]
 import { readFileSync } from 'node:fs';
+import { format, resolveConfig } from 'prettier';
 import type { Action, Cost, SessionCosts } from '../bench/session-cost.ts';
 import { FIREBASE_PRICES, type Prices } from './firebase-prices.ts';
 
@@ -228,8 +230,14 @@ export const readSessionCosts = (path: string): SessionCosts =>
   JSON.parse(readFileSync(path, 'utf8')) as SessionCosts;
 
 export const COMMITTED_COSTS = new URL('../bench/session-costs.json', import.meta.url);
+export const README = new URL('../README.md', import.meta.url);
+
+export async function formattedPlan(measured: SessionCosts): Promise<string> {
+  const options = await resolveConfig(README);
+  return (await format(planReport(measured), { ...options, parser: 'markdown' })).trim();
+}
 
 if (import.meta.main) {
   const path = process.argv[2] ?? COMMITTED_COSTS.pathname;
-  console.log(planReport(readSessionCosts(path)));
+  console.log(await formattedPlan(readSessionCosts(path)));
 }
