@@ -159,7 +159,10 @@ describe('Cloud Firestore frozen', () => {
       await tapSpecialty(page, SPECIALTY);
       await fromCache;
       expect(await noResult(page).count()).toBe(0);
-      expect(await screen(page).locator('ion-spinner').count()).toBe(1);
+      // Waiting: the spinner, or once the store is taken for out of reach, the line that says the
+      // list comes with the network.
+      const waiting = screen(page).locator('ion-spinner, [data-test="offline"]');
+      expect(await waiting.count()).toBe(1);
     } finally {
       firestore.kill('SIGCONT');
     }

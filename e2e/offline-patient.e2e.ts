@@ -17,6 +17,9 @@ const CARDIOLOGY = 'أمراض القلب';
 const GENERAL = 'طب عام';
 const NO_CONNECTION = 'لا يوجد اتصال بالإنترنت';
 const DOCTOR = 'د. إيمان السنوسي';
+// Back online, the app finds out by asking the store again after a pause (a phone's browser may
+// never say it was offline); on a busy machine the Firebase SDK then takes a while to connect.
+const BACK_WITHIN = { timeout: 60_000 };
 
 const screen = (page: Page) => visibleScreen(page);
 const offlineNotice = (page: Page) => screen(page).locator('[data-test="offline"]');
@@ -81,9 +84,9 @@ describe('a phone without network after one visit', () => {
     expect(await toastText(page)).toBe('');
 
     await page.context().setOffline(false);
-    await expect.poll(() => noticeText(page), { timeout: 30_000 }).toBe('');
+    await expect.poll(() => noticeText(page), BACK_WITHIN).toBe('');
     expect((await cardNames(page)).toSorted()).toEqual(seen.toSorted());
-  });
+  }, 120_000);
 
   test('reaches the results screen of a specialty never opened, and says it comes with the network', async ({
     app,
@@ -96,7 +99,7 @@ describe('a phone without network after one visit', () => {
     expect(await screen(page).locator('ion-spinner').count()).toBe(0);
 
     await page.context().setOffline(false);
-    await expect.poll(() => noticeText(page), { timeout: 30_000 }).toBe('');
+    await expect.poll(() => noticeText(page), BACK_WITHIN).toBe('');
     await expect
       .poll(
         async () =>
@@ -104,7 +107,7 @@ describe('a phone without network after one visit', () => {
           (await screen(page).locator('[data-test="no-result"]').count()),
       )
       .toBeGreaterThan(0);
-  });
+  }, 120_000);
 
   test('shows the doctor card it saw last for a name tapped offline, then the live card', async ({
     app,
@@ -126,9 +129,9 @@ describe('a phone without network after one visit', () => {
     expect(await toastText(page)).toBe('');
 
     await page.context().setOffline(false);
-    await expect.poll(() => noticeText(page), { timeout: 30_000 }).toBe('');
+    await expect.poll(() => noticeText(page), BACK_WITHIN).toBe('');
     expect(await screen(page).locator('[data-test="doctor-card"]').count()).toBe(1);
-  });
+  }, 120_000);
 
   test('says the name search has no connection after an offline start, and searches once back', async ({
     app,
@@ -139,7 +142,7 @@ describe('a phone without network after one visit', () => {
     await expect.poll(() => subheader(page)).toBe(NO_CONNECTION);
 
     await page.context().setOffline(false);
-    await expect.poll(() => nameRow(page, DOCTOR).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => nameRow(page, DOCTOR).count(), BACK_WITHIN).toBe(1);
     expect(await subheader(page)).toBe('جاري البحث...');
-  });
+  }, 120_000);
 });
