@@ -18,7 +18,15 @@ export interface DoctorDisplayDeps {
 
 const NO_VALUE = '------';
 
-type ShownField = 'personalName' | 'familyName' | 'city' | 'specialty' | 'phoneNumber' | 'about';
+const SHOWN_TEXTS = [
+  'personalName',
+  'familyName',
+  'city',
+  'specialty',
+  'phoneNumber',
+  'about',
+] as const;
+type ShownField = (typeof SHOWN_TEXTS)[number];
 
 const shown = (value: string): string => (value === '' ? NO_VALUE : value);
 
@@ -30,15 +38,8 @@ function textOf(record: Partial<Record<ShownField, unknown>>, field: ShownField)
 
 // What the card shows of a record, a missing field as empty.
 function shownOf(record: DoctorRecord): ShownDoctor {
-  return {
-    personalName: textOf(record, 'personalName'),
-    familyName: textOf(record, 'familyName'),
-    city: textOf(record, 'city'),
-    specialty: textOf(record, 'specialty'),
-    phoneNumber: textOf(record, 'phoneNumber'),
-    outOfService: record.outOfService,
-    about: textOf(record, 'about'),
-  };
+  const texts = Object.fromEntries(SHOWN_TEXTS.map((field) => [field, textOf(record, field)]));
+  return { ...(texts as Record<ShownField, string>), outOfService: record.outOfService };
 }
 
 // A record's identifier is one non-blank segment of its store path; anything else names no doctor.
@@ -160,14 +161,7 @@ export class DoctorDisplayController {
       this.canDisplay = true;
       return;
     }
-    ({
-      personalName: this.personalName,
-      familyName: this.familyName,
-      city: this.city,
-      specialty: this.specialty,
-      phoneNumber: this.phoneNumber,
-      about: this.about,
-    } = record);
+    for (const field of SHOWN_TEXTS) this[field] = record[field];
     this.outOfService = false;
     this.showLoading = false;
     this.showProfileInfo = true;
