@@ -75,10 +75,9 @@ export async function toggleStatus(page: Page): Promise<void> {
     const states: boolean[] = [];
     Object.assign(window, { toggleStates: states });
     if (element instanceof HTMLElement) {
-      new MutationObserver(() => states.push((element as HTMLIonToggleElement).disabled)).observe(
-        element,
-        { attributes: true },
-      );
+      new MutationObserver(() =>
+        states.push(element.getAttribute('aria-disabled') === 'true'),
+      ).observe(element, { attributes: true, attributeFilter: ['aria-disabled'] });
     }
   });
   await visibleScreen(page).getByRole('switch', { name: 'الحالة' }).click();

@@ -49,3 +49,26 @@ export function openScreen<X extends GuardDeps, C extends object & ScreenControl
     },
   };
 }
+
+export const APP_TITLE = 'Qelmar - قلمار';
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal';
+
+// The document's title on a screen: its heading, then the app's name; a screen whose heading is
+// the logo alone has the app's title.
+export function screenTitle(heading: string): string {
+  const text = heading.trim();
+  return text === '' ? APP_TITLE : `${text} - قلمار`;
+}
+
+// Where a screen reader and a keyboard start once a screen has come on screen: the document says
+// the screen's title, and focus moves to its heading — unless it is already on the screen (a tap
+// that came first) or in an overlay opened over it.
+export function arriveAt(page: Element): void {
+  const heading = page.querySelector<HTMLElement>('h1');
+  if (heading === null) return;
+  const document = page.ownerDocument;
+  document.title = screenTitle(heading.textContent);
+  const active = document.activeElement;
+  if (active !== null && (page.contains(active) || active.closest(OVERLAYS) !== null)) return;
+  heading.focus({ preventScroll: true });
+}

@@ -4,6 +4,7 @@ import { openScreen } from '../../app/screen-lifecycle';
 import { flush } from '../../services/fakes/failures';
 import type { DoctorRecord } from '../../services/ports';
 import { Gate, makeWorld, signIn, type World } from '../testing/shell-fakes';
+import type { FieldName } from '../../forms/form-checks';
 import { EditAccountController, SAVED } from './edit-account.controller';
 
 const RECORD: DoctorRecord = {
@@ -23,6 +24,16 @@ type Form = Pick<
   EditAccountController,
   'personalName' | 'familyName' | 'city' | 'specialty' | 'phoneNumber' | 'about'
 >;
+
+// The form's field that each state field is typed into.
+const FIELD_OF: Record<keyof Form, FieldName> = {
+  personalName: 'personal-name',
+  familyName: 'family-name',
+  city: 'city',
+  specialty: 'specialty',
+  phoneNumber: 'phone',
+  about: 'about',
+};
 
 // A doctor with a record, opened from the dashboard (which puts the record into the draft).
 async function openEditor(world: World, record: DoctorRecord | null = RECORD, verified = true) {
@@ -157,13 +168,15 @@ describe('EditAccountController checks', () => {
     ['phone with a space inside', { phoneNumber: '092123 567' }, 'لقد أدخلت رقم هاتف غير صالح'],
     ['phone with a bidi mark', { phoneNumber: '092\u200F123456' }, 'لقد أدخلت رقم هاتف غير صالح'],
     ['phone in Arabic-Indic digits', { phoneNumber: '092١٢٣٤٥٦٧' }, 'لقد أدخلت رقم هاتف غير صالح'],
-  ])('%s: only the toast', async (_case, change, toast) => {
+  ])('%s: only the toast, and the field at fault is named', async (_case, change, toast) => {
     const world = makeWorld();
     const { uid, screen } = await openEditor(world);
     Object.assign(screen, change);
 
     await screen.save();
 
+    const [changed] = Object.keys(change) as (keyof Form)[];
+    expect(screen.problem).toEqual({ field: changed && FIELD_OF[changed], message: toast });
     expect(world.journal.entries).toEqual([`toast ${toast}`]);
     expect(world.docs.records.get(uid)).toEqual(RECORD);
   });

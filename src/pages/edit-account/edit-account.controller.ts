@@ -20,10 +20,12 @@ import { newDoctorRecord, outOfServiceFor, type ProfileFields } from '../account
 import type { ScreenGuard } from '../../app/back-button/screen-guard';
 import {
   cityCheck,
-  firstProblem,
   nameChecks,
+  passesChecks,
+  refuse,
   specialtyCheck,
   trimNames,
+  type FieldProblem,
 } from '../../forms/form-checks';
 
 export const SAVED = 'تم حفظ التغييرات بنجاح';
@@ -64,6 +66,7 @@ export class EditAccountController implements ProfileFields {
   about = '';
   cities: string[] = [];
   specialties: string[] = [];
+  problem: FieldProblem | null = null;
   showForm = false;
   showLoading = true;
   // Opened for a doctor with neither a record nor a draft, and not saved since.
@@ -135,11 +138,7 @@ export class EditAccountController implements ProfileFields {
 
   async validateAndUpdateProfile(): Promise<void> {
     const { guard, toast, loading, log } = this.deps;
-    const problem = firstProblem(this.checks());
-    if (problem !== null) {
-      void toast.presentToast(problem);
-      return;
-    }
+    if (!passesChecks(this, this.checks(), toast)) return;
     guard.startBlocking();
     log(this.phoneNumber);
     const { saved, fields } = await this.write();
@@ -240,18 +239,20 @@ export class EditAccountController implements ProfileFields {
       ),
       cityCheck(() => this.city),
       specialtyCheck(() => this.specialty),
-      () =>
-        !Validator.isEmpty(this.about) && this.about.length > LONGEST_ABOUT
-          ? 'يجب ألا تزيد المعلومات الإضافية عن 450 حرفًا'
-          : null,
-      () => (hasPhone && phone.length < PHONE_LENGTH ? INVALID_PHONE : null),
-      () => (hasPhone && phone.length > PHONE_LENGTH ? INVALID_PHONE : null),
-      () =>
-        hasPhone && !PHONE_PREFIXES.some((prefix) => phone.startsWith(prefix))
-          ? INVALID_PHONE
-          : null,
+      refuse(
+        'about',
+        'يجب ألا تزيد المعلومات الإضافية عن 450 حرفًا',
+        () => !Validator.isEmpty(this.about) && this.about.length > LONGEST_ABOUT,
+      ),
+      refuse('phone', INVALID_PHONE, () => hasPhone && phone.length < PHONE_LENGTH),
+      refuse('phone', INVALID_PHONE, () => hasPhone && phone.length > PHONE_LENGTH),
+      refuse(
+        'phone',
+        INVALID_PHONE,
+        () => hasPhone && !PHONE_PREFIXES.some((prefix) => phone.startsWith(prefix)),
+      ),
       // Nobody can call a number with letters, spaces or marks in it.
-      () => (hasPhone && !isPhoneNumber(phone) ? INVALID_PHONE : null),
+      refuse('phone', INVALID_PHONE, () => hasPhone && !isPhoneNumber(phone)),
     ];
   }
 }
