@@ -106,24 +106,36 @@ describe('arriving at a screen', () => {
     expect(screenTitle(heading)).toBe(title);
   });
 
-  it('titles the document after the heading and moves focus there from the screen left', () => {
+  it('titles the document after the heading and moves focus there from the screen left', async () => {
     const shown = page('معلومات الطبيب');
     document.getElementById('old-field')?.focus();
 
-    arriveAt(shown);
+    await arriveAt(shown);
 
     expect(document.title).toBe('معلومات الطبيب - قلمار');
     expect(document.activeElement).toBe(shown.querySelector('h1'));
   });
 
+  it('waits for a heading the screen builds after it came', async () => {
+    const shown = page('');
+    shown.querySelector('header')?.remove();
+    const arrived = arriveAt(shown);
+    shown.insertAdjacentHTML('afterbegin', '<h1 tabindex="-1">حسابي</h1>');
+
+    await arrived;
+
+    expect(document.title).toBe('حسابي - قلمار');
+    expect(document.activeElement?.textContent).toBe('حسابي');
+  });
+
   it.each([
     ['a field of the screen itself, tapped first', 'search'],
     ['an overlay opened over it', 'answer'],
-  ])('leaves focus in %s', (_case, id) => {
+  ])('leaves focus in %s', async (_case, id) => {
     const shown = page('القائمة');
     document.getElementById(id)?.focus();
 
-    arriveAt(shown);
+    await arriveAt(shown);
 
     expect(document.title).toBe('القائمة - قلمار');
     expect(document.activeElement?.id).toBe(id);

@@ -34,7 +34,7 @@ export function useScreen<C extends object & ScreenController>(
   const view = getCurrentInstance();
   onIonViewDidEnter(() => {
     const page: unknown = view?.proxy?.$el;
-    if (page instanceof Element) arriveAt(page);
+    if (page instanceof Element) void arriveAt(page);
     opened.didEnter();
     for (const listener of [...enteredListeners]) listener();
   });
