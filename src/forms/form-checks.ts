@@ -29,7 +29,7 @@ export function refuse(field: FieldName, message: string, refused: () => boolean
   return () => (refused() ? { field, message } : null);
 }
 
-export function firstProblem(checks: readonly Check[]): FieldProblem | null {
+function firstProblem(checks: readonly Check[]): FieldProblem | null {
   for (const check of checks) {
     const problem = check();
     if (problem !== null) return problem;
