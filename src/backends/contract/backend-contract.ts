@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { Validator } from '../../core/validator';
-import { MAX_NAME_PAGE } from '../../domain/live-messages';
-import type { Backend, DoctorRecord, NameCursor, SearchCopy } from '../../services/ports';
+import { MAX_DOCTORS_PAGE, MAX_NAME_PAGE } from '../../domain/live-messages';
+import { DoctorsDb } from '../../services/doctors-db';
+import type {
+  Backend,
+  DoctorRecord,
+  DoctorsPage,
+  ListedDoctor,
+  NameCursor,
+  SearchCopy,
+} from '../../services/ports';
 import { isUnknownOutcome } from '../../services/outcome';
 import type { LinkFault } from './link';
 import { LiveCollector } from './live-collector';
@@ -68,10 +76,22 @@ const emails = (list: DoctorRecord[], ours: readonly string[]): string[] =>
 const uids = (list: SearchCopy[], ours: readonly string[]): string[] =>
   list.map((c) => c.uid).filter((u) => ours.includes(u));
 
+function watchPage(device: Backend, specialty: string, city: string, page: DoctorsPage) {
+  const live = new LiveCollector<ListedDoctor>();
+  return live.follow(
+    device.documents.watchBySpecialtyAndCity(specialty, city, page, live.onList, live.onError),
+  );
+}
+
+// The records of one page as large as the store allows.
 function watchDoctors(device: Backend, specialty: string, city: string) {
   const live = new LiveCollector<DoctorRecord>();
+  const onRows = (rows: ListedDoctor[]) => {
+    live.onList(rows.map((row) => row.record));
+  };
+  const page = { limit: MAX_DOCTORS_PAGE };
   return live.follow(
-    device.documents.watchBySpecialtyAndCity(specialty, city, live.onList, live.onError),
+    device.documents.watchBySpecialtyAndCity(specialty, city, page, onRows, live.onError),
   );
 }
 
@@ -380,8 +400,9 @@ export function backendContract(
           patient.documents.watchBySpecialtyAndCity(
             specialty,
             city,
+            { limit: MAX_DOCTORS_PAGE },
             (list) => {
-              live.onList(list);
+              live.onList(list.map((row) => row.record));
               void patient.documents.disableNetwork();
             },
             live.onError,
@@ -439,6 +460,75 @@ export function backendContract(
         expect(emails(first, ours)).toEqual([...ours].sort());
         expect(first.find((r) => r.email === changing.email)?.outOfService).toBe(true);
         again.stop();
+      });
+    });
+
+    // Each case on a pair of its own, which no other case lists anyone in.
+    describe('pages of doctors', () => {
+      const sortedUids = (doctors: Doctor[]) => doctors.map((d) => d.uid).sort();
+
+      // Five doctors of one pair, none blocked, in uid order.
+      async function fiveListed(city: string, specialty: string): Promise<Doctor[]> {
+        const doctors = await Promise.all([signUp(), signUp(), signUp(), signUp(), signUp()]);
+        for (const doctor of doctors) await listed(doctor, { city, specialty });
+        return [...doctors].sort((a, b) => (a.uid < b.uid ? -1 : 1));
+      }
+
+      it('sends a page in uid order from a cursor, the cursor included, none over the bound', async () => {
+        const specialty = 'مختبرات طبية';
+        const city = 'العجيلات';
+        const doctors = await fiveListed(city, specialty);
+        const patient = await harness.newDevice();
+        const uidsOf = (rows: ListedDoctor[]) => rows.map((row) => row.uid);
+        const first = watchPage(patient, specialty, city, { limit: 2 });
+        expect(uidsOf(await first.next())).toEqual(sortedUids(doctors).slice(0, 2));
+        first.stop();
+        const from = doctors[2]?.uid ?? '';
+        const next = watchPage(patient, specialty, city, { limit: 2, from });
+        const rows = await next.next();
+        expect(uidsOf(rows)).toEqual(sortedUids(doctors).slice(2, 4));
+        expect(rows[0]?.record.email).toBe(doctors[2]?.email);
+        next.stop();
+        const tooLarge = watchPage(patient, specialty, city, { limit: MAX_DOCTORS_PAGE + 1 });
+        await vi.waitFor(() => expect(tooLarge.errors).toHaveLength(1), { timeout: 10_000 });
+        expect(tooLarge.count).toBe(0);
+        tooLarge.stop();
+      });
+
+      // As the results screen reads them: pages of two here, so that five doctors span three.
+      it('misses nobody and shows nobody twice when a doctor leaves and comes back at a page edge', async () => {
+        const specialty = 'إسعاف';
+        const city = 'براك';
+        const doctors = await fiveListed(city, specialty);
+        const patient = await harness.newDevice();
+        const live = new LiveCollector<DoctorRecord>();
+        const pages = new DoctorsDb(
+          patient.documents,
+          patient.tree,
+          () => undefined,
+        ).getDoctorsBySpecialtyAndCity(city, specialty, live.onList, live.onError, 2);
+        live.follow(pages);
+        const shown = (list: DoctorRecord[]) => list.map((r) => r.email);
+        const emailsOf = (ds: (Doctor | undefined)[]) => ds.map((d) => d?.email ?? '');
+        const [a, b, c, d, e] = doctors;
+        expect(shown(await live.next())).toEqual(emailsOf([a, b]));
+        pages.more();
+        const four = emailsOf([a, b, c, d]);
+        await live.next((l) => shown(l).join() === four.join());
+
+        // b was the last of the first page, where the second one starts.
+        let after = live.count;
+        await b?.device.documents.update(b.uid, { city: 'غات' });
+        const without = emailsOf([a, c, d, e]);
+        await live.next((l) => shown(l).join() === without.join(), after);
+        after = live.count;
+        await b?.device.documents.update(b.uid, { city });
+        await live.next((l) => shown(l).join() === four.join(), after);
+        for (const list of live.deliveries) {
+          expect(new Set(shown(list)).size).toBe(list.length);
+        }
+        expect(live.errors).toEqual([]);
+        live.stop();
       });
     });
 
