@@ -463,31 +463,37 @@ export function backendContract(
       });
     });
 
-    // Each case on a pair of its own, which no other case lists anyone in.
+    // Each case on a pair of its own. A store shared with another suite may list more doctors
+    // there: the expectations are taken from the whole pair as it is.
     describe('pages of doctors', () => {
-      const sortedUids = (doctors: Doctor[]) => doctors.map((d) => d.uid).sort();
-
-      // Five doctors of one pair, none blocked, in uid order.
       async function fiveListed(city: string, specialty: string): Promise<Doctor[]> {
         const doctors = await Promise.all([signUp(), signUp(), signUp(), signUp(), signUp()]);
         for (const doctor of doctors) await listed(doctor, { city, specialty });
-        return [...doctors].sort((a, b) => (a.uid < b.uid ? -1 : 1));
+        return doctors;
+      }
+
+      async function wholePair(device: Backend, specialty: string, city: string) {
+        const live = watchPage(device, specialty, city, { limit: MAX_DOCTORS_PAGE });
+        const rows = await live.next();
+        live.stop();
+        return rows;
       }
 
       it('sends a page in uid order from a cursor, the cursor included, none over the bound', async () => {
         const specialty = 'مختبرات طبية';
         const city = 'العجيلات';
-        const doctors = await fiveListed(city, specialty);
+        const ours = (await fiveListed(city, specialty)).map((d) => d.uid);
         const patient = await harness.newDevice();
+        const all = (await wholePair(patient, specialty, city)).map((row) => row.uid);
+        expect(all).toEqual([...all].sort());
+        expect(all).toEqual(expect.arrayContaining(ours));
         const uidsOf = (rows: ListedDoctor[]) => rows.map((row) => row.uid);
         const first = watchPage(patient, specialty, city, { limit: 2 });
-        expect(uidsOf(await first.next())).toEqual(sortedUids(doctors).slice(0, 2));
+        expect(uidsOf(await first.next())).toEqual(all.slice(0, 2));
         first.stop();
-        const from = doctors[2]?.uid ?? '';
+        const from = all[2] ?? '';
         const next = watchPage(patient, specialty, city, { limit: 2, from });
-        const rows = await next.next();
-        expect(uidsOf(rows)).toEqual(sortedUids(doctors).slice(2, 4));
-        expect(rows[0]?.record.email).toBe(doctors[2]?.email);
+        expect(uidsOf(await next.next())).toEqual(all.slice(2, 4));
         next.stop();
         const tooLarge = watchPage(patient, specialty, city, { limit: MAX_DOCTORS_PAGE + 1 });
         await vi.waitFor(() => expect(tooLarge.errors).toHaveLength(1), { timeout: 10_000 });
@@ -495,37 +501,40 @@ export function backendContract(
         tooLarge.stop();
       });
 
-      // As the results screen reads them: pages of two here, so that five doctors span three.
+      // As the results screen reads them, with pages that end at one of our doctors.
       it('misses nobody and shows nobody twice when a doctor leaves and comes back at a page edge', async () => {
         const specialty = 'إسعاف';
         const city = 'براك';
         const doctors = await fiveListed(city, specialty);
         const patient = await harness.newDevice();
+        const all = (await wholePair(patient, specialty, city)).map((row) => row.record.email);
+        const edge = all.findIndex((email) => doctors.some((d) => d.email === email));
+        const leaving = doctors.find((d) => d.email === all[edge]);
+        if (!leaving) throw new Error('none of ours listed');
+        const page = edge + 1;
+
         const live = new LiveCollector<DoctorRecord>();
         const pages = new DoctorsDb(
           patient.documents,
           patient.tree,
           () => undefined,
-        ).getDoctorsBySpecialtyAndCity(city, specialty, live.onList, live.onError, 2);
+        ).getDoctorsBySpecialtyAndCity(city, specialty, live.onList, live.onError, page);
         live.follow(pages);
-        const shown = (list: DoctorRecord[]) => list.map((r) => r.email);
-        const emailsOf = (ds: (Doctor | undefined)[]) => ds.map((d) => d?.email ?? '');
-        const [a, b, c, d, e] = doctors;
-        expect(shown(await live.next())).toEqual(emailsOf([a, b]));
+        const shown = (list: DoctorRecord[]) => list.map((r) => r.email).join();
+        const expected = (emails: string[]) => emails.slice(0, 2 * page).join();
+        expect(shown(await live.next())).toBe(all.slice(0, page).join());
         pages.more();
-        const four = emailsOf([a, b, c, d]);
-        await live.next((l) => shown(l).join() === four.join());
+        await live.next((l) => shown(l) === expected(all));
 
-        // b was the last of the first page, where the second one starts.
         let after = live.count;
-        await b?.device.documents.update(b.uid, { city: 'غات' });
-        const without = emailsOf([a, c, d, e]);
-        await live.next((l) => shown(l).join() === without.join(), after);
+        await leaving.device.documents.update(leaving.uid, { city: 'غات' });
+        const without = all.filter((email) => email !== leaving.email);
+        await live.next((l) => shown(l) === expected(without), after);
         after = live.count;
-        await b?.device.documents.update(b.uid, { city });
-        await live.next((l) => shown(l).join() === four.join(), after);
+        await leaving.device.documents.update(leaving.uid, { city });
+        await live.next((l) => shown(l) === expected(all), after);
         for (const list of live.deliveries) {
-          expect(new Set(shown(list)).size).toBe(list.length);
+          expect(new Set(list.map((r) => r.email)).size).toBe(list.length);
         }
         expect(live.errors).toEqual([]);
         live.stop();
