@@ -22,7 +22,7 @@ export interface ListedDoctor {
 // A page of a results list, as the rules admit it: one specialty in one city, no blocked doctor,
 // at most MAX_DOCTORS_PAGE records, starting at the record `from` (included) in the store's
 // default order (by identifier) or at the first.
-export interface DoctorsQuery {
+interface DoctorsQuery {
   kind: 'doctors';
   specialty: string;
   city: string;

@@ -100,7 +100,7 @@ vi.mock('firebase/firestore', () => ({
   connectFirestoreEmulator: vi.fn(),
   doc: (_db: unknown, ...path: string[]) => path.join('/'),
   collection: () => 'doctors',
-  where: (field: string, _op: string, value: string) => `${field}=${String(value)}`,
+  where: (field: string, _op: string, value: string | boolean) => `${field}=${String(value)}`,
   limit: (n: number) => `limit=${String(n)}`,
   query: (_collection: string, ...conditions: string[]) => conditions.join('&'),
   getDocFromServer: (path: string) => {

@@ -1,13 +1,6 @@
 import { MAX_DOCTORS_PAGE } from '../../domain/live-messages';
-import type {
-  DoctorRecord,
-  DoctorsPage,
-  DocumentStore,
-  ErrorListener,
-  ListedDoctor,
-  ListListener,
-  Subscription,
-} from '../ports';
+import type * as Ports from '../ports';
+import type { DoctorRecord, DocumentStore, ListedDoctor } from '../ports';
 import { done, fail, ok, type Result } from '../../domain/result';
 import { unknownOutcome } from '../outcome';
 import { Failures } from './failures';
@@ -27,7 +20,7 @@ export class MemoryDocumentStore implements DocumentStore {
   readonly failures = new Failures<Op>();
   private readonly lists = new LiveLists<ListedDoctor>();
   // Every page asked for, as the server would hear it.
-  readonly asked: DoctorsPage[] = [];
+  readonly asked: Ports.DoctorsPage[] = [];
   networkOn = true;
   private holding: HeldWrite | null = null;
   readonly lateWritesWithinMs = MEMORY_LATE_WRITES_WITHIN_MS;
@@ -93,10 +86,10 @@ export class MemoryDocumentStore implements DocumentStore {
   watchBySpecialtyAndCity(
     specialty: string,
     city: string,
-    page: DoctorsPage,
-    onList: ListListener<ListedDoctor>,
-    onError: ErrorListener,
-  ): Subscription {
+    page: Ports.DoctorsPage,
+    onList: Ports.ListListener<ListedDoctor>,
+    onError: Ports.ErrorListener,
+  ): Ports.Subscription {
     this.asked.push(page);
     if (page.limit > MAX_DOCTORS_PAGE) {
       queueMicrotask(() => onError({ code: 'permission-denied' }));
