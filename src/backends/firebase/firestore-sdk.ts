@@ -11,8 +11,7 @@ export {
   getFirestore,
   onSnapshot,
   query,
-  setDoc,
   terminate,
-  updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';

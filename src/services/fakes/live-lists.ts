@@ -65,9 +65,9 @@ export class LiveLists<T> {
 // reaches the live lists of all, each of them paused or not on its own.
 export class SharedItems<T> {
   readonly items = new Map<string, T>();
-  private readonly lists = new Set<LiveLists<T>>();
+  private readonly lists = new Set<Pick<LiveLists<unknown>, 'changed'>>();
 
-  join(lists: LiveLists<T>): void {
+  join(lists: Pick<LiveLists<unknown>, 'changed'>): void {
     this.lists.add(lists);
   }
 
