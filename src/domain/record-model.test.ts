@@ -9,10 +9,10 @@ import {
   LONGEST_NAME_COPY,
   MOST_FOLD_GROWTH,
 } from './record-model';
-import type { DoctorRecord } from './records';
+import type { DoctorProfile } from './records';
 import { LONGEST_NAME, Validator } from './text-rules';
 
-const record: DoctorRecord = {
+const record: DoctorProfile = {
   personalName: 'سالم',
   familyName: 'الورفلي',
   city: 'بني وليد\t',
@@ -26,7 +26,7 @@ const record: DoctorRecord = {
 };
 
 describe('a stored record', () => {
-  it.each<[string, Partial<DoctorRecord>]>([
+  it.each<[string, Partial<DoctorProfile>]>([
     ['a new record without a phone', { phoneNumber: '', outOfService: true, about: '' }],
     ['a phone field of white space only, as the editor keeps it', { phoneNumber: '   ' }],
     ['every phone prefix', { phoneNumber: '0211234567' }],
@@ -72,7 +72,7 @@ describe('a stored record', () => {
   });
 
   it('refuses a missing field, and takes one field alone as an update', () => {
-    const rest: Partial<DoctorRecord> = { ...record };
+    const rest: Partial<DoctorProfile> = { ...record };
     delete rest.about;
     expect(checkProfile(rest)).toEqual({ ok: false, error: { field: 'about' } });
     expect(checkProfileFields({ outOfService: true }).ok).toBe(true);

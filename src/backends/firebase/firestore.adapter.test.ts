@@ -176,7 +176,7 @@ describe('FirestoreDocumentStore', () => {
         return answerList([stored]);
       },
     ],
-    ['a write', (s: FirestoreDocumentStore) => s.write('u1', stored)],
+    ['a write', (s: FirestoreDocumentStore) => s.write('u1', aRecord())],
   ])(
     'reads through the full SDK, and switches its network, once %s loaded it',
     async (_case, use) => {
