@@ -119,7 +119,7 @@ describe('blocked', () => {
 
 describe('malformed input', () => {
   const tooLong = (n: number) => 'ب'.repeat(n);
-  const withoutPhone: Partial<DoctorRecord> = aRecord();
+  const withoutPhone: Partial<DoctorProfile> = aRecord();
   delete withoutPhone.phoneNumber;
   it.each([
     ['a body that is not JSON', '{"personalName":', 400, 'invalid-argument'],

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aRecord, bearer, signUpVia, startServer, type RunningServer } from '../test-server.ts';
+import { splitProfile } from '../../src/domain/records.ts';
 
 interface Frame {
   type: string;
@@ -109,10 +110,12 @@ describe('live lists', () => {
 
     const record = aRecord({ city: 'سبها', specialty: 'صيدلة', email: doctor.email });
     await write('PUT', `/api/doctors/${doctor.uid}`, doctor.token, record);
-    expect((await patient.next('w1')).list).toEqual([record]);
+    expect((await patient.next('w1')).list).toEqual([splitProfile(record).record]);
 
     await write('PATCH', `/api/doctors/${doctor.uid}`, doctor.token, { about: 'مساءً' });
-    expect((await patient.next('w1')).list).toEqual([{ ...record, about: 'مساءً' }]);
+    expect((await patient.next('w1')).list).toEqual([
+      { ...splitProfile(record).record, about: 'مساءً' },
+    ]);
 
     await write('PATCH', `/api/doctors/${doctor.uid}`, doctor.token, { city: 'سرت' });
     expect((await patient.next('w1')).list).toEqual([]);
