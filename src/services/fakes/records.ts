@@ -1,5 +1,5 @@
 import type { DoctorProfile, DoctorRecord } from '../ports';
-import { splitProfile } from '../../domain/records';
+import { splitProfile } from '../../domain/records.ts';
 
 // A valid, available doctor's profile (both documents); tests change only the fields they are
 // about.
