@@ -4,12 +4,7 @@
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
 import { getAuth } from 'firebase-admin/auth';
-import {
-  getFirestore,
-  type DocumentSnapshot,
-  type Query,
-  type QueryDocumentSnapshot,
-} from 'firebase-admin/firestore';
+import { getFirestore, type DocumentSnapshot, type Query } from 'firebase-admin/firestore';
 import { isUid } from '../../src/domain/uid.ts';
 import { Validator } from '../../src/domain/text-rules.ts';
 import type { SearchCopy } from '../../src/domain/records.ts';
@@ -83,8 +78,7 @@ export function firebaseDirectory(app: App): AdminDirectory & { close(): Promise
     );
   }
 
-  const read = async (query: Query): Promise<ListedDoctor[]> =>
-    listed((await query.get()).docs as QueryDocumentSnapshot[]);
+  const read = async (query: Query): Promise<ListedDoctor[]> => listed((await query.get()).docs);
 
   const startingWith = (field: string, text: string) =>
     read(

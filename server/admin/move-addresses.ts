@@ -5,7 +5,7 @@ import type { PrivateRecord } from '../../src/domain/records.ts';
 export const PRIVATE = 'doctorsPrivate';
 
 // At most 100 accounts per look-up, and two writes per record well under a transaction's 500.
-export const MOVE_PAGE = 100;
+const MOVE_PAGE = 100;
 
 // The private record a public one written by an older app becomes. Its address stays as it was
 // written; it counts as verified only while it is still the account's current, verified address,

@@ -115,7 +115,9 @@ export class DoctorsDb {
     const withPrivate = PRIVATE_FIELDS.some((name) => name in fields);
     const holds = (profile: Partial<DoctorProfile> | null) =>
       profile !== null &&
-      Object.entries(fields).every(([name, value]) => profile[name as keyof DoctorProfile] === value);
+      Object.entries(fields).every(
+        ([name, value]) => profile[name as keyof DoctorProfile] === value,
+      );
     const first = await this.readOnceAnswered(uid, withPrivate, signal);
     if (!first.ok) return first;
     if (holds(first.value)) return ok(true);
