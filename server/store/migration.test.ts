@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './database.ts';
 import { DoctorsTable } from './doctors-table.ts';
 import { writeOldDatabase } from './fixtures/old-database.ts';
+import { aPublicRecord } from '../../src/services/fakes/records.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'qelmar-migration-'));
 afterAll(() => {
@@ -30,17 +31,8 @@ describe('the address moving out of the record', () => {
       for (let start = 0; start < 2; start += 1) {
         const { db } = openDatabase(location);
         const doctors = new DoctorsTable(db);
-        expect(doctors.get('u-verified')).toEqual({
-          uid: 'u-verified',
-          personalName: 'سالم',
-          familyName: 'الورفلي',
-          city: 'طرابلس',
-          specialty: 'طب عام',
-          phoneNumber: '0912345678',
-          outOfService: false,
-          blocked: false,
-          about: '',
-        });
+        // The fixture's first doctor is the test records' usual one.
+        expect(doctors.get('u-verified')).toEqual({ uid: 'u-verified', ...aPublicRecord() });
         expect([doctors.getPrivate('u-verified'), doctors.getPrivate('u-unverified')]).toEqual([
           { email: 'salem@example.com', emailStatus: true },
           { email: 'hind@example.com', emailStatus: false },
