@@ -1,4 +1,4 @@
-import type { ListedDoctor } from '../store/doctors-table.ts';
+import type { AdminDoctor } from '../store/doctors-table.ts';
 
 export interface AdminOutput {
   line(text: string): void;
@@ -9,8 +9,8 @@ export interface AdminOutput {
 // production Firebase project through the Admin SDK. Either may throw when it cannot be reached.
 export interface AdminDirectory {
   // By e-mail address (any case), or by the beginning of a name, the own name also folded.
-  find(text: string): Promise<ListedDoctor[]>;
-  get(uid: string): Promise<ListedDoctor | null>;
+  find(text: string): Promise<AdminDoctor[]>;
+  get(uid: string): Promise<AdminDoctor | null>;
   setBlocked(uid: string, blocked: boolean): Promise<void>;
   // Only where records written by an older app may still hold the address (the Firebase project;
   // the local database moves it when the server starts). Answers how many records it moved.
@@ -31,7 +31,7 @@ QELMAR_ADMIN_BACKEND=firebase works on the Firebase project instead of QELMAR_DB
 // Exit codes: 0 done, 1 not found, 2 bad usage or settings, 3 the backend failed.
 export const EXIT = { done: 0, notFound: 1, usage: 2, failed: 3 } as const;
 
-const summary = (d: ListedDoctor): string =>
+const summary = (d: AdminDoctor): string =>
   [
     d.uid,
     `${d.personalName} ${d.familyName}`,

@@ -11,7 +11,7 @@ import type { SearchCopy } from '../../src/domain/records.ts';
 import { fail, ok, type Result } from '../../src/domain/result.ts';
 import { FIND_LIMIT, type AdminDirectory } from './commands.ts';
 import { moveAddresses, PRIVATE } from './move-addresses.ts';
-import type { ListedDoctor } from '../store/doctors-table.ts';
+import type { AdminDoctor } from '../store/doctors-table.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -53,7 +53,7 @@ export function connectFirebaseAdmin(settings: FirebaseAdminSettings): App {
   );
 }
 
-const byName = (a: ListedDoctor, b: ListedDoctor) =>
+const byName = (a: AdminDoctor, b: AdminDoctor) =>
   a.personalName < b.personalName
     ? -1
     : a.personalName > b.personalName
@@ -69,16 +69,16 @@ export function firebaseDirectory(app: App): AdminDirectory & { close(): Promise
   const copies = getDatabase(app).ref(DOCTORS);
 
   // Each record with the address kept beside it (a record not moved yet still holds its own).
-  async function listed(records: DocumentSnapshot[]): Promise<ListedDoctor[]> {
+  async function listed(records: DocumentSnapshot[]): Promise<AdminDoctor[]> {
     const found = records.filter((doc) => doc.exists);
     if (found.length === 0) return [];
     const own = await db.getAll(...found.map((doc) => privates.doc(doc.id)));
     return found.map(
-      (doc, i) => ({ uid: doc.id, ...doc.data(), ...own[i]?.data() }) as ListedDoctor,
+      (doc, i) => ({ uid: doc.id, ...doc.data(), ...own[i]?.data() }) as AdminDoctor,
     );
   }
 
-  const read = async (query: Query): Promise<ListedDoctor[]> => listed((await query.get()).docs);
+  const read = async (query: Query): Promise<AdminDoctor[]> => listed((await query.get()).docs);
 
   const startingWith = (field: string, text: string) =>
     read(
@@ -88,18 +88,18 @@ export function firebaseDirectory(app: App): AdminDirectory & { close(): Promise
         .limit(FIND_LIMIT),
     );
 
-  const byUids = async (uids: string[]): Promise<ListedDoctor[]> =>
+  const byUids = async (uids: string[]): Promise<AdminDoctor[]> =>
     uids.length === 0 ? [] : listed(await db.getAll(...uids.map((uid) => doctors.doc(uid))));
 
   // The addresses are in the private records, found by simple equality.
-  async function byEmail(text: string): Promise<ListedDoctor[]> {
+  async function byEmail(text: string): Promise<AdminDoctor[]> {
     const emails = [...new Set([text, text.toLowerCase()])];
     const found = await privates.where('email', 'in', emails).limit(FIND_LIMIT).get();
     return byUids(found.docs.map((doc) => doc.id));
   }
 
   // The search copies hold the folded own name, so a name typed without its hamza is found.
-  async function byFoldedName(text: string): Promise<ListedDoctor[]> {
+  async function byFoldedName(text: string): Promise<AdminDoctor[]> {
     const key = Validator.removeArabicNormChar(text);
     const snapshot = await copies
       .orderByChild('nameCopy')

@@ -9,7 +9,7 @@ export function sqliteDirectory(db: DatabaseSync): AdminDirectory {
   const doctors = new DoctorsTable(db);
   return {
     find: (text) => Promise.resolve(doctors.find(text, Validator.removeArabicNormChar(text))),
-    get: (uid) => Promise.resolve(doctors.getListed(uid)),
+    get: (uid) => Promise.resolve(doctors.getForAdmin(uid)),
     setBlocked(uid, blocked) {
       doctors.setBlocked(uid, blocked);
       return Promise.resolve();

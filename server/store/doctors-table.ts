@@ -23,7 +23,7 @@ export interface StoredDoctor extends DoctorRecord {
 }
 
 // A doctor as the support team sees it: the public record and the address beside it.
-export type ListedDoctor = StoredDoctor & PrivateRecord;
+export type AdminDoctor = StoredDoctor & PrivateRecord;
 
 const COLUMNS =
   'uid, personal_name, family_name, city, specialty, phone_number, out_of_service, blocked, about';
@@ -45,7 +45,7 @@ const fromPrivateRow = (row: PrivateRow): PrivateRecord => ({
   emailStatus: row.email_status === 1,
 });
 
-const fromListedRow = (row: DoctorRow & PrivateRow): ListedDoctor => ({
+const fromAdminRow = (row: DoctorRow & PrivateRow): AdminDoctor => ({
   ...fromRow(row),
   ...fromPrivateRow(row),
 });
@@ -62,7 +62,7 @@ export class DoctorsTable {
   private readonly upsert: StatementSync;
   private readonly upsertPrivate: StatementSync;
   private readonly selectFind: StatementSync;
-  private readonly selectListed: StatementSync;
+  private readonly selectForAdmin: StatementSync;
   private readonly updateBlocked: StatementSync;
 
   constructor(db: DatabaseSync) {
@@ -71,7 +71,8 @@ export class DoctorsTable {
       'SELECT email, email_status FROM doctors_private WHERE uid = ?',
     );
     this.selectMatch = db.prepare(
-      `SELECT ${COLUMNS} FROM doctors WHERE specialty = ? AND city = ? ORDER BY uid`,
+      `SELECT ${COLUMNS} FROM doctors
+       WHERE specialty = ? AND city = ? AND blocked = 0 AND uid >= ? ORDER BY uid LIMIT ?`,
     );
     this.upsert = db.prepare(
       `INSERT INTO doctors (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -88,7 +89,7 @@ export class DoctorsTable {
     const listed = `SELECT d.uid, personal_name, family_name, city, specialty, phone_number,
          out_of_service, blocked, about, email, email_status
        FROM doctors d JOIN doctors_private p ON p.uid = d.uid`;
-    this.selectListed = db.prepare(`${listed} WHERE d.uid = ?`);
+    this.selectForAdmin = db.prepare(`${listed} WHERE d.uid = ?`);
     // LIKE would read "%" and "_" in the typed text as wildcards; substr compares it literally.
     // The search copies find the own name however its hamza and alef forms were typed.
     this.selectFind = db.prepare(
@@ -111,19 +112,23 @@ export class DoctorsTable {
   }
 
   // Both rows, for the admin tool.
-  getListed(uid: string): ListedDoctor | null {
-    const row = this.selectListed.get(uid) as (DoctorRow & PrivateRow) | undefined;
-    return row ? fromListedRow(row) : null;
+  getForAdmin(uid: string): AdminDoctor | null {
+    const row = this.selectForAdmin.get(uid) as (DoctorRow & PrivateRow) | undefined;
+    return row ? fromAdminRow(row) : null;
   }
 
-  bySpecialtyAndCity(specialty: string, city: string): StoredDoctor[] {
-    return (this.selectMatch.all(specialty, city) as unknown as DoctorRow[]).map(fromRow);
+  // A results page: the doctors not blocked, by uid (the hosted store's default order), the
+  // first `limit` from `from` on.
+  bySpecialtyAndCity(specialty: string, city: string, limit: number, from = ''): StoredDoctor[] {
+    return (this.selectMatch.all(specialty, city, from, limit) as unknown as DoctorRow[]).map(
+      fromRow,
+    );
   }
 
   // By e-mail address, or by the beginning of a name (`key` is the folded text).
-  find(text: string, key: string): ListedDoctor[] {
+  find(text: string, key: string): AdminDoctor[] {
     return (this.selectFind.all({ text, key }) as unknown as (DoctorRow & PrivateRow)[]).map(
-      fromListedRow,
+      fromAdminRow,
     );
   }
 

@@ -1,8 +1,10 @@
 import type {
   DoctorProfile,
   DoctorRecord,
+  DoctorsPage,
   DocumentStore,
   ErrorListener,
+  ListedDoctor,
   ListListener,
   PrivateRecord,
   Subscription,
@@ -60,10 +62,11 @@ export class LocalDocumentStore implements DocumentStore {
   watchBySpecialtyAndCity(
     specialty: string,
     city: string,
-    onList: ListListener<DoctorRecord>,
+    page: DoctorsPage,
+    onList: ListListener<ListedDoctor>,
     onError: ErrorListener,
   ): Subscription {
-    const query = { kind: 'doctors', specialty, city } as const;
+    const query = { kind: 'doctors', specialty, city, blocked: false, ...page } as const;
     return this.connection.live.watch('doctors', query, onList, onError);
   }
 }

@@ -65,6 +65,7 @@ export class LiveLists<T> {
 // reaches the live lists of all, each of them paused or not on its own.
 export class SharedItems<T> {
   readonly items = new Map<string, T>();
+  // The live lists of each device, whatever rows they deliver.
   private readonly lists = new Set<Pick<LiveLists<unknown>, 'changed'>>();
 
   join(lists: Pick<LiveLists<unknown>, 'changed'>): void {

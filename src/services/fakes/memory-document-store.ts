@@ -1,12 +1,13 @@
+import { MAX_DOCTORS_PAGE } from '../../domain/live-messages';
+import { splitProfile } from '../../domain/records';
+import type * as Ports from '../ports';
 import type {
   DoctorProfile,
   DoctorRecord,
   DocumentStore,
-  ErrorListener,
-  ListListener,
+  ListedDoctor,
   PrivateRecord,
 } from '../ports';
-import { splitProfile } from '../../domain/records';
 import { done, fail, ok, type Result } from '../../domain/result';
 import { unknownOutcome } from '../outcome';
 import { Failures } from './failures';
@@ -25,7 +26,9 @@ type Op = 'enableNetwork' | 'disableNetwork' | 'read' | 'readPrivate' | 'write' 
 export class MemoryDocumentStore implements DocumentStore {
   readonly records: Map<string, DoctorProfile>;
   readonly failures = new Failures<Op>();
-  private readonly lists = new LiveLists<DoctorRecord>();
+  private readonly lists = new LiveLists<ListedDoctor>();
+  // Every page asked for, as the server would hear it.
+  readonly asked: Ports.DoctorsPage[] = [];
   networkOn = true;
   private holding: HeldWrite | null = null;
   readonly lateWritesWithinMs = MEMORY_LATE_WRITES_WITHIN_MS;
@@ -94,17 +97,38 @@ export class MemoryDocumentStore implements DocumentStore {
     return held;
   }
 
+  // As the rules do, a page larger than the bound is refused.
   watchBySpecialtyAndCity(
     specialty: string,
     city: string,
-    onList: ListListener<DoctorRecord>,
-    onError: ErrorListener,
-  ) {
+    page: Ports.DoctorsPage,
+    onList: Ports.ListListener<ListedDoctor>,
+    onError: Ports.ErrorListener,
+  ): Ports.Subscription {
+    this.asked.push(page);
+    if (page.limit > MAX_DOCTORS_PAGE) {
+      queueMicrotask(() => onError({ code: 'permission-denied' }));
+      return { stop: () => undefined };
+    }
+    const { from = '', limit } = page;
     const matches = () =>
-      [...this.records.values()]
-        .filter((r) => r.specialty === specialty && r.city === city)
-        .map((r) => splitProfile(r).record);
+      [...this.records]
+        .filter(
+          ([uid, r]) => r.specialty === specialty && r.city === city && !r.blocked && uid >= from,
+        )
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .slice(0, limit)
+        .map(([uid, r]) => ({ uid, record: splitProfile(r).record }));
     return this.lists.watch(matches, onList, onError);
+  }
+
+  // Answers wait until released, as over a phone's link.
+  holdAnswers(): void {
+    this.lists.hold();
+  }
+
+  releaseAnswers(): void {
+    this.lists.release();
   }
 
   failLiveLists(error: unknown): void {
