@@ -13,7 +13,7 @@ import type { AuthService } from '../../services/auth-service';
 import { PROFILE_NOT_EXISTS, type DoctorsDb } from '../../services/doctors-db';
 import type { Log } from '../../services/log';
 import { isUnknownOutcome } from '../../services/outcome';
-import type { DoctorRecord } from '../../services/ports';
+import type { DoctorProfile } from '../../services/ports';
 import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services/profile-draft';
 import type { Result } from '../../domain/result';
 import { newDoctorRecord, outOfServiceFor, type ProfileFields } from '../account/new-doctor-record';
@@ -172,7 +172,7 @@ export class EditAccountController implements ProfileFields {
 
   // The store did not confirm the save in time: the form stays, and cannot be saved again, until
   // it is known whether the record holds what was written.
-  private async findOutSave(fields: Partial<DoctorRecord>): Promise<void> {
+  private async findOutSave(fields: Partial<DoctorProfile>): Promise<void> {
     this.checkingSave = true;
     const stored = await this.deps.doctorsDb.isStored(this.uid, fields, this.leaving.signal);
     if (!stored.ok) return;
@@ -208,7 +208,7 @@ export class EditAccountController implements ProfileFields {
   // Without a draft the editor was opened for a doctor who may have no record yet: create it
   // then, as an update of a missing record would fail. A record found after all is updated, so
   // nothing the support team set (such as `blocked`) is overwritten.
-  private async write(): Promise<{ saved: Result<unknown>; fields: Partial<DoctorRecord> }> {
+  private async write(): Promise<{ saved: Result<unknown>; fields: Partial<DoctorProfile> }> {
     const { doctorsDb } = this.deps;
     if (this.comparative === null) {
       const lookup = await doctorsDb.getUserProfile(this.uid);
@@ -221,9 +221,12 @@ export class EditAccountController implements ProfileFields {
         return { saved: await doctorsDb.createProfile(this.uid, record), fields: record };
       }
     }
-    const update: Partial<DoctorRecord> = {
+    // The private record follows the account: its current address and whether that is verified,
+    // so a save after the address changed stores the new one.
+    const update: Partial<DoctorProfile> = {
       ...this.fields(),
       outOfService: outOfServiceFor(this.phoneNumber),
+      email: this.email,
       emailStatus: this.emailStatus,
     };
     return { saved: await doctorsDb.updateProfile(this.uid, update), fields: update };
