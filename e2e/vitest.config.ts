@@ -5,11 +5,13 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // Firestore fails.
 const STORIES = [
   'e2e/patient.e2e.ts',
+  'e2e/results-pages.e2e.ts',
   'e2e/doctor.e2e.ts',
   'e2e/home.e2e.ts',
   'e2e/screens.e2e.ts',
   'e2e/back-closes-overlays.e2e.ts',
   'e2e/name-search-connection.e2e.ts',
+  'e2e/screen-reader.e2e.ts',
   'e2e/offline-patient.e2e.ts',
 ];
 const FIREBASE_FAULTS = 'e2e/firebase-faults.e2e.ts';

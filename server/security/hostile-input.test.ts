@@ -9,6 +9,7 @@ import { openDatabase } from '../store/database.ts';
 import { aRecord, bearer, outboxPath, startServer, type RunningServer } from '../test-server.ts';
 import type { FastifyInstance } from 'fastify';
 import { DatabaseDump } from './database-dump.ts';
+import { splitProfile } from '../../src/domain/records.ts';
 import { injectionQuery, malformedFrame } from './hostile-frames.ts';
 import {
   hostileKinds,
@@ -220,7 +221,7 @@ async function sendAndCheck(kind: string, request: HostileCase): Promise<void> {
 async function stillServing(): Promise<void> {
   const read = await client.send({ method: 'GET', path: `/api/doctors/${targets.owner.uid}` });
   expect(read.status).toBe(200);
-  expect(JSON.parse(read.body)).toEqual(targets.ownerRecord);
+  expect(JSON.parse(read.body)).toEqual(splitProfile(targets.ownerRecord).record);
 }
 
 describe('hostile HTTP requests', () => {
@@ -302,7 +303,7 @@ describe('hostile live-list frames', () => {
       JSON.stringify({
         type: 'watch',
         id: 'w',
-        query: { kind: 'doctors', specialty: 'صيدلة', city: 'سبها' },
+        query: { kind: 'doctors', specialty: 'صيدلة', city: 'سبها', blocked: false, limit: 20 },
       }),
     );
     expect(await reader.next()).toEqual({
@@ -310,7 +311,8 @@ describe('hostile live-list frames', () => {
       id: 'w',
       list: [
         {
-          ...aRecord({ email: targets.other.email, city: 'سبها', specialty: 'صيدلة' }),
+          ...splitProfile(aRecord({ email: targets.other.email, city: 'سبها', specialty: 'صيدلة' }))
+            .record,
           blocked: true,
         },
       ],

@@ -1,16 +1,21 @@
 import { Validator } from '../core/validator';
+import { MAX_DOCTORS_PAGE } from '../domain/live-messages';
 import type {
+  DoctorProfile,
   DoctorRecord,
   DocumentStore,
   ErrorListener,
+  ListedDoctor,
   ListListener,
   SearchCopy,
   Subscription,
   TreeStore,
 } from './ports';
+import { watchPages } from './live-pages';
 import { asJson, type Log } from './log';
 import { watchNamePages, type NamePages } from './name-pages';
 import { done, fail, ok, type Result } from '../domain/result';
+import { PRIVATE_FIELDS } from '../domain/records';
 
 export const PROFILE_NOT_EXISTS = 'profile-not-exists';
 export type ProfileLookup = DoctorRecord | typeof PROFILE_NOT_EXISTS;
@@ -18,6 +23,19 @@ export type ProfileLookup = DoctorRecord | typeof PROFILE_NOT_EXISTS;
 // A key's first page: a screenful of rows and a few more. On a phone's link every row is bytes
 // the key's answer waits for, so the rest are asked for as the patient scrolls towards them.
 export const FIRST_NAME_PAGE = 16;
+
+// A page of results: a phone's screen shows four or five cards, so twenty is several screenfuls,
+// enough that the next page is asked for (as the patient nears the end) well before it is needed,
+// and small enough that the first list costs at most twenty reads and comes quickly over a slow
+// link.
+export const RESULTS_PAGE = 20;
+
+// The doctors of a results list the patient has reached, live, a page more when asked.
+export interface ResultPages extends Subscription {
+  // The most doctors the list holds now: a delivery shorter than that is the whole list.
+  readonly limit: number;
+  more(): void;
+}
 
 const ignore: ErrorListener = () => undefined;
 
@@ -59,11 +77,12 @@ export class DoctorsDb {
     return ok(read.value);
   }
 
-  async createProfile(uid: string, record: DoctorRecord): Promise<Result<DoctorRecord>> {
+  // Both documents are written; the public record is what is read back.
+  async createProfile(uid: string, profile: DoctorProfile): Promise<Result<DoctorRecord>> {
     this.log('Creating profile...');
     const on = await this.docs.enableNetwork();
     if (!on.ok) return this.stepFailed('Error at CreateProfile/', 'enableNetwork', on.error);
-    const written = await this.docs.write(uid, record);
+    const written = await this.docs.write(uid, profile);
     if (!written.ok) {
       this.log('Error while creating profile:', asJson(written.error));
       return fail(written.error);
@@ -76,7 +95,7 @@ export class DoctorsDb {
     return ok(read.value);
   }
 
-  async updateProfile(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void>> {
+  async updateProfile(uid: string, fields: Partial<DoctorProfile>): Promise<Result<void>> {
     const on = await this.docs.enableNetwork();
     if (!on.ok) return fail(on.error);
     const updated = await this.docs.update(uid, fields);
@@ -102,45 +121,98 @@ export class DoctorsDb {
   // After a write whose outcome is unknown: whether the record as stored holds `fields`, once
   // that write is settled. While the store does not answer, the read is tried again after growing
   // pauses. A record without the change is read once more after the store's bound for late
-  // writes, and that answer is final. Fails only when `signal` stops it.
+  // writes, and that answer is final. Fails only when `signal` stops it. Only the owner asks, so
+  // the private record is read too when the fields touch it.
   async isStored(
     uid: string,
-    fields: Partial<DoctorRecord>,
+    fields: Partial<DoctorProfile>,
     signal: AbortSignal,
   ): Promise<Result<boolean>> {
-    const holds = (record: DoctorRecord | null) =>
-      record !== null &&
-      Object.entries(fields).every(([name, value]) => record[name as keyof DoctorRecord] === value);
-    const first = await this.readOnceAnswered(uid, signal);
+    const withPrivate = PRIVATE_FIELDS.some((name) => name in fields);
+    const holds = (profile: Partial<DoctorProfile> | null) =>
+      profile !== null &&
+      Object.entries(fields).every(
+        ([name, value]) => profile[name as keyof DoctorProfile] === value,
+      );
+    const first = await this.readOnceAnswered(uid, withPrivate, signal);
     if (!first.ok) return first;
     if (holds(first.value)) return ok(true);
     await this.pause(this.docs.lateWritesWithinMs);
-    const final = await this.readOnceAnswered(uid, signal);
+    const final = await this.readOnceAnswered(uid, withPrivate, signal);
     return final.ok ? ok(holds(final.value)) : final;
   }
 
   private async readOnceAnswered(
     uid: string,
+    withPrivate: boolean,
     signal: AbortSignal,
-  ): Promise<Result<DoctorRecord | null>> {
+  ): Promise<Result<Partial<DoctorProfile> | null>> {
     for (let attempt = 0; ; attempt += 1) {
       if (signal.aborted) return fail(signal.reason);
-      const on = await this.docs.enableNetwork();
-      const read = on.ok ? await this.docs.read(uid) : on;
+      const read = await this.readAsOwner(uid, withPrivate);
       if (read.ok) return read;
       await this.pause(readRetryPause(attempt));
     }
   }
 
-  // City first, as every caller passes it.
+  private async readAsOwner(
+    uid: string,
+    withPrivate: boolean,
+  ): Promise<Result<Partial<DoctorProfile> | null>> {
+    const on = await this.docs.enableNetwork();
+    if (!on.ok) return on;
+    const read = await this.docs.read(uid);
+    if (!read.ok || read.value === null || !withPrivate) return read;
+    const own = await this.docs.readPrivate(uid);
+    return own.ok ? ok({ ...read.value, ...own.value }) : own;
+  }
+
+  // City first, as every caller passes it. The store leaves the blocked doctors out; the list
+  // is the first `page` doctors, and grows by as many with each more(), which switches access on
+  // as every operation that needs the server does.
   getDoctorsBySpecialtyAndCity(
     city: string,
     specialty: string,
     onList: ListListener<DoctorRecord>,
     onError: ErrorListener = ignore,
-  ): Subscription {
+    page = RESULTS_PAGE,
+  ): ResultPages {
     void this.docs.enableNetwork();
-    return this.docs.watchBySpecialtyAndCity(specialty, city, onList, onError);
+    const pages = watchPages<ListedDoctor, string>(
+      {
+        open: (from, limit, onRows, onFailed) =>
+          this.docs.watchBySpecialtyAndCity(
+            specialty,
+            city,
+            from === null ? { limit } : { limit, from },
+            onRows,
+            onFailed,
+          ),
+        cursorOf: (doctor) => doctor.uid,
+        at: (doctor, from) => doctor !== undefined && doctor.uid === from,
+        key: (doctor) => doctor.uid,
+        maxPage: MAX_DOCTORS_PAGE,
+      },
+      page,
+      (doctors) => {
+        onList(doctors.map((doctor) => doctor.record));
+      },
+      onError,
+    );
+    let limit = page;
+    return {
+      get limit() {
+        return limit;
+      },
+      more: () => {
+        limit += page;
+        void this.docs.enableNetwork();
+        pages.grow(limit);
+      },
+      stop: () => {
+        pages.stop();
+      },
+    };
   }
 
   disconnectDb(): void {

@@ -1,13 +1,25 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import type * as FirestoreSdk from './firestore-sdk';
-import type { DoctorRecord, ErrorListener, ListListener, Subscription } from '../../services/ports';
+import type {
+  DoctorProfile,
+  DoctorRecord,
+  DoctorsPage,
+  ErrorListener,
+  ListedDoctor,
+  ListListener,
+  PrivateRecord,
+  Subscription,
+} from '../../services/ports';
+import { splitProfile } from '../../domain/records';
 import { done, ok, type Result } from '../../domain/result';
 import { attemptOnStore, UNCONFIRMED_WRITE, type StoreError } from './calls';
 import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';
 
 const DOCTORS = 'doctors';
+// Readable by the owner only: the address is nobody else's to read.
+const PRIVATE = 'doctorsPrivate';
 
 type LoadedFirestore = Loaded<typeof FirestoreSdk, Firestore>;
 
@@ -17,8 +29,9 @@ interface Listener {
   listen(): Subscription;
 }
 
-// The full Cloud Firestore SDK over collection "doctors", loaded by its first use and opened in
-// the network state the screens last asked for.
+// The full Cloud Firestore SDK over collections "doctors" and "doctorsPrivate", loaded by its
+// first use and opened in the network state the screens last asked for. A profile's two
+// documents are written in one batch: the rules refuse either without the other.
 //
 // What it reports is the server's: reads and live lists skip the SDK's cache, and a write
 // succeeds only once the server confirmed it. A write the server did not confirm in time is
@@ -82,25 +95,44 @@ export class FullFirestore {
     });
   }
 
-  write(uid: string, record: DoctorRecord): Promise<Result<void, StoreError>> {
+  readPrivate(uid: string): Promise<Result<PrivateRecord | null, StoreError>> {
+    return this.attempt(async ({ sdk, store: db }) => {
+      const snapshot = await sdk.getDocFromServer(sdk.doc(db, PRIVATE, uid));
+      return ok(snapshot.exists() ? (snapshot.data() as PrivateRecord) : null);
+    });
+  }
+
+  write(uid: string, profile: DoctorProfile): Promise<Result<void, StoreError>> {
+    const { record, own } = splitProfile(profile);
     return this.confirmed(async ({ sdk, store: db }) => {
-      await sdk.setDoc(sdk.doc(db, DOCTORS, uid), record);
+      await sdk
+        .writeBatch(db)
+        .set(sdk.doc(db, DOCTORS, uid), record)
+        .set(sdk.doc(db, PRIVATE, uid), own)
+        .commit();
       return done;
     });
   }
 
-  // updateDoc itself fails with "not-found" when there is no document to change.
-  update(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void, StoreError>> {
+  // The update of the public record fails the whole batch with "not-found" when there is no
+  // record to change; the private fields are merged, so the batch also writes a private record
+  // that an older version of the app never wrote.
+  update(uid: string, fields: Partial<DoctorProfile>): Promise<Result<void, StoreError>> {
+    const { record, own } = splitProfile(fields);
     return this.confirmed(async ({ sdk, store: db }) => {
-      await sdk.updateDoc(sdk.doc(db, DOCTORS, uid), fields);
+      const batch = sdk.writeBatch(db).update(sdk.doc(db, DOCTORS, uid), record);
+      if (Object.keys(own).length > 0) batch.set(sdk.doc(db, PRIVATE, uid), own, { merge: true });
+      await batch.commit();
       return done;
     });
   }
 
+  // In the shape the rules admit, as the REST request (firestore-rest.ts) asks it.
   watchBySpecialtyAndCity(
     specialty: string,
     city: string,
-    onList: ListListener<DoctorRecord>,
+    { limit, from }: DoctorsPage,
+    onList: ListListener<ListedDoctor>,
     onError: ErrorListener,
   ): Subscription {
     const listen = (): Subscription =>
@@ -112,6 +144,9 @@ export class FullFirestore {
               sdk.collection(db, DOCTORS),
               sdk.where('specialty', '==', specialty),
               sdk.where('city', '==', city),
+              sdk.where('blocked', '==', false),
+              ...(from === undefined ? [] : [sdk.orderBy(sdk.documentId()), sdk.startAt(from)]),
+              sdk.limit(limit),
             ),
             // A list from the cache (first, or while the server cannot be reached) or one
             // holding this device's unconfirmed writes is not the server's answer: it is not
@@ -119,7 +154,12 @@ export class FullFirestore {
             { includeMetadataChanges: true },
             (snapshot) => {
               if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
-              onList(snapshot.docs.map((document) => document.data() as DoctorRecord));
+              onList(
+                snapshot.docs.map((document) => ({
+                  uid: document.id,
+                  record: document.data() as DoctorRecord,
+                })),
+              );
             },
             report,
           ),

@@ -3,13 +3,13 @@ import { aRecord } from '../../services/fakes/records';
 import { reactive } from 'vue';
 import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
-import type { DoctorRecord } from '../../services/ports';
+import type { DoctorProfile } from '../../services/ports';
 import { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
 import { RETRY_WITHIN_MS } from '../../services/last-seen';
 import { makeWorld, type World } from '../testing/shell-fakes';
 import { DoctorDisplayController } from './doctor-display.controller';
 
-const hind: DoctorRecord = aRecord({
+const hind: DoctorProfile = aRecord({
   personalName: 'هند',
   familyName: 'الفيتوري',
   city: 'سبها',
@@ -24,7 +24,7 @@ const ignore = () => undefined;
 
 // Built as useScreen builds it: the controller behind reactive(), started through the wrapper.
 function openScreen(
-  record: DoctorRecord | null,
+  record: DoctorProfile | null,
   searchQuery: string | null = 'uid-hind',
   failing: Parameters<MemoryDocumentStore['failures']['make']> = [],
   prepare: (world: World) => void = () => undefined,
@@ -76,10 +76,10 @@ describe('DoctorDisplayController', () => {
 
   it('shows "------" for each empty or missing value, the two name parts each on their own', async () => {
     // As a stored document may come: two fields missing, two empty.
-    const partial: Partial<DoctorRecord> = { ...hind, familyName: '', about: '' };
+    const partial: Partial<DoctorProfile> = { ...hind, familyName: '', about: '' };
     delete partial.personalName;
     delete partial.phoneNumber;
-    const { screen, started } = openScreen(partial as DoctorRecord);
+    const { screen, started } = openScreen(partial as DoctorProfile);
     await started;
     expect(card(screen)).toEqual({
       name: 'د. ------ ------',
@@ -111,7 +111,7 @@ describe('DoctorDisplayController', () => {
 
   describe('out of reach of the store', () => {
     // What the phone saw of the doctor a minute ago, if anything.
-    function seenBefore(record: DoctorRecord | null, failing: 'enableNetwork' | 'read') {
+    function seenBefore(record: DoctorProfile | null, failing: 'enableNetwork' | 'read') {
       const opened = openScreen(hind, 'uid-hind', [failing], (world) => {
         if (record) world.lastSeen.waitForDoctor('uid-hind', ignore, ignore).answered(record);
         world.clock.now += 60_000;

@@ -1,7 +1,7 @@
 import { removeHandOff, SPECIALTY_SEARCH, type SearchBridge } from '../../app/search-bridge';
 import type { Navigation } from '../../app/navigation/navigation';
-import type { DoctorsDb } from '../../services/doctors-db';
-import type { DoctorRecord, LocalStore, Subscription } from '../../services/ports';
+import type { DoctorsDb, ResultPages } from '../../services/doctors-db';
+import type { DoctorRecord, LocalStore } from '../../services/ports';
 import type { LastSeen, Seen, SeenWait, ShownDoctor } from '../../services/last-seen';
 import type { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
 import { cardBody, type CardField } from '../../doctor-card/doctor-card';
@@ -48,17 +48,20 @@ export class SearchResultController {
   showLoading = false;
   haveResult = false;
   haveNoResult = false;
-  // Blocked doctors get no card. Frozen: the view only reads the cards, and reactive() leaves a
-  // frozen list alone, which keeps a long list cheap.
+  // Frozen: the view only reads the cards, and reactive() leaves a frozen list alone, which keeps
+  // a long list cheap.
   cards: readonly ResultCard[] = Object.freeze([]);
+  // The list may go on past the last card: the view asks for more as the patient nears the end.
+  haveMore = false;
+  // A page more was asked for and has not come yet.
+  loadingMore = false;
   // Out of reach of the store: when the cards shown were seen, or null when this phone has seen
   // nothing of this list. Null once the store answers.
   offline: { seenAt: number | null } | null = null;
 
   private readonly deps: Readonly<SearchResultDeps>;
-  private stopWatching: (() => void) | null = null;
+  private pages: ResultPages | null = null;
   private seenWait: SeenWait<ShownDoctor[]> | null = null;
-  private watch: Subscription | null = null;
 
   constructor(deps: SearchResultDeps) {
     this.deps = deps;
@@ -82,7 +85,7 @@ export class SearchResultController {
     const city = this.deps.bridge.getSearchCity();
     const specialty = this.deps.bridge.getSearchQuery();
     if (city === null || specialty === null) return;
-    const seenWait = this.deps.lastSeen.waitForList(
+    this.seenWait = this.deps.lastSeen.waitForList(
       city,
       specialty,
       (seen) => {
@@ -92,22 +95,17 @@ export class SearchResultController {
         this.watchList(city, specialty);
       },
     );
-    this.seenWait = seenWait;
     this.watchList(city, specialty);
-    this.stopWatching = () => {
-      this.watch?.stop();
-      seenWait.stop();
-    };
   }
 
   // Asked again while out of reach: network access switched off and on again makes a store
   // that has backed off from a lost server try again at once.
   private watchList(city: string, specialty: string): void {
-    if (this.watch) {
-      this.watch.stop();
+    if (this.pages) {
+      this.pages.stop();
       this.deps.doctorsDb.disconnectDb();
     }
-    this.watch = this.deps.doctorsDb.getDoctorsBySpecialtyAndCity(
+    this.pages = this.deps.doctorsDb.getDoctorsBySpecialtyAndCity(
       city,
       specialty,
       (list) => {
@@ -117,6 +115,13 @@ export class SearchResultController {
         this.seenWait?.unanswered();
       },
     );
+  }
+
+  // The patient scrolled near the end of the cards: the next page, once per page.
+  loadMore(): void {
+    if (!this.haveMore || this.loadingMore || this.pages === null) return;
+    this.loadingMore = true;
+    this.pages.more();
   }
 
   openSheet(card: ResultCard): Promise<void> {
@@ -134,31 +139,33 @@ export class SearchResultController {
   }
 
   dispose(): void {
-    this.stopWatching?.();
-    this.stopWatching = null;
+    this.pages?.stop();
+    this.pages = null;
+    this.seenWait?.stop();
   }
 
   // Every delivery replaces the cards, and what was seen before; once the no-result view shows,
   // it stays.
   private onDelivery(list: DoctorRecord[]): void {
-    const shown = list.filter((record) => !record.blocked);
     this.offline = null;
-    this.seenWait?.answered(shown);
-    this.showList(shown, list.length > 0);
+    this.seenWait?.answered(list);
+    this.showList(list);
+    this.haveMore = this.pages !== null && list.length >= this.pages.limit;
+    this.loadingMore = false;
     this.deps.doctorsDb.disconnectDb();
   }
 
   // The live list stays watched and replaces this when it comes.
   private showSeen(seen: Seen<ShownDoctor[]> | null): void {
     this.offline = { seenAt: seen?.seenAt ?? null };
-    if (seen) this.showList(seen.value, seen.value.length > 0);
+    if (seen) this.showList(seen.value);
     else this.showLoading = false;
   }
 
-  private showList(shown: readonly ShownDoctor[], anyMatch: boolean): void {
+  private showList(list: readonly ShownDoctor[]): void {
     this.showLoading = false;
-    this.cards = Object.freeze(shown.map(resultCard));
-    if (anyMatch) {
+    this.cards = Object.freeze(list.map(resultCard));
+    if (list.length > 0) {
       this.haveResult = true;
     } else {
       this.haveResult = false;
