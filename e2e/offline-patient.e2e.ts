@@ -26,7 +26,7 @@ const offlineNotice = (page: Page) => screen(page).locator('[data-test="offline"
 const noticeText = async (page: Page) =>
   (await offlineNotice(page).count()) === 0 ? '' : await offlineNotice(page).innerText();
 const cardNames = (page: Page) =>
-  screen(page).locator('[data-test="doctor-card"] strong').allTextContents();
+  screen(page).locator('[data-test="doctor-card"] .name').allTextContents();
 const searchbox = (page: Page) => screen(page).getByRole('searchbox');
 const nameRow = (page: Page, name: string) =>
   screen(page).getByRole('button', { name: exactly(name) });
@@ -123,7 +123,7 @@ describe('a phone without network after one visit', () => {
     await nameRow(page, DOCTOR).click();
     await onScreen(page, '/doctor-display');
     await expect.poll(() => noticeText(page)).toMatch(/آخر تحديث: اليوم/);
-    expect(await screen(page).locator('[data-test="doctor-card"] strong').textContent()).toBe(
+    expect(await screen(page).locator('[data-test="doctor-card"] .name').textContent()).toBe(
       DOCTOR,
     );
     expect(await toastText(page)).toBe('');
