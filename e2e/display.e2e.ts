@@ -16,18 +16,22 @@ async function openCityPicker(page: Page): Promise<void> {
   await expect.poll(() => picker(page).getByRole('radio').count()).toBeGreaterThan(10);
 }
 
-// Where a control is once scrolled to: wholly on screen, or the reason it is not.
+// Where a control is: across, within the screen's width as it stands (a screen that has to be
+// scrolled sideways has not reflowed); down, wholly on screen once scrolled to.
 async function offScreen(control: Locator): Promise<string | null> {
-  await control.scrollIntoViewIfNeeded();
-  const box = await control.boundingBox();
   const view = control.page().viewportSize();
-  if (!box || !view) return 'not shown';
+  const across = await control.boundingBox();
+  await control.scrollIntoViewIfNeeded();
+  const down = await control.boundingBox();
+  if (!across || !down || !view) return 'not shown';
   const inside =
-    box.x >= 0 &&
-    box.y >= 0 &&
-    box.x + box.width <= view.width &&
-    box.y + box.height <= view.height;
-  return inside ? null : `at ${JSON.stringify(box)} on ${JSON.stringify(view)}`;
+    across.x >= 0 &&
+    across.x + across.width <= view.width &&
+    down.y >= 0 &&
+    down.y + down.height <= view.height;
+  return inside
+    ? null
+    : `at ${JSON.stringify(across)}, ${JSON.stringify(down)} on ${JSON.stringify(view)}`;
 }
 
 async function allOnScreen(controls: Locator): Promise<Record<string, string>> {
