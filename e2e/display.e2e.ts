@@ -209,7 +209,7 @@ describe("a keyboard's focus", () => {
         content: ':focus-visible, ::part(native):focus-visible { outline: none !important; }',
       });
       const plain = await page.screenshot({ clip: box });
-      await noRings.evaluate((style) => style.remove());
+      await noRings.evaluate((style) => (style as HTMLStyleElement).remove());
       // At least a 2 px line round the control, were it round: the smallest focus indicator
       // that WCAG counts as visible.
       const changed = await changedAtContrast(decoder, focused, plain);
