@@ -199,7 +199,7 @@ describe("a keyboard's focus", () => {
       const name = await page.evaluate(
         () =>
           document.activeElement?.getAttribute('aria-label') ??
-          document.activeElement?.textContent?.trim() ??
+          document.activeElement?.textContent.trim() ??
           '',
       );
       if (box.width < 8 || box.height < 8) return faint.push(`${name}: no box`);
