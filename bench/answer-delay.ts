@@ -10,15 +10,32 @@ export interface DelayingProxy {
   close(): void;
 }
 
-export function delayAnswers(targetPort: number, roundTripMs: number): Promise<DelayingProxy> {
+// What a meter is told of each connection through the proxy: the bytes the server sent on it,
+// as they reach the page, and its end.
+export interface ConnectionMeter {
+  down(bytes: number): void;
+  closed(): void;
+}
+
+export function delayAnswers(
+  targetPort: number,
+  roundTripMs: number,
+  meter?: () => ConnectionMeter,
+): Promise<DelayingProxy> {
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const upstream = connect(targetPort, '127.0.0.1');
+    const metered = meter?.();
     sockets.add(client).add(upstream);
     client.pipe(upstream);
+    client.once('close', () => metered?.closed());
     // Equal delays fire in the order they were set, so the stream stays in order.
     upstream.on('data', (chunk: Buffer) => {
-      setTimeout(() => client.writable && client.write(chunk), roundTripMs);
+      setTimeout(() => {
+        if (!client.writable) return;
+        client.write(chunk);
+        metered?.down(chunk.length);
+      }, roundTripMs);
     });
     upstream.on('end', () => setTimeout(() => client.end(), roundTripMs));
     const close = () => {

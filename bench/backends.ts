@@ -16,7 +16,7 @@ import {
   startEmulators,
   type RunningEmulators,
 } from '../e2e/toolkit.ts';
-import { delayAnswers, type DelayingProxy } from './answer-delay.ts';
+import { delayAnswers, type ConnectionMeter, type DelayingProxy } from './answer-delay.ts';
 import { buildApp } from './bundles.ts';
 import { serve } from './devices.ts';
 import { hostFolder } from './hosting.ts';
@@ -38,8 +38,17 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-const delayed = (port: number): Promise<DelayingProxy> =>
-  delayAnswers(port, MOBILE_PROFILE.answerRoundTripMs);
+const delayed = (port: number, meter?: () => ConnectionMeter): Promise<DelayingProxy> =>
+  delayAnswers(port, MOBILE_PROFILE.answerRoundTripMs, meter);
+
+export type FirebaseService = 'auth' | 'firestore' | 'database' | 'hosting';
+
+// What the cost measurement watches: a meter on the page's link to each service, and a hop of its
+// own between that link and the Firestore emulator (the emulator's port in, the hop's port out).
+export interface Wiretap {
+  meters: Record<FirebaseService, () => ConnectionMeter>;
+  inFrontOfFirestore(port: number): Promise<number>;
+}
 
 function writeDatabase(location: string, directory: Directory): void {
   const { db } = openDatabase(location);
@@ -86,15 +95,18 @@ async function localBackend(): Promise<Backend> {
 
 // The emulators start once; each directory is seeded over the last one, so the larger one is
 // opened after the smaller one it contains.
-async function firebaseBackend(): Promise<Backend> {
+export async function firebaseBackend(wiretap?: Wiretap): Promise<Backend> {
   const running: RunningEmulators = await startEmulators();
   const proxies: DelayingProxy[] = [];
   const dist = mkdtempSync(join(tmpdir(), 'qelmar-bench-firebase-'));
   try {
     const { emulators } = running;
-    const auth = await delayed(emulators.authPort);
-    const firestore = await delayed(emulators.firestorePort);
-    const database = await delayed(emulators.databasePort);
+    const firestorePort = wiretap
+      ? await wiretap.inFrontOfFirestore(emulators.firestorePort)
+      : emulators.firestorePort;
+    const auth = await delayed(emulators.authPort, wiretap?.meters.auth);
+    const firestore = await delayed(firestorePort, wiretap?.meters.firestore);
+    const database = await delayed(emulators.databasePort, wiretap?.meters.database);
     proxies.push(auth, firestore, database);
     const behindProxies: FirebaseEmulators = {
       host: emulators.host,
@@ -113,7 +125,7 @@ async function firebaseBackend(): Promise<Backend> {
     open: async (directory) => {
       await seedDirectory(running, directory.doctors);
       const host = await hostFolder(dist);
-      const proxy = await delayed(host.port);
+      const proxy = await delayed(host.port, wiretap?.meters.hosting);
       return {
         origin: `http://127.0.0.1:${String(proxy.port)}`,
         close: async () => {

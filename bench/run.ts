@@ -3,7 +3,8 @@
 //   npm run bench                       (or: node bench/run.ts [--runs N] [--only LIST] [--backend B])
 //   node bench/run.ts --only names --runs 2     the name search alone, both backends side by side
 // --only takes a comma-separated list of: sizes, startup, early-tap, lighthouse, names, patient (names and
-// specialty taps), server, live. --backend local or firebase measures the patient on one build.
+// specialty taps), server, live, cost (a patient's session on Firebase counted on the wire, written
+// to bench/session-costs.json). --backend local or firebase measures the patient on one build.
 // --earlier DIR[,DIR…]: copies of earlier trees of the project, each with its build in DIR/dist,
 // measured turn by turn beside this one in start-up and Lighthouse (so load on the machine hits
 // all alike).
@@ -20,6 +21,7 @@ import { measureLiveFanout } from './live-fanout.ts';
 import { MOBILE_PROFILE } from './mobile-profile.ts';
 import { measurePatientUi } from './patient-ui.ts';
 import { measureServerQueries } from './server-queries.ts';
+import { measureSessionCost } from './session-cost.ts';
 import { buildStarter } from './starter.ts';
 import { measureStartup } from './startup.ts';
 import { judgedValue, met, ratio, type Figure } from './stats.ts';
@@ -34,6 +36,7 @@ const PARTS = [
   'patient',
   'server',
   'live',
+  'cost',
 ] as const;
 type Part = (typeof PARTS)[number];
 
@@ -123,6 +126,13 @@ try {
     sections.push({
       title: 'Live lists and memory (loopback)',
       figures: await measureLiveFanout(RUNS * 3),
+    });
+  }
+  if (wanted('cost')) {
+    log(`a patient's session on Firebase, counted on the wire, ${String(RUNS)} runs`);
+    sections.push({
+      title: 'Session cost (Firebase build, emulators, 5,000 doctors)',
+      figures: await measureSessionCost(RUNS, log),
     });
   }
 } finally {

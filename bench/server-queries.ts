@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DropDownLists } from '../src/core/drop-down-lists.ts';
 import { Validator } from '../src/core/validator.ts';
-import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
+import { MAX_DOCTORS_PAGE, MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
 import { writeDoctors } from '../server/seed/demo-seed.ts';
 import { mulberry32, pick } from '../server/seed/prng.ts';
 import { CopiesTable } from '../server/store/copies-table.ts';
@@ -49,10 +49,14 @@ export function measureServerQueries(runs: number): Figure[] {
         ]).value,
       };
       const equality = time(runs, () =>
-        tables.doctors.bySpecialtyAndCity(pick(random, specialties), pick(random, cities)),
+        tables.doctors.bySpecialtyAndCity(
+          pick(random, specialties),
+          pick(random, cities),
+          MAX_DOCTORS_PAGE,
+        ),
       );
       figures.push({
-        name: `equality query (specialty, city), ${String(size)} doctors`,
+        name: `largest results page (specialty, city), ${String(size)} doctors`,
         unit: 'ms',
         value: equality.value,
         judged: 'median',

@@ -5,6 +5,7 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // Firestore fails.
 const STORIES = [
   'e2e/patient.e2e.ts',
+  'e2e/results-pages.e2e.ts',
   'e2e/doctor.e2e.ts',
   'e2e/home.e2e.ts',
   'e2e/display.e2e.ts',

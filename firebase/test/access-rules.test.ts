@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContractHarness } from '../../src/backends/contract/backend-contract';
 import type { Backend, DoctorRecord, SearchCopy } from '../../src/services/ports';
-import { emulatorHarness, emulatorsFromEnv } from './emulator-harness';
+import { seedFirestore } from '../../e2e/toolkit.ts';
+import { aRecord } from '../../src/services/fakes/records';
+import { emulatorHarness, emulatorsFromEnv, PROJECT_ID } from './emulator-harness';
 
 // The shapes the deployed rules let through, checked where the emulators evaluate them: Firestore's
 // own emulator runs firestore.rules, firebase-server runs database.rules.json. Needs the emulators
@@ -61,6 +63,50 @@ const copy = (uid: string, change: (copy: Loose) => Loose = (c) => c): SearchCop
     nameCopy: text(20),
     uid,
   }) as unknown as SearchCopy;
+
+// A list query as anyone may send it over REST, without an account: structuredQuery's parts.
+type Query = Record<string, unknown>;
+const PAIR = { specialty: 'جراحة الأطفال', city: 'ترهونة' };
+const equal = (field: string, value: string | boolean) => ({
+  fieldFilter: {
+    field: { fieldPath: field },
+    op: 'EQUAL',
+    value: typeof value === 'boolean' ? { booleanValue: value } : { stringValue: value },
+  },
+});
+const where = (...filters: object[]) => ({ where: { compositeFilter: { op: 'AND', filters } } });
+const [SPECIALTY, CITY, NOT_BLOCKED] = [
+  equal('specialty', PAIR.specialty),
+  equal('city', PAIR.city),
+  equal('blocked', false),
+];
+const PAGE_FILTERS = [SPECIALTY, CITY, NOT_BLOCKED];
+const PAGE: Query = { ...where(...PAGE_FILTERS), limit: 20 };
+const BY_NAME = (direction: string) => ({
+  orderBy: [{ field: { fieldPath: '__name__' }, direction }],
+});
+const DOCUMENTS = `projects/${PROJECT_ID}/databases/(default)/documents`;
+const cursorAt = (uid: string) => ({
+  ...BY_NAME('ASCENDING'),
+  startAt: { values: [{ referenceValue: `${DOCUMENTS}/doctors/${uid}` }], before: true },
+});
+
+const refusedShapes: [string, Query][] = [
+  ['no filter and no limit', {}],
+  ['no filter', { limit: 20 }],
+  ['one filter only', { ...where(equal('specialty', PAIR.specialty)), limit: 20 }],
+  ['no city', { ...where(SPECIALTY, NOT_BLOCKED), limit: 20 }],
+  ['no blocked filter', { ...where(SPECIALTY, CITY), limit: 20 }],
+  ['blocked == true', { ...where(SPECIALTY, CITY, equal('blocked', true)), limit: 20 }],
+  ['no limit', where(...PAGE_FILTERS)],
+  ['limit 101', { ...PAGE, limit: 101 }],
+  [
+    'an order on another field',
+    { ...PAGE, orderBy: [{ field: { fieldPath: 'personalName' }, direction: 'ASCENDING' }] },
+  ],
+  ['the default order reversed (limitToLast)', { ...PAGE, ...BY_NAME('DESCENDING') }],
+  ['an offset', { ...PAGE, offset: 20 }],
+];
 
 describe.runIf(emulators !== null)('access rules on the emulators', () => {
   let harness: ContractHarness;
@@ -141,6 +187,59 @@ describe.runIf(emulators !== null)('access rules on the emulators', () => {
       const updated = await device.documents.update(uid, fields as Partial<DoctorRecord>);
       expect(updated.ok).toBe(false);
       expect(await device.documents.read(uid)).toEqual({ ok: true, value: longest });
+    });
+  });
+
+  describe('lists of doctors, asked without an account', () => {
+    const base = () =>
+      `http://${emulators?.host ?? ''}:${String(emulators?.firestorePort)}/v1/${DOCUMENTS}`;
+    const runQuery = async (query: Query) => {
+      const response = await fetch(`${base()}:runQuery`, {
+        method: 'POST',
+        body: JSON.stringify({
+          structuredQuery: { from: [{ collectionId: 'doctors' }], ...query },
+        }),
+      });
+      const body = (await response.json()) as { document?: { name: string } }[] | object;
+      const names = Array.isArray(body)
+        ? body.flatMap((e) => (e.document ? [e.document] : []))
+        : [];
+      return { status: response.status, uids: names.map((d) => d.name.split('/').at(-1)) };
+    };
+    // Three listed doctors of one pair and a blocked one, written as the support team would.
+    const listed = ['rules-a', 'rules-b', 'rules-d'];
+    beforeAll(async () => {
+      if (!emulators) return;
+      const doctor = (uid: string, blocked = false) => ({
+        uid,
+        record: aRecord({ ...PAIR, blocked, email: `${uid}@example.com` }),
+      });
+      await seedFirestore(emulators, [
+        ...listed.map((uid) => doctor(uid)),
+        doctor('rules-c', true),
+      ]);
+    });
+
+    it.each(refusedShapes)('refuse %s, and send no record', async (_case, query) => {
+      expect(await runQuery(query)).toEqual({ status: 403, uids: [] });
+    });
+
+    it.each<[string, Query, string[]]>([
+      ['the results screen’s first page', PAGE, listed],
+      ['a page of the largest size', { ...PAGE, limit: 100 }, listed],
+      [
+        'a page from a cursor in the default order',
+        { ...PAGE, limit: 1, ...cursorAt('rules-b') },
+        ['rules-b'],
+      ],
+    ])('answer %s, without the blocked doctor', async (_case, query, uids) => {
+      expect(await runQuery(query)).toEqual({ status: 200, uids });
+    });
+
+    it('let anyone read a single record, a blocked one too', async () => {
+      const patient = await harness.newDevice();
+      const read = await patient.documents.read('rules-c');
+      expect(read.ok && read.value?.blocked).toBe(true);
     });
   });
 

@@ -5,7 +5,7 @@ import { expect, it } from 'vitest';
 import { createLocalBackend } from '../../src/backends/local/create-local-backend.ts';
 import { MemoryTokenStorage } from '../../src/backends/local/memory-token-storage.ts';
 import { LiveCollector } from '../../src/backends/contract/live-collector.ts';
-import type { DoctorRecord } from '../../src/domain/records.ts';
+import type { ListedDoctor } from '../../src/domain/live-messages.ts';
 import { EXIT, runAdmin } from '../admin/commands.ts';
 import { sqliteDirectory } from '../admin/sqlite.ts';
 import { openDatabase } from '../store/database.ts';
@@ -28,18 +28,25 @@ it('brings a block made by the admin tool to the open live lists', async () => {
       apiBase: server.origin,
       storage: new MemoryTokenStorage(),
     });
-    const live = new LiveCollector<DoctorRecord>();
+    const live = new LiveCollector<ListedDoctor>();
     live.follow(
-      patient.documents.watchBySpecialtyAndCity('التخدير', 'هون', live.onList, live.onError),
+      patient.documents.watchBySpecialtyAndCity(
+        'التخدير',
+        'هون',
+        { limit: 20 },
+        live.onList,
+        live.onError,
+      ),
     );
-    expect(await live.next()).toEqual([record]);
+    expect(await live.next()).toEqual([{ uid: doctor.uid, record }]);
 
     const { db } = openDatabase(database);
     const quiet = { line: () => undefined, error: () => undefined };
     expect(await runAdmin(['block', doctor.uid], sqliteDirectory(db), quiet)).toBe(EXIT.done);
     db.close();
 
-    expect(await live.next((l) => l[0]?.blocked === true)).toEqual([{ ...record, blocked: true }]);
+    // The store leaves a blocked doctor out of the results.
+    expect(await live.next((l) => l.length === 0)).toEqual([]);
     live.stop();
   } finally {
     await server.close();

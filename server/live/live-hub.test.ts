@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { aRecord } from '../../src/services/fakes/records.ts';
 import { CopiesTable } from '../store/copies-table.ts';
 import { openDatabase } from '../store/database.ts';
-import { DoctorsTable, withoutUid } from '../store/doctors-table.ts';
+import { DoctorsTable } from '../store/doctors-table.ts';
 import { frameOf, LiveHub, type LiveClient } from './live-hub.ts';
 
 // Counts the reads of the doctors' lists, to show that subscribers of one list share one.
 class CountingDoctors extends DoctorsTable {
   reads = 0;
-  override bySpecialtyAndCity(specialty: string, city: string) {
+  override bySpecialtyAndCity(specialty: string, city: string, limit: number, from?: string) {
     this.reads++;
-    return super.bySpecialtyAndCity(specialty, city);
+    return super.bySpecialtyAndCity(specialty, city, limit, from);
   }
 }
 
@@ -33,7 +33,13 @@ describe('live hub', () => {
     const doctors = new CountingDoctors(db);
     const hub = new LiveHub(doctors, new CopiesTable(db));
     const [first, second, other] = [recorder(), recorder(), recorder()];
-    const tripoli = { kind: 'doctors', specialty: 'طب عام', city: 'طرابلس' } as const;
+    const tripoli = {
+      kind: 'doctors',
+      specialty: 'طب عام',
+      city: 'طرابلس',
+      blocked: false,
+      limit: 20,
+    } as const;
     hub.subscribe(first, 'a', tripoli);
     hub.subscribe(second, 'b', tripoli);
     hub.subscribe(other, 'c', { ...tripoli, city: 'سبها' });
@@ -45,10 +51,30 @@ describe('live hub', () => {
     hub.doctorChanged(null, record);
 
     expect(doctors.reads).toBe(1);
-    const list = doctors.bySpecialtyAndCity('طب عام', 'طرابلس').map(withoutUid);
+    const list = [{ uid: 'u1', record }];
     expect(first.frames).toEqual([frameOf({ type: 'list', id: 'a', list })]);
     expect(second.frames).toEqual([frameOf({ type: 'list', id: 'b', list })]);
     expect(other.frames).toEqual([]);
+    db.close();
+  });
+
+  it('sends a doctors page without the blocked doctors, in uid order from its cursor', () => {
+    const { db } = openDatabase(':memory:');
+    const doctors = new DoctorsTable(db);
+    const hub = new LiveHub(doctors, new CopiesTable(db));
+    const client = recorder();
+    for (const uid of ['u3', 'u1', 'u4', 'u2']) doctors.put(uid, aRecord({ city: 'طرابلس' }));
+    doctors.setBlocked('u2', true);
+    const page = { kind: 'doctors', specialty: 'طب عام', city: 'طرابلس', blocked: false } as const;
+    hub.subscribe(client, 'first', { ...page, limit: 2 });
+    hub.subscribe(client, 'next', { ...page, limit: 2, from: 'u3' });
+    const uids = client.frames.map((f) =>
+      (JSON.parse(f) as { list: { uid: string }[] }).list.map((row) => row.uid),
+    );
+    expect(uids).toEqual([
+      ['u1', 'u3'],
+      ['u3', 'u4'],
+    ]);
     db.close();
   });
 
@@ -57,7 +83,13 @@ describe('live hub', () => {
     const hub = new LiveHub(new DoctorsTable(db), new CopiesTable(db));
     const client = recorder();
     hub.subscribe(client, 'names', { kind: 'copies', start: 'ا', end: 'ا\uF8FF', limit: 10 });
-    hub.subscribe(client, 'doctors', { kind: 'doctors', specialty: 'طب عام', city: 'طرابلس' });
+    hub.subscribe(client, 'doctors', {
+      kind: 'doctors',
+      specialty: 'طب عام',
+      city: 'طرابلس',
+      blocked: false,
+      limit: 20,
+    });
     expect(client.offered).toEqual([true, false]);
     db.close();
   });

@@ -126,7 +126,9 @@ export class LiveHub {
     switch (query.kind) {
       case 'doctors':
         return JSON.stringify(
-          this.doctors.bySpecialtyAndCity(query.specialty, query.city).map(withoutUid),
+          this.doctors
+            .bySpecialtyAndCity(query.specialty, query.city, query.limit, query.from)
+            .map((doctor) => ({ uid: doctor.uid, record: withoutUid(doctor) })),
         );
       case 'copies':
         return JSON.stringify(this.copies.range(query.start, query.end, query.limit, query.from));

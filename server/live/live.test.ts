@@ -75,7 +75,7 @@ async function write(method: 'PUT' | 'PATCH', path: string, token: string, body:
 const watchDoctors = (id: string, city: string, specialty = 'صيدلة') => ({
   type: 'watch',
   id,
-  query: { kind: 'doctors', specialty, city },
+  query: { kind: 'doctors', specialty, city, blocked: false, limit: 20 },
 });
 
 const listInSabha = (
@@ -100,6 +100,36 @@ async function watchAll(client: Client, watches: ReturnType<typeof watchDoctors>
   for (const watch of watches) await client.next(watch.id);
 }
 
+// The shapes of a doctors' list the Firestore rules refuse, refused here the same way: only the
+// results screen's page passes.
+const PAGE = { kind: 'doctors', specialty: 'صيدلة', city: 'سبها', blocked: false, limit: 20 };
+const without = (key: string) =>
+  Object.fromEntries(Object.entries(PAGE).filter(([k]) => k !== key));
+
+describe('doctors lists in shapes the results screen does not make', () => {
+  it.each<[string, object]>([
+    ['no filter', { kind: 'doctors', limit: 20 }],
+    ['no city', without('city')],
+    ['no specialty', without('specialty')],
+    ['no blocked filter', without('blocked')],
+    ['blocked doctors', { ...PAGE, blocked: true }],
+    ['no limit', without('limit')],
+    ['a limit of 101', { ...PAGE, limit: 101 }],
+    ['a limit of 0', { ...PAGE, limit: 0 }],
+    ['an order on another field', { ...PAGE, orderBy: 'personalName' }],
+    ['an offset', { ...PAGE, offset: 20 }],
+  ])('refuses %s as the rules do, and sends no record', async (_case, query) => {
+    const patient = await connect();
+    const doctor = await signUpVia(server.app);
+    await listInSabha(doctor);
+    patient.send({ type: 'watch', id: 'q', query });
+    expect(await patient.next('q')).toEqual({ type: 'error', id: 'q', code: 'permission-denied' });
+    patient.send({ type: 'watch', id: 'page', query: PAGE });
+    expect((await patient.next('page')).list).toHaveLength(1);
+    expect(patient.frames).toEqual([]);
+  });
+});
+
 describe('live lists', () => {
   it("delivers another client's write, a change and the record leaving the match", async () => {
     const patient = await connect();
@@ -109,10 +139,12 @@ describe('live lists', () => {
 
     const record = aRecord({ city: 'سبها', specialty: 'صيدلة', email: doctor.email });
     await write('PUT', `/api/doctors/${doctor.uid}`, doctor.token, record);
-    expect((await patient.next('w1')).list).toEqual([record]);
+    expect((await patient.next('w1')).list).toEqual([{ uid: doctor.uid, record }]);
 
     await write('PATCH', `/api/doctors/${doctor.uid}`, doctor.token, { about: 'مساءً' });
-    expect((await patient.next('w1')).list).toEqual([{ ...record, about: 'مساءً' }]);
+    expect((await patient.next('w1')).list).toEqual([
+      { uid: doctor.uid, record: { ...record, about: 'مساءً' } },
+    ]);
 
     await write('PATCH', `/api/doctors/${doctor.uid}`, doctor.token, { city: 'سرت' });
     expect((await patient.next('w1')).list).toEqual([]);
@@ -144,7 +176,7 @@ describe('live lists', () => {
     const patient = await connect();
     patient.send('not json');
     expect(await patient.next('')).toEqual({ type: 'error', id: '', code: 'invalid-argument' });
-    patient.send({ type: 'watch', id: 'x', query: { kind: 'doctors' } });
+    patient.send({ type: 'watch', id: 'x', query: { kind: 'doctor' } });
     expect(await patient.next('x')).toEqual({ type: 'error', id: 'x', code: 'invalid-argument' });
     patient.send(watchDoctors('ok', 'سبها'));
     expect((await patient.next('ok')).type).toBe('list');

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
+import type { ListedDoctor } from '../../src/domain/live-messages.ts';
 import { EXIT, runAdmin } from '../admin/commands.ts';
 import { sqliteDirectory } from '../admin/sqlite.ts';
 import { openDatabase } from '../store/database.ts';
@@ -176,10 +177,18 @@ async function watchOnce(world: World): Promise<DoctorRecord[]> {
   const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/api/live`);
   const list = new Promise<DoctorRecord[]>((resolve) => {
     socket.onmessage = (event) =>
-      resolve((JSON.parse(String(event.data)) as { list: DoctorRecord[] }).list);
+      resolve(
+        (JSON.parse(String(event.data)) as { list: ListedDoctor[] }).list.map((r) => r.record),
+      );
   });
   await new Promise((resolve) => (socket.onopen = resolve));
-  const query = { kind: 'doctors', specialty: LISTED.specialty, city: LISTED.city };
+  const query = {
+    kind: 'doctors',
+    specialty: LISTED.specialty,
+    city: LISTED.city,
+    blocked: false,
+    limit: 20,
+  };
   socket.send(JSON.stringify({ type: 'watch', id: world.owner.uid, query }));
   const delivered = await list;
   socket.close();

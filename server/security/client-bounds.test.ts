@@ -54,7 +54,16 @@ class Peer {
     });
   }
 
-  watch(id: string, query: object = { kind: 'doctors', specialty: 'صيدلة', city: 'سبها' }) {
+  watch(
+    id: string,
+    query: object = {
+      kind: 'doctors',
+      specialty: 'صيدلة',
+      city: 'سبها',
+      blocked: false,
+      limit: 20,
+    },
+  ) {
     this.socket.send(JSON.stringify({ type: 'watch', id, query }));
   }
 

@@ -13,7 +13,7 @@ const notText: fc.Arbitrary<Json> = fc.oneof(
 );
 
 const goodQueries: Json[] = [
-  { kind: 'doctors', specialty: 'صيدلة', city: 'سبها' },
+  { kind: 'doctors', specialty: 'صيدلة', city: 'سبها', blocked: false, limit: 20 },
   { kind: 'copies', start: 'اس', end: 'اس\uF8FF', limit: 10 },
 ];
 
@@ -29,12 +29,20 @@ const badQuery: fc.Arbitrary<Json> = fc.oneof(
     { kind: 'copies', start: 'اس', end: 'اس\uF8FF', limit: 10, from: { nameCopy: 'ا', uid: 'u' } },
   ),
   notText.map((value) => ({ kind: 'copies', start: 'ا', end: 'ا', limit: 10, from: value })),
-  notText.map((value) => ({ kind: 'doctors', specialty: value, city: 'سبها' })),
+  notText.map((value) => ({
+    kind: 'doctors',
+    specialty: value,
+    city: 'سبها',
+    blocked: false,
+    limit: 20,
+  })),
   notText.map((value) => ({ kind: 'copies', start: 'ا', end: value })),
   fc.integer({ min: 65, max: 3000 }).map((n) => ({
     kind: 'doctors',
     specialty: 'ب'.repeat(n),
     city: 'سبها',
+    blocked: false,
+    limit: 20,
   })),
   fc.integer({ min: 257, max: 3000 }).map((n) => ({
     kind: 'copies',
@@ -89,8 +97,8 @@ export const injectionQuery = fc
   )
   .chain((text) =>
     fc.constantFrom<Json>(
-      { kind: 'doctors', specialty: text, city: 'سبها' },
-      { kind: 'doctors', specialty: 'صيدلة', city: text },
+      { kind: 'doctors', specialty: text, city: 'سبها', blocked: false, limit: 20 },
+      { kind: 'doctors', specialty: 'صيدلة', city: text, blocked: false, limit: 20 },
       { kind: 'copies', start: text, end: text, limit: 10 },
       { kind: 'copies', start: '', end: text, limit: 10, from: { nameCopy: text, uid: text } },
     ),

@@ -302,7 +302,7 @@ describe('hostile live-list frames', () => {
       JSON.stringify({
         type: 'watch',
         id: 'w',
-        query: { kind: 'doctors', specialty: 'صيدلة', city: 'سبها' },
+        query: { kind: 'doctors', specialty: 'صيدلة', city: 'سبها', blocked: false, limit: 20 },
       }),
     );
     expect(await reader.next()).toEqual({

@@ -49,7 +49,8 @@ export class DoctorsTable {
   constructor(db: DatabaseSync) {
     this.selectOne = db.prepare(`SELECT ${COLUMNS} FROM doctors WHERE uid = ?`);
     this.selectMatch = db.prepare(
-      `SELECT ${COLUMNS} FROM doctors WHERE specialty = ? AND city = ? ORDER BY uid`,
+      `SELECT ${COLUMNS} FROM doctors
+       WHERE specialty = ? AND city = ? AND blocked = 0 AND uid >= ? ORDER BY uid LIMIT ?`,
     );
     this.upsert = db.prepare(
       `INSERT INTO doctors (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -76,8 +77,12 @@ export class DoctorsTable {
     return row ? fromRow(row) : null;
   }
 
-  bySpecialtyAndCity(specialty: string, city: string): StoredDoctor[] {
-    return (this.selectMatch.all(specialty, city) as unknown as DoctorRow[]).map(fromRow);
+  // A results page: the doctors not blocked, by uid (the hosted store's default order), the
+  // first `limit` from `from` on.
+  bySpecialtyAndCity(specialty: string, city: string, limit: number, from = ''): StoredDoctor[] {
+    return (this.selectMatch.all(specialty, city, from, limit) as unknown as DoctorRow[]).map(
+      fromRow,
+    );
   }
 
   // By e-mail address, or by the beginning of a name (`key` is the folded text).

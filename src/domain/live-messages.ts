@@ -13,12 +13,29 @@ export interface PageCursor {
   uid: string;
 }
 
+// A doctor of a results page with their record's identifier, which a later page starts at.
+export interface ListedDoctor {
+  uid: string;
+  record: DoctorRecord;
+}
+
+// A page of a results list, as the rules admit it: one specialty in one city, no blocked doctor,
+// at most MAX_DOCTORS_PAGE records, starting at the record `from` (included) in the store's
+// default order (by identifier) or at the first.
+interface DoctorsQuery {
+  kind: 'doctors';
+  specialty: string;
+  city: string;
+  blocked: false;
+  limit: number;
+  from?: string;
+}
+
 export type LiveQuery =
-  | { kind: 'doctors'; specialty: string; city: string }
-  | { kind: 'copies'; start: string; end: string; limit: number; from?: PageCursor };
+  DoctorsQuery | { kind: 'copies'; start: string; end: string; limit: number; from?: PageCursor };
 
 export type ServerMessage =
-  | { type: 'list'; id: string; list: DoctorRecord[] | SearchCopy[] }
+  | { type: 'list'; id: string; list: ListedDoctor[] | SearchCopy[] }
   | { type: 'error'; id: string; code: string };
 
 type ClientMessage = { type: 'watch'; id: string; query: LiveQuery } | { type: 'stop'; id: string };
@@ -38,8 +55,12 @@ const MAX_RANGE_TEXT = 256;
 // limitToFirst is over it, or that names none.
 export const MAX_NAME_PAGE = 100;
 
-const isPageLimit = (value: unknown): value is number =>
-  Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= MAX_NAME_PAGE;
+// The most records one page of a results list holds: the Firestore rules refuse a list query
+// whose limit is over it, or that names none.
+export const MAX_DOCTORS_PAGE = 100;
+
+const isPageLimit = (value: unknown, max: number): value is number =>
+  Number.isSafeInteger(value) && (value as number) > 0 && (value as number) <= max;
 
 const text = (value: unknown, max: number): value is string =>
   typeof value === 'string' && value.length <= max;
@@ -56,18 +77,38 @@ function cursor(value: unknown, start: string): PageCursor | null {
 
 const invalid = (id: string): ReadFrame => ({ ok: false, id, code: 'invalid-argument' });
 
+const DOCTORS_QUERY_KEYS = new Set(['kind', 'specialty', 'city', 'blocked', 'limit', 'from']);
+
+// As the Firestore rules judge a list query: a shape the results screen does not make (a missing
+// filter, blocked doctors, no limit or a larger one, anything more, such as another order) is
+// refused; a well-shaped query whose values no record could hold is an invalid argument.
+function doctorsWatch(id: string, q: Record<string, unknown>): ReadFrame {
+  const denied: ReadFrame = { ok: false, id, code: 'permission-denied' };
+  if (Object.keys(q).some((key) => !DOCTORS_QUERY_KEYS.has(key))) return denied;
+  if (q.specialty === undefined || q.city === undefined || q.blocked !== false) return denied;
+  if (!isPageLimit(q.limit, MAX_DOCTORS_PAGE)) return denied;
+  if (!text(q.specialty, MAX_MATCH_TEXT) || !text(q.city, MAX_MATCH_TEXT)) return invalid(id);
+  if (q.from !== undefined && !text(q.from, LONGEST_UID)) return invalid(id);
+  const query: DoctorsQuery = {
+    kind: 'doctors',
+    specialty: q.specialty,
+    city: q.city,
+    blocked: false,
+    limit: q.limit,
+    ...(q.from === undefined ? {} : { from: q.from }),
+  };
+  return { ok: true, message: { type: 'watch', id, query } };
+}
+
 function watch(id: string, value: unknown): ReadFrame {
   const q = record(value);
-  if (q?.kind === 'doctors' && text(q.specialty, MAX_MATCH_TEXT) && text(q.city, MAX_MATCH_TEXT)) {
-    const query = { kind: 'doctors', specialty: q.specialty, city: q.city } as const;
-    return { ok: true, message: { type: 'watch', id, query } };
-  }
+  if (q?.kind === 'doctors') return doctorsWatch(id, q);
   if (q?.kind !== 'copies' || !text(q.start, MAX_RANGE_TEXT) || !text(q.end, MAX_RANGE_TEXT)) {
     return invalid(id);
   }
   const from = q.from === undefined ? undefined : cursor(q.from, q.start);
   if (from === null) return invalid(id);
-  if (!isPageLimit(q.limit)) return { ok: false, id, code: 'permission-denied' };
+  if (!isPageLimit(q.limit, MAX_NAME_PAGE)) return { ok: false, id, code: 'permission-denied' };
   const query = { kind: 'copies', start: q.start, end: q.end, limit: q.limit } as const;
   return { ok: true, message: { type: 'watch', id, query: from ? { ...query, from } : query } };
 }

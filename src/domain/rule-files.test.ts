@@ -14,6 +14,7 @@ import {
 } from './record-model';
 import { DropDownLists } from './reference-lists';
 import { LONGEST_NAME } from './text-rules';
+import { MAX_DOCTORS_PAGE } from './live-messages';
 
 // The hosted rules cannot import the model, so they spell it out; these tests hold the two rule
 // files to the module the app and the local server use.
@@ -62,6 +63,10 @@ describe('firestore.rules', () => {
     const record = body('isWholeRecord');
     expect(record).toContain(`isMultiLine(data.about, ${LONGEST_ABOUT})`);
     expect(record).toContain(`isSingleLine(data.email, ${LONGEST_EMAIL})`);
+  });
+
+  it('bounds a list query by the page of the model', () => {
+    expect(firestore).toContain(`allow list: if request.query.limit <= ${MAX_DOCTORS_PAGE}`);
   });
 
   it('ties the address and its verified state to the signed-in account', () => {

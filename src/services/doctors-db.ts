@@ -1,13 +1,16 @@
 import { Validator } from '../core/validator';
+import { MAX_DOCTORS_PAGE } from '../domain/live-messages';
 import type {
   DoctorRecord,
   DocumentStore,
   ErrorListener,
+  ListedDoctor,
   ListListener,
   SearchCopy,
   Subscription,
   TreeStore,
 } from './ports';
+import { watchPages } from './live-pages';
 import { asJson, type Log } from './log';
 import { watchNamePages, type NamePages } from './name-pages';
 import { done, fail, ok, type Result } from '../domain/result';
@@ -18,6 +21,19 @@ export type ProfileLookup = DoctorRecord | typeof PROFILE_NOT_EXISTS;
 // A key's first page: a screenful of rows and a few more. On a phone's link every row is bytes
 // the key's answer waits for, so the rest are asked for as the patient scrolls towards them.
 export const FIRST_NAME_PAGE = 16;
+
+// A page of results: a phone's screen shows four or five cards, so twenty is several screenfuls,
+// enough that the next page is asked for (as the patient nears the end) well before it is needed,
+// and small enough that the first list costs at most twenty reads and comes quickly over a slow
+// link.
+export const RESULTS_PAGE = 20;
+
+// The doctors of a results list the patient has reached, live, a page more when asked.
+export interface ResultPages extends Subscription {
+  // The most doctors the list holds now: a delivery shorter than that is the whole list.
+  readonly limit: number;
+  more(): void;
+}
 
 const ignore: ErrorListener = () => undefined;
 
@@ -132,15 +148,52 @@ export class DoctorsDb {
     }
   }
 
-  // City first, as every caller passes it.
+  // City first, as every caller passes it. The store leaves the blocked doctors out; the list
+  // is the first `page` doctors, and grows by as many with each more(), which switches access on
+  // as every operation that needs the server does.
   getDoctorsBySpecialtyAndCity(
     city: string,
     specialty: string,
     onList: ListListener<DoctorRecord>,
     onError: ErrorListener = ignore,
-  ): Subscription {
+    page = RESULTS_PAGE,
+  ): ResultPages {
     void this.docs.enableNetwork();
-    return this.docs.watchBySpecialtyAndCity(specialty, city, onList, onError);
+    const pages = watchPages<ListedDoctor, string>(
+      {
+        open: (from, limit, onRows, onFailed) =>
+          this.docs.watchBySpecialtyAndCity(
+            specialty,
+            city,
+            from === null ? { limit } : { limit, from },
+            onRows,
+            onFailed,
+          ),
+        cursorOf: (doctor) => doctor.uid,
+        at: (doctor, from) => doctor !== undefined && doctor.uid === from,
+        key: (doctor) => doctor.uid,
+        maxPage: MAX_DOCTORS_PAGE,
+      },
+      page,
+      (doctors) => {
+        onList(doctors.map((doctor) => doctor.record));
+      },
+      onError,
+    );
+    let limit = page;
+    return {
+      get limit() {
+        return limit;
+      },
+      more: () => {
+        limit += page;
+        void this.docs.enableNetwork();
+        pages.grow(limit);
+      },
+      stop: () => {
+        pages.stop();
+      },
+    };
   }
 
   disconnectDb(): void {

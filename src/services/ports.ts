@@ -1,7 +1,8 @@
+import type { ListedDoctor } from '../domain/live-messages';
 import type { Account, DoctorRecord, SearchCopy } from '../domain/records';
 import type { Result } from '../domain/result';
 
-export type { Account, DoctorRecord, SearchCopy };
+export type { Account, DoctorRecord, ListedDoctor, SearchCopy };
 
 // The interfaces the services need from a backend, shaped after what the hosted stores offer.
 // Each has a production adapter (Firebase), a local-backend adapter and an in-memory fake.
@@ -29,12 +30,21 @@ export interface DocumentStore {
   // Changes the given fields; fails when the document does not exist, and with an UnknownOutcome
   // as write does.
   update(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void>>;
+  // One page of the doctors of one specialty in one city who are not blocked, live, in the
+  // store's default order (by uid): the first `limit` (at most MAX_DOCTORS_PAGE: the store refuses
+  // a larger page) from the doctor `from` (included), or from the first.
   watchBySpecialtyAndCity(
     specialty: string,
     city: string,
-    onList: ListListener<DoctorRecord>,
+    page: DoctorsPage,
+    onList: ListListener<ListedDoctor>,
     onError: ErrorListener,
   ): Subscription;
+}
+
+export interface DoctorsPage {
+  limit: number;
+  from?: string;
 }
 
 // Where a page of a name range starts: at the range's start, or at (and including) the copy

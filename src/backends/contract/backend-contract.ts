@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { Validator } from '../../core/validator';
-import { MAX_NAME_PAGE } from '../../domain/live-messages';
-import type { Backend, DoctorRecord, NameCursor, SearchCopy } from '../../services/ports';
+import { MAX_DOCTORS_PAGE, MAX_NAME_PAGE } from '../../domain/live-messages';
+import { DoctorsDb } from '../../services/doctors-db';
+import type {
+  Backend,
+  DoctorRecord,
+  DoctorsPage,
+  ListedDoctor,
+  NameCursor,
+  SearchCopy,
+} from '../../services/ports';
 import { isUnknownOutcome } from '../../services/outcome';
 import type { LinkFault } from './link';
 import { LiveCollector } from './live-collector';
@@ -68,10 +76,22 @@ const emails = (list: DoctorRecord[], ours: readonly string[]): string[] =>
 const uids = (list: SearchCopy[], ours: readonly string[]): string[] =>
   list.map((c) => c.uid).filter((u) => ours.includes(u));
 
+function watchPage(device: Backend, specialty: string, city: string, page: DoctorsPage) {
+  const live = new LiveCollector<ListedDoctor>();
+  return live.follow(
+    device.documents.watchBySpecialtyAndCity(specialty, city, page, live.onList, live.onError),
+  );
+}
+
+// The records of one page as large as the store allows.
 function watchDoctors(device: Backend, specialty: string, city: string) {
   const live = new LiveCollector<DoctorRecord>();
+  const onRows = (rows: ListedDoctor[]) => {
+    live.onList(rows.map((row) => row.record));
+  };
+  const page = { limit: MAX_DOCTORS_PAGE };
   return live.follow(
-    device.documents.watchBySpecialtyAndCity(specialty, city, live.onList, live.onError),
+    device.documents.watchBySpecialtyAndCity(specialty, city, page, onRows, live.onError),
   );
 }
 
@@ -380,8 +400,9 @@ export function backendContract(
           patient.documents.watchBySpecialtyAndCity(
             specialty,
             city,
+            { limit: MAX_DOCTORS_PAGE },
             (list) => {
-              live.onList(list);
+              live.onList(list.map((row) => row.record));
               void patient.documents.disableNetwork();
             },
             live.onError,
@@ -439,6 +460,84 @@ export function backendContract(
         expect(emails(first, ours)).toEqual([...ours].sort());
         expect(first.find((r) => r.email === changing.email)?.outOfService).toBe(true);
         again.stop();
+      });
+    });
+
+    // Each case on a pair of its own. A store shared with another suite may list more doctors
+    // there: the expectations are taken from the whole pair as it is.
+    describe('pages of doctors', () => {
+      async function fiveListed(city: string, specialty: string): Promise<Doctor[]> {
+        const doctors = await Promise.all([signUp(), signUp(), signUp(), signUp(), signUp()]);
+        for (const doctor of doctors) await listed(doctor, { city, specialty });
+        return doctors;
+      }
+
+      async function wholePair(device: Backend, specialty: string, city: string) {
+        const live = watchPage(device, specialty, city, { limit: MAX_DOCTORS_PAGE });
+        const rows = await live.next();
+        live.stop();
+        return rows;
+      }
+
+      it('sends a page in uid order from a cursor, the cursor included, none over the bound', async () => {
+        const specialty = 'مختبرات طبية';
+        const city = 'العجيلات';
+        const ours = (await fiveListed(city, specialty)).map((d) => d.uid);
+        const patient = await harness.newDevice();
+        const all = (await wholePair(patient, specialty, city)).map((row) => row.uid);
+        expect(all).toEqual([...all].sort());
+        expect(all).toEqual(expect.arrayContaining(ours));
+        const uidsOf = (rows: ListedDoctor[]) => rows.map((row) => row.uid);
+        const first = watchPage(patient, specialty, city, { limit: 2 });
+        expect(uidsOf(await first.next())).toEqual(all.slice(0, 2));
+        first.stop();
+        const from = all[2] ?? '';
+        const next = watchPage(patient, specialty, city, { limit: 2, from });
+        expect(uidsOf(await next.next())).toEqual(all.slice(2, 4));
+        next.stop();
+        const tooLarge = watchPage(patient, specialty, city, { limit: MAX_DOCTORS_PAGE + 1 });
+        await vi.waitFor(() => expect(tooLarge.errors).toHaveLength(1), { timeout: 10_000 });
+        expect(tooLarge.count).toBe(0);
+        tooLarge.stop();
+      });
+
+      // As the results screen reads them, with pages that end at one of our doctors.
+      it('misses nobody and shows nobody twice when a doctor leaves and comes back at a page edge', async () => {
+        const specialty = 'إسعاف';
+        const city = 'براك';
+        const doctors = await fiveListed(city, specialty);
+        const patient = await harness.newDevice();
+        const all = (await wholePair(patient, specialty, city)).map((row) => row.record.email);
+        const edge = all.findIndex((email) => doctors.some((d) => d.email === email));
+        const leaving = doctors.find((d) => d.email === all[edge]);
+        if (!leaving) throw new Error('none of ours listed');
+        const page = edge + 1;
+
+        const live = new LiveCollector<DoctorRecord>();
+        const pages = new DoctorsDb(
+          patient.documents,
+          patient.tree,
+          () => undefined,
+        ).getDoctorsBySpecialtyAndCity(city, specialty, live.onList, live.onError, page);
+        live.follow(pages);
+        const shown = (list: DoctorRecord[]) => list.map((r) => r.email).join();
+        const expected = (emails: string[]) => emails.slice(0, 2 * page).join();
+        expect(shown(await live.next())).toBe(all.slice(0, page).join());
+        pages.more();
+        await live.next((l) => shown(l) === expected(all));
+
+        let after = live.count;
+        await leaving.device.documents.update(leaving.uid, { city: 'غات' });
+        const without = all.filter((email) => email !== leaving.email);
+        await live.next((l) => shown(l) === expected(without), after);
+        after = live.count;
+        await leaving.device.documents.update(leaving.uid, { city });
+        await live.next((l) => shown(l) === expected(all), after);
+        for (const list of live.deliveries) {
+          expect(new Set(list.map((r) => r.email)).size).toBe(list.length);
+        }
+        expect(live.errors).toEqual([]);
+        live.stop();
       });
     });
 

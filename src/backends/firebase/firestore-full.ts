@@ -1,7 +1,14 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import type * as FirestoreSdk from './firestore-sdk';
-import type { DoctorRecord, ErrorListener, ListListener, Subscription } from '../../services/ports';
+import type {
+  DoctorRecord,
+  DoctorsPage,
+  ErrorListener,
+  ListedDoctor,
+  ListListener,
+  Subscription,
+} from '../../services/ports';
 import { done, ok, type Result } from '../../domain/result';
 import { attemptOnStore, UNCONFIRMED_WRITE, type StoreError } from './calls';
 import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
@@ -97,10 +104,12 @@ export class FullFirestore {
     });
   }
 
+  // In the shape the rules admit, as the REST request (firestore-rest.ts) asks it.
   watchBySpecialtyAndCity(
     specialty: string,
     city: string,
-    onList: ListListener<DoctorRecord>,
+    { limit, from }: DoctorsPage,
+    onList: ListListener<ListedDoctor>,
     onError: ErrorListener,
   ): Subscription {
     const listen = (): Subscription =>
@@ -112,6 +121,9 @@ export class FullFirestore {
               sdk.collection(db, DOCTORS),
               sdk.where('specialty', '==', specialty),
               sdk.where('city', '==', city),
+              sdk.where('blocked', '==', false),
+              ...(from === undefined ? [] : [sdk.orderBy(sdk.documentId()), sdk.startAt(from)]),
+              sdk.limit(limit),
             ),
             // A list from the cache (first, or while the server cannot be reached) or one
             // holding this device's unconfirmed writes is not the server's answer: it is not
@@ -119,7 +131,12 @@ export class FullFirestore {
             { includeMetadataChanges: true },
             (snapshot) => {
               if (snapshot.metadata.fromCache || snapshot.metadata.hasPendingWrites) return;
-              onList(snapshot.docs.map((document) => document.data() as DoctorRecord));
+              onList(
+                snapshot.docs.map((document) => ({
+                  uid: document.id,
+                  record: document.data() as DoctorRecord,
+                })),
+              );
             },
             report,
           ),

@@ -26,7 +26,10 @@ describe('Cloud Firestore over REST', () => {
 
   it.each<[string, (store: RestStore) => Promise<unknown>]>([
     ['a record', (store) => store.read('u1')],
-    ['a city’s list of one specialty', (store) => store.bySpecialtyAndCity('الأطفال', 'سبها')],
+    [
+      'a city’s list of one specialty',
+      (store) => store.bySpecialtyAndCity('الأطفال', 'سبها', { limit: 20 }),
+    ],
   ])(
     'asks for %s under the app’s web key, with a request the browser sends without a preflight',
     async (_case, ask) => {
@@ -58,7 +61,9 @@ describe('Cloud Firestore over REST', () => {
       const server = answering(200, []);
       vi.stubGlobal('fetch', server);
       const token: AppCheckToken = () => Promise.resolve(ok('token/+=1'));
-      await restStore(project, { appCheckToken: token }).bySpecialtyAndCity('الأطفال', 'سبها');
+      await restStore(project, { appCheckToken: token }).bySpecialtyAndCity('الأطفال', 'سبها', {
+        limit: 20,
+      });
       const [url = '', init] = server.mock.calls[0] ?? [];
       expect(needsPreflight(init)).toBe(false);
       expect(new URL(url).searchParams.get('$httpHeaders')).toBe(

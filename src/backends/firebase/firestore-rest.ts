@@ -1,4 +1,4 @@
-import type { DoctorRecord } from '../../services/ports';
+import type { DoctorRecord, DoctorsPage, ListedDoctor } from '../../services/ports';
 import type { FirebaseEmulators, FirebaseWebConfig } from '../../settings';
 import type { AppCheckToken } from './app-check';
 import type { StoreError } from './calls';
@@ -22,8 +22,15 @@ function documentsOf(projectId: string, emulators?: FirebaseEmulators): string {
 export interface RestStore {
   // The record "doctors"/{uid}, or null when there is none.
   read(uid: string): Promise<DoctorRecord | null>;
-  // The records of one specialty in one city, in the database's own order.
-  bySpecialtyAndCity(specialty: string, city: string): Promise<DoctorRecord[]>;
+  // A page of the doctors of one specialty in one city who are not blocked, in the database's
+  // default order. `signal` abandons the request, so that an answer nobody waits for any more
+  // is not read to its end.
+  bySpecialtyAndCity(
+    specialty: string,
+    city: string,
+    page: DoctorsPage,
+    signal?: AbortSignal,
+  ): Promise<ListedDoctor[]>;
 }
 
 export interface RestOptions {
@@ -47,7 +54,8 @@ export function restStore(project: RestProject, options: RestOptions = {}): Rest
   };
   return {
     read: (uid) => readRecord(call, uid),
-    bySpecialtyAndCity: (specialty, city) => queryBySpecialtyAndCity(call, specialty, city),
+    bySpecialtyAndCity: (specialty, city, page, signal) =>
+      queryBySpecialtyAndCity(call, documents, specialty, city, page, signal),
   };
 }
 
@@ -59,6 +67,7 @@ interface Value {
 }
 
 interface Document {
+  name?: string;
   fields?: Record<string, Value>;
 }
 
@@ -142,20 +151,47 @@ async function readRecord(call: Call, uid: string): Promise<DoctorRecord | null>
   }
 }
 
-const equal = (field: string, value: string) => ({
-  fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value: { stringValue: value } },
+const equal = (field: string, value: Value) => ({
+  fieldFilter: { field: { fieldPath: field }, op: 'EQUAL', value },
 });
 
+// The last part of a document's name ("projects/…/documents/doctors/{uid}").
+const idOf = (document: Document): string => document.name?.split('/').at(-1) ?? '';
+
+// In the shape the rules admit: the two fields and `blocked` equal, a limit, and a cursor only
+// on the document name, in its default (ascending) order.
 async function queryBySpecialtyAndCity(
   call: Call,
+  documents: string,
   specialty: string,
   city: string,
-): Promise<DoctorRecord[]> {
+  { limit, from }: DoctorsPage,
+  signal?: AbortSignal,
+): Promise<ListedDoctor[]> {
+  const at =
+    from === undefined
+      ? {}
+      : {
+          orderBy: [{ field: { fieldPath: '__name__' }, direction: 'ASCENDING' }],
+          startAt: {
+            values: [{ referenceValue: `${nameOf(documents)}/${DOCTORS}/${from}` }],
+            before: true,
+          },
+        };
   const structuredQuery = {
     from: [{ collectionId: DOCTORS }],
     where: {
-      compositeFilter: { op: 'AND', filters: [equal('specialty', specialty), equal('city', city)] },
+      compositeFilter: {
+        op: 'AND',
+        filters: [
+          equal('specialty', { stringValue: specialty }),
+          equal('city', { stringValue: city }),
+          equal('blocked', { booleanValue: false }),
+        ],
+      },
     },
+    ...at,
+    limit,
   };
   // Sent as text, as the SDKs send it: a JSON content type would make the browser ask the server
   // first (a preflight), one more round trip before the list.
@@ -163,6 +199,13 @@ async function queryBySpecialtyAndCity(
     method: 'POST',
     headers: { 'content-type': 'text/plain' },
     body: JSON.stringify({ structuredQuery }),
+    ...(signal ? { signal } : {}),
   })) as { document?: Document }[];
-  return entries.flatMap((entry) => (entry.document ? [recordOf(entry.document)] : []));
+  return entries.flatMap((entry) =>
+    entry.document ? [{ uid: idOf(entry.document), record: recordOf(entry.document) }] : [],
+  );
 }
+
+// The documents' resource name, as a cursor names a document: the address without its origin
+// and version.
+const nameOf = (documents: string): string => documents.slice(documents.indexOf('projects/'));

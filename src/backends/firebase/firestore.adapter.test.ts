@@ -16,13 +16,18 @@ const sdk = vi.hoisted(() => ({
   sendSnapshot: null as ((list: unknown[]) => void) | null,
 }));
 
+// The listed doctors' uids are their places in the list.
 const snapshotOf = (list: unknown[]) => ({
   metadata: { fromCache: false, hasPendingWrites: false },
-  docs: list.map((record) => ({ data: () => record })),
+  docs: list.map((record, i) => ({ id: `u${String(i + 1)}`, data: () => record })),
 });
 
+const listed = (...records: object[]) =>
+  records.map((record, i) => ({ uid: `u${String(i + 1)}`, record }));
+
 // A record as the REST interface sends it: each field under the name of its kind.
-const restDocument = (record: object) => ({
+const restDocument = (record: object, uid = 'u1') => ({
+  name: `projects/demo-qelmar/databases/(default)/documents/doctors/${uid}`,
   fields: Object.fromEntries(
     Object.entries(record).map(([name, value]) => [
       name,
@@ -45,7 +50,10 @@ const restServer = vi.fn((url: string, init?: RequestInit): Promise<Response> =>
           where: {
             compositeFilter: {
               filters: {
-                fieldFilter: { field: { fieldPath: string }; value: { stringValue: string } };
+                fieldFilter: {
+                  field: { fieldPath: string };
+                  value: { stringValue?: string; booleanValue?: boolean };
+                };
               }[];
             };
           };
@@ -53,16 +61,23 @@ const restServer = vi.fn((url: string, init?: RequestInit): Promise<Response> =>
       }
     ).structuredQuery.where.compositeFilter.filters;
     const query = filters
-      .map(({ fieldFilter: f }) => `${f.field.fieldPath}=${f.value.stringValue}`)
+      .map(
+        ({ fieldFilter: f }) =>
+          `${f.field.fieldPath}=${String(f.value.stringValue ?? f.value.booleanValue)}`,
+      )
       .join('&');
     sdk.calls.push(`rest ${path} ${query}`);
     return new Promise((resolve, reject) => {
+      init.signal?.addEventListener('abort', () => {
+        sdk.calls.push('rest aborted');
+        reject(init.signal?.reason as Error);
+      });
       sdk.answerList = (list) => {
         if (list instanceof Error) reject(list);
         else
           resolve(
             json(200, [
-              ...list.map((r) => ({ document: restDocument(r as object) })),
+              ...list.map((r, i) => ({ document: restDocument(r as object, `u${String(i + 1)}`) })),
               { readTime: 'now' },
             ]),
           );
@@ -72,7 +87,7 @@ const restServer = vi.fn((url: string, init?: RequestInit): Promise<Response> =>
   sdk.calls.push(`rest GET ${path}`);
   return Promise.resolve(
     path === '/doctors/u1'
-      ? json(200, { name: 'doctors/u1', ...restDocument(stored) })
+      ? json(200, restDocument(stored))
       : json(404, { error: { code: 404, status: 'NOT_FOUND', message: 'no document' } }),
   );
 });
@@ -85,7 +100,8 @@ vi.mock('firebase/firestore', () => ({
   connectFirestoreEmulator: vi.fn(),
   doc: (_db: unknown, ...path: string[]) => path.join('/'),
   collection: () => 'doctors',
-  where: (field: string, _op: string, value: string) => `${field}=${value}`,
+  where: (field: string, _op: string, value: string | boolean) => `${field}=${String(value)}`,
+  limit: (n: number) => `limit=${String(n)}`,
   query: (_collection: string, ...conditions: string[]) => conditions.join('&'),
   getDocFromServer: (path: string) => {
     sdk.calls.push(`full getDocFromServer ${path}`);
@@ -115,7 +131,7 @@ vi.mock('firebase/firestore', () => ({
 }));
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-const QUERY = 'specialty=الأطفال&city=سبها';
+const QUERY = 'specialty=الأطفال&city=سبها&blocked=false';
 
 describe('FirestoreDocumentStore', () => {
   let app: () => Promise<FirebaseApp>;
@@ -163,7 +179,7 @@ describe('FirestoreDocumentStore', () => {
     [
       'a live list that stayed live',
       (s: FirestoreDocumentStore) => {
-        s.watchBySpecialtyAndCity('x', 'y', vi.fn(), vi.fn());
+        s.watchBySpecialtyAndCity('x', 'y', { limit: 20 }, vi.fn(), vi.fn());
         return answerList([stored]);
       },
     ],
@@ -189,7 +205,7 @@ describe('FirestoreDocumentStore', () => {
     });
     const onError = vi.fn();
     void store.enableNetwork();
-    const watch = store.watchBySpecialtyAndCity('الأطفال', 'سبها', onList, onError);
+    const watch = store.watchBySpecialtyAndCity('الأطفال', 'سبها', { limit: 20 }, onList, onError);
     return { onList, onError, watch };
   }
 
@@ -228,7 +244,7 @@ describe('FirestoreDocumentStore', () => {
   it('answers a list switched off after its first delivery over REST alone', async () => {
     const { onList, onError } = watchLikeResults('on delivery');
     await answerList([stored, later]);
-    expect(onList.mock.calls).toEqual([[[stored, later]]]);
+    expect(onList.mock.calls).toEqual([[listed(stored, later)]]);
     expect(onError).not.toHaveBeenCalled();
     expect(sdk.calls).toEqual([`rest :runQuery ${QUERY}`]);
     expect(app).not.toHaveBeenCalled();
@@ -242,11 +258,35 @@ describe('FirestoreDocumentStore', () => {
       expect(sdk.sendSnapshot).not.toBeNull();
     });
     sdk.sendSnapshot?.([later]);
-    expect(onList.mock.calls).toEqual([[[stored]], [[later]]]);
+    expect(onList.mock.calls).toEqual([[listed(stored)], [listed(later)]]);
     expect(sdk.calls.filter((call) => call.startsWith('full'))).toEqual([
       'full getFirestore',
-      `full onSnapshot ${QUERY}`,
+      `full onSnapshot ${QUERY}&limit=20`,
     ]);
+  });
+
+  it('abandons a REST answer that outlived the bound once the listener takes the list over', async () => {
+    vi.useFakeTimers();
+    const slow = new FirestoreDocumentStore(
+      app,
+      { projectId: 'demo-qelmar', apiKey: 'demo-key' },
+      { settleWithinMs: 1000 },
+    );
+    const onList = vi.fn();
+    slow.watchBySpecialtyAndCity('الأطفال', 'سبها', { limit: 20 }, onList, vi.fn());
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await vi.waitFor(() => {
+      expect(sdk.sendSnapshot).not.toBeNull();
+    });
+    sdk.sendSnapshot?.([stored]);
+    expect(sdk.calls).toEqual([
+      `rest :runQuery ${QUERY}`,
+      'rest aborted',
+      'full getFirestore',
+      `full onSnapshot ${QUERY}&limit=20`,
+    ]);
+    expect(onList.mock.calls).toEqual([[listed(stored)]]);
   });
 
   it('opens the full SDK with network access off when the screens switched it off', async () => {

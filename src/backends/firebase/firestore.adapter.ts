@@ -1,8 +1,10 @@
 import type { FirebaseApp } from 'firebase/app';
 import type {
   DoctorRecord,
+  DoctorsPage,
   DocumentStore,
   ErrorListener,
+  ListedDoctor,
   ListListener,
   Subscription,
 } from '../../services/ports';
@@ -42,7 +44,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   private readonly full: FullFirestore;
   private readonly rest: () => Promise<RestStore>;
   private readonly settleWithinMs: number;
-  private readonly liveLists = new Set<LiveList<DoctorRecord>>();
+  private readonly liveLists = new Set<LiveList<ListedDoctor>>();
   readonly lateWritesWithinMs: number;
 
   constructor(
@@ -92,19 +94,22 @@ export class FirestoreDocumentStore implements DocumentStore {
   watchBySpecialtyAndCity(
     specialty: string,
     city: string,
-    onList: ListListener<DoctorRecord>,
+    page: DoctorsPage,
+    onList: ListListener<ListedDoctor>,
     onError: ErrorListener,
   ): Subscription {
     const live = new LiveList(
-      () => this.full.watchBySpecialtyAndCity(specialty, city, onList, onError),
+      () => this.full.watchBySpecialtyAndCity(specialty, city, page, onList, onError),
       onList,
       () => this.full.online,
     );
     this.liveLists.add(live);
     if (this.full.loaded) live.goLive();
     else
-      live.answerFirst(
-        this.overRest(async (rest) => ok(await rest.bySpecialtyAndCity(specialty, city))),
+      live.answerFirst((signal) =>
+        this.overRest(async (rest) =>
+          ok(await rest.bySpecialtyAndCity(specialty, city, page, signal)),
+        ),
       );
     return {
       stop: () => {

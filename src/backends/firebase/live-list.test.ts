@@ -14,9 +14,10 @@ function watched(networkOn: boolean, onList = vi.fn()) {
   const live = new LiveList<string>(listen, onList, () => network.on);
   let send: (answer: Result<string[], StoreError>) => void = () => undefined;
   live.answerFirst(
-    new Promise((resolve) => {
-      send = resolve;
-    }),
+    () =>
+      new Promise((resolve) => {
+        send = resolve;
+      }),
   );
   return {
     live,

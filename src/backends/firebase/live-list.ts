@@ -7,7 +7,9 @@ import type { StoreError } from './calls';
 // The answer is delivered only to a list still watched while network access is on (a listener
 // delivers nothing with access off either); then the list goes live if access is still on, or
 // once it is switched on again. A request that failed (the phone offline, a server that does not
-// answer in time) hands the list to the listener, which waits for the server and reports errors.
+// answer in time) hands the list to the listener, which waits for the server and reports errors;
+// a request still under way then is abandoned, so that the list is not read twice, and so is one
+// of a watch that stops.
 export class LiveList<T> {
   private readonly listen: () => Subscription;
   private readonly onList: ListListener<T>;
@@ -15,6 +17,7 @@ export class LiveList<T> {
   private listener: Subscription | null = null;
   private awaitingNetwork = false;
   private stopped = false;
+  private readonly request = new AbortController();
 
   constructor(listen: () => Subscription, onList: ListListener<T>, networkOn: () => boolean) {
     this.listen = listen;
@@ -28,10 +31,11 @@ export class LiveList<T> {
     this.listener = this.listen();
   }
 
-  answerFirst(answer: Promise<Result<T[], StoreError>>): void {
-    void answer.then((result) => {
+  answerFirst(ask: (signal: AbortSignal) => Promise<Result<T[], StoreError>>): void {
+    void ask(this.request.signal).then((result) => {
       if (!this.watched()) return;
       if (!result.ok) {
+        this.request.abort();
         this.goLive();
         return;
       }
@@ -53,6 +57,7 @@ export class LiveList<T> {
 
   stop(): void {
     this.stopped = true;
+    this.request.abort();
     this.listener?.stop();
   }
 }

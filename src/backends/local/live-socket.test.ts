@@ -69,7 +69,7 @@ describe('the live socket', () => {
     );
     live.watch(
       'doctors',
-      { kind: 'doctors', specialty: 'صيدلة', city: 'سبها' },
+      { kind: 'doctors', specialty: 'صيدلة', city: 'سبها', blocked: false, limit: 20 },
       () => undefined,
       () => undefined,
     );

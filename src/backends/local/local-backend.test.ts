@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { startServer, type RunningServer } from '../../../server/test-server.ts';
 import { LiveCollector } from '../contract/live-collector';
-import type { DoctorRecord } from '../../services/ports';
+import type { DoctorRecord, ListedDoctor } from '../../services/ports';
 import { createLocalBackend } from './create-local-backend';
 import { MemoryTokenStorage } from './memory-token-storage';
 import { SESSION_KEY } from './token-storage';
@@ -122,9 +122,15 @@ describe('live lists', () => {
       apiBase: server.origin,
       storage: new MemoryTokenStorage(),
     });
-    const live = new LiveCollector<DoctorRecord>();
+    const live = new LiveCollector<ListedDoctor>();
     live.follow(
-      patient.documents.watchBySpecialtyAndCity('الأطفال', 'زوارة', live.onList, live.onError),
+      patient.documents.watchBySpecialtyAndCity(
+        'الأطفال',
+        'زوارة',
+        { limit: 20 },
+        live.onList,
+        live.onError,
+      ),
     );
     await live.next();
 
@@ -140,7 +146,7 @@ describe('live lists', () => {
     const before = live.count;
     expect((await doctor.documents.write(uid, record('zuwara@example.com'))).ok).toBe(true);
     const list = await live.next((l) => l.length === 1, before);
-    expect(list).toEqual([record('zuwara@example.com')]);
+    expect(list).toEqual([{ uid, record: record('zuwara@example.com') }]);
     live.stop();
   });
 });

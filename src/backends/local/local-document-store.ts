@@ -1,7 +1,9 @@
 import type {
   DoctorRecord,
+  DoctorsPage,
   DocumentStore,
   ErrorListener,
+  ListedDoctor,
   ListListener,
   Subscription,
 } from '../../services/ports';
@@ -48,10 +50,11 @@ export class LocalDocumentStore implements DocumentStore {
   watchBySpecialtyAndCity(
     specialty: string,
     city: string,
-    onList: ListListener<DoctorRecord>,
+    page: DoctorsPage,
+    onList: ListListener<ListedDoctor>,
     onError: ErrorListener,
   ): Subscription {
-    const query = { kind: 'doctors', specialty, city } as const;
+    const query = { kind: 'doctors', specialty, city, blocked: false, ...page } as const;
     return this.connection.live.watch('doctors', query, onList, onError);
   }
 }

@@ -5,6 +5,7 @@ import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
 import type { DoctorRecord } from '../../services/ports';
 import { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
+import { RESULTS_PAGE } from '../../services/doctors-db';
 import { makeWorld } from '../testing/shell-fakes';
 import { SearchResultController } from './search-result.controller';
 
@@ -26,7 +27,10 @@ function doctor(fields: Partial<DoctorRecord>): DoctorRecord {
 // Built as useScreen builds it: the controller behind reactive(), started through the wrapper.
 function openScreen(records: DoctorRecord[], handOff: Record<string, string> = specialtyHandOff) {
   const world = makeWorld();
-  records.forEach((record, i) => world.docs.records.set(`uid-${i}`, record));
+  // Numbered in the store's order.
+  records.forEach((record, i) =>
+    world.docs.records.set(`uid-${String(i).padStart(2, '0')}`, record),
+  );
   for (const [key, value] of Object.entries(handOff)) world.localStore.values.set(key, value);
   world.localStore.values.set('city', BENGHAZI);
   const actions = new DoctorActionsSheet(world, 'result-list');
@@ -136,11 +140,44 @@ describe('SearchResultController', () => {
     expect(screen.cards.map((card) => card.name)).toEqual(['د. هند الورفلي']);
   });
 
-  it('shows the notice above no cards, not the no-result view, when every match is blocked', async () => {
+  // The store leaves blocked doctors out, so a city whose every match is blocked has none.
+  it('shows the no-result view when every match is blocked', async () => {
     const { screen } = openScreen([doctor({ blocked: true }), doctor({ blocked: true })]);
     await flush();
-    expect(showing(screen)).toEqual(['notice and cards']);
+    expect(showing(screen)).toEqual(['no result']);
     expect(screen.cards).toEqual([]);
+  });
+
+  const many = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      doctor({ personalName: `طبيب${String(i).padStart(2, '0')}` }),
+    );
+
+  it('reads one page first, and the next once the patient scrolls near the end', async () => {
+    const { screen, docs } = openScreen(many(25));
+    await flush();
+    expect(screen.cards).toHaveLength(RESULTS_PAGE);
+    expect(docs.asked).toEqual([{ limit: RESULTS_PAGE }]);
+    expect([screen.haveMore, docs.networkOn]).toEqual([true, false]);
+
+    screen.loadMore();
+    expect(screen.loadingMore).toBe(true);
+    screen.loadMore();
+    await flush();
+    expect(docs.asked.slice(1)).toEqual([{ limit: RESULTS_PAGE + 1, from: 'uid-19' }]);
+    expect(screen.cards.map((card) => card.name)).toEqual(
+      many(25).map((r) => `د. ${r.personalName} ${r.familyName}`),
+    );
+    expect([screen.haveMore, screen.loadingMore, docs.networkOn]).toEqual([false, false, false]);
+  });
+
+  it('asks for no page past a list that fits in one', async () => {
+    const { screen, docs } = openScreen(many(3));
+    await flush();
+    expect(screen.haveMore).toBe(false);
+    screen.loadMore();
+    await flush();
+    expect([docs.asked.length, screen.loadingMore]).toEqual([1, false]);
   });
 
   it('keeps the no-result view once shown, when a later delivery brings cards', async () => {
@@ -155,7 +192,7 @@ describe('SearchResultController', () => {
   it('hides the cards and shows the no-result view when a later delivery is empty', async () => {
     const { screen, docs } = openScreen([doctor({ personalName: 'هند' })]);
     await flush();
-    await laterChange(docs, 'uid-0', doctor({ personalName: 'هند', city: 'طرابلس' }));
+    await laterChange(docs, 'uid-00', doctor({ personalName: 'هند', city: 'طرابلس' }));
     expect(showing(screen)).toEqual(['no result']);
     expect(docs.networkOn).toBe(false);
   });
@@ -163,13 +200,13 @@ describe('SearchResultController', () => {
   it('shows each later change of a listed doctor on their card', async () => {
     const { screen, docs } = openScreen([doctor({ personalName: 'هند' })]);
     await flush();
-    await laterChange(docs, 'uid-0', doctor({ personalName: 'هند', outOfService: true }));
+    await laterChange(docs, 'uid-00', doctor({ personalName: 'هند', outOfService: true }));
     expect(screen.cards.map((card) => card.outOfService)).toEqual([true]);
   });
 
   it.each([
     ['no hand-off at all', {}],
-    ['a doctor lookup', { SearchQuery: 'uid-0' }],
+    ['a doctor lookup', { SearchQuery: 'uid-00' }],
     ['another search type', { SearchType: 'name', SearchQuery: CARDIOLOGY, SearchCity: BENGHAZI }],
     ['a specialty search without a city', { SearchType: 'specialty', SearchQuery: CARDIOLOGY }],
   ])('shows only the spinner and starts no query for %s', async (_, handOff) => {

@@ -1,6 +1,6 @@
 import { removeHandOff, SPECIALTY_SEARCH, type SearchBridge } from '../../app/search-bridge';
 import type { Navigation } from '../../app/navigation/navigation';
-import type { DoctorsDb } from '../../services/doctors-db';
+import type { DoctorsDb, ResultPages } from '../../services/doctors-db';
 import type { DoctorRecord, LocalStore } from '../../services/ports';
 import type { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
 import { cardBody, type CardField } from '../../doctor-card/doctor-card';
@@ -46,12 +46,16 @@ export class SearchResultController {
   showLoading = false;
   haveResult = false;
   haveNoResult = false;
-  // Blocked doctors get no card. Frozen: the view only reads the cards, and reactive() leaves a
-  // frozen list alone, which keeps a long list cheap.
+  // Frozen: the view only reads the cards, and reactive() leaves a frozen list alone, which keeps
+  // a long list cheap.
   cards: readonly ResultCard[] = Object.freeze([]);
+  // The list may go on past the last card: the view asks for more as the patient nears the end.
+  haveMore = false;
+  // A page more was asked for and has not come yet.
+  loadingMore = false;
 
   private readonly deps: Readonly<SearchResultDeps>;
-  private stopWatching: (() => void) | null = null;
+  private pages: ResultPages | null = null;
 
   constructor(deps: SearchResultDeps) {
     this.deps = deps;
@@ -75,12 +79,16 @@ export class SearchResultController {
     const city = this.deps.bridge.getSearchCity();
     const specialty = this.deps.bridge.getSearchQuery();
     if (city === null || specialty === null) return;
-    const watch = this.deps.doctorsDb.getDoctorsBySpecialtyAndCity(city, specialty, (list) => {
+    this.pages = this.deps.doctorsDb.getDoctorsBySpecialtyAndCity(city, specialty, (list) => {
       this.onDelivery(list);
     });
-    this.stopWatching = () => {
-      watch.stop();
-    };
+  }
+
+  // The patient scrolled near the end of the cards: the next page, once per page.
+  loadMore(): void {
+    if (!this.haveMore || this.loadingMore || this.pages === null) return;
+    this.loadingMore = true;
+    this.pages.more();
   }
 
   openSheet(card: ResultCard): Promise<void> {
@@ -98,14 +106,16 @@ export class SearchResultController {
   }
 
   dispose(): void {
-    this.stopWatching?.();
-    this.stopWatching = null;
+    this.pages?.stop();
+    this.pages = null;
   }
 
   // Every delivery replaces the cards; once the no-result view shows, it stays.
   private onDelivery(list: DoctorRecord[]): void {
     this.showLoading = false;
-    this.cards = Object.freeze(list.filter((record) => !record.blocked).map(resultCard));
+    this.cards = Object.freeze(list.map(resultCard));
+    this.haveMore = this.pages !== null && list.length >= this.pages.limit;
+    this.loadingMore = false;
     if (list.length > 0) {
       this.haveResult = true;
     } else {

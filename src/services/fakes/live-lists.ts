@@ -65,9 +65,10 @@ export class LiveLists<T> {
 // reaches the live lists of all, each of them paused or not on its own.
 export class SharedItems<T> {
   readonly items = new Map<string, T>();
-  private readonly lists = new Set<LiveLists<T>>();
+  // The live lists of each device, whatever rows they deliver.
+  private readonly lists = new Set<Pick<LiveLists<unknown>, 'changed'>>();
 
-  join(lists: LiveLists<T>): void {
+  join(lists: Pick<LiveLists<unknown>, 'changed'>): void {
     this.lists.add(lists);
   }
 

@@ -1,4 +1,6 @@
-import type { DoctorRecord, DocumentStore, ErrorListener, ListListener } from '../ports';
+import { MAX_DOCTORS_PAGE } from '../../domain/live-messages';
+import type * as Ports from '../ports';
+import type { DoctorRecord, DocumentStore, ListedDoctor } from '../ports';
 import { done, fail, ok, type Result } from '../../domain/result';
 import { unknownOutcome } from '../outcome';
 import { Failures } from './failures';
@@ -16,7 +18,9 @@ type Op = 'enableNetwork' | 'disableNetwork' | 'read' | 'write' | 'update';
 export class MemoryDocumentStore implements DocumentStore {
   readonly records: Map<string, DoctorRecord>;
   readonly failures = new Failures<Op>();
-  private readonly lists = new LiveLists<DoctorRecord>();
+  private readonly lists = new LiveLists<ListedDoctor>();
+  // Every page asked for, as the server would hear it.
+  readonly asked: Ports.DoctorsPage[] = [];
   networkOn = true;
   private holding: HeldWrite | null = null;
   readonly lateWritesWithinMs = MEMORY_LATE_WRITES_WITHIN_MS;
@@ -78,17 +82,38 @@ export class MemoryDocumentStore implements DocumentStore {
     return held;
   }
 
+  // As the rules do, a page larger than the bound is refused.
   watchBySpecialtyAndCity(
     specialty: string,
     city: string,
-    onList: ListListener<DoctorRecord>,
-    onError: ErrorListener,
-  ) {
+    page: Ports.DoctorsPage,
+    onList: Ports.ListListener<ListedDoctor>,
+    onError: Ports.ErrorListener,
+  ): Ports.Subscription {
+    this.asked.push(page);
+    if (page.limit > MAX_DOCTORS_PAGE) {
+      queueMicrotask(() => onError({ code: 'permission-denied' }));
+      return { stop: () => undefined };
+    }
+    const { from = '', limit } = page;
     const matches = () =>
-      [...this.records.values()]
-        .filter((r) => r.specialty === specialty && r.city === city)
-        .map((r) => ({ ...r }));
+      [...this.records]
+        .filter(
+          ([uid, r]) => r.specialty === specialty && r.city === city && !r.blocked && uid >= from,
+        )
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .slice(0, limit)
+        .map(([uid, r]) => ({ uid, record: { ...r } }));
     return this.lists.watch(matches, onList, onError);
+  }
+
+  // Answers wait until released, as over a phone's link.
+  holdAnswers(): void {
+    this.lists.hold();
+  }
+
+  releaseAnswers(): void {
+    this.lists.release();
   }
 
   failLiveLists(error: unknown): void {
