@@ -74,6 +74,24 @@ describe('at 200 % zoom', () => {
     await picker(page).getByRole('button', { name: 'حفظ', exact: true }).click();
     await expect.poll(() => picker(page).count()).toBe(0);
   });
+
+  test.for(['city', 'specialty'])(
+    "the registration form's %s picker: its first and last options can be reached",
+    async (name, { app }) => {
+      const page = await app.newDevice();
+      await markAsked(page, app.baseUrl);
+      await page.setViewportSize(ZOOMED);
+      await page.goto(app.url('/register'));
+      await visibleScreen(page).locator(`[data-test="${name}"]`).click();
+      const options = page.locator('ion-select-popover ion-item');
+      await expect.poll(() => options.count()).toBeGreaterThan(10);
+      await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+      expect([await offScreen(options.first()), await offScreen(options.last())]).toEqual([
+        null,
+        null,
+      ]);
+    },
+  );
 });
 
 test("the city picker shows most of the list at once on a small phone's screen", async ({
