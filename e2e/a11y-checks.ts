@@ -372,6 +372,12 @@ export const focusWithin = (page: Page, selector: string) =>
 // comes round again) and answers the stops whose order breaks right-to-left reading: a stop above
 // the one before it, or to its right on the same line.
 export async function focusOrderFaults(page: Page, steps: number): Promise<string[]> {
+  // From the page's start, not from the heading the screen focused on arrival.
+  await page.evaluate(() => {
+    document.body.tabIndex = -1;
+    document.body.focus();
+    document.body.removeAttribute('tabindex');
+  });
   const names: string[] = [];
   for (let step = 0; step < steps; step++) {
     await page.keyboard.press('Tab');

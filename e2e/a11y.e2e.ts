@@ -464,9 +464,7 @@ describe('the app stays readable once overlays close', () => {
     );
     await expect
       .poll(() =>
-        visibleScreen(page)
-          .getByRole('button', { name: exactly('بنغازي') })
-          .count(),
+        visibleScreen(page).getByRole('button', { name: 'المدينة: بنغازي', exact: true }).count(),
       )
       .toBe(1);
   });

@@ -26,7 +26,7 @@ export async function onScreen(page: Page, path: string): Promise<void> {
 }
 
 // The pop-over pickers of the registration form and the editor.
-async function pick(page: Page, name: string, value: string): Promise<void> {
+export async function pick(page: Page, name: string, value: string): Promise<void> {
   await tap(page, name);
   await page.locator('ion-select-popover ion-item', { hasText: exactly(value) }).click();
   await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
@@ -75,10 +75,9 @@ export async function toggleStatus(page: Page): Promise<void> {
     const states: boolean[] = [];
     Object.assign(window, { toggleStates: states });
     if (element instanceof HTMLElement) {
-      new MutationObserver(() => states.push((element as HTMLIonToggleElement).disabled)).observe(
-        element,
-        { attributes: true },
-      );
+      new MutationObserver(() =>
+        states.push(element.getAttribute('aria-disabled') === 'true'),
+      ).observe(element, { attributes: true, attributeFilter: ['aria-disabled'] });
     }
   });
   await visibleScreen(page).getByRole('switch', { name: 'الحالة' }).click();

@@ -33,7 +33,7 @@ const nameRow = (page: Page, name: string) =>
   visibleScreen(page).getByRole('button', { name: exactly(name) });
 
 async function chooseCity(page: Page, from: string, city: string): Promise<void> {
-  await page.getByRole('button', { name: exactly(from) }).click();
+  await page.getByRole('button', { name: `المدينة: ${from}`, exact: true }).click();
   await page.getByRole('radio', { name: exactly(city) }).click();
   await page.getByRole('button', { name: 'حفظ', exact: true }).click();
   await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
@@ -252,7 +252,8 @@ describe('home screen', () => {
 
   test('remembers the chosen city across a restart', async ({ app }) => {
     const page = await patientHome(app);
-    const city = (name: string) => page.getByRole('button', { name: exactly(name) });
+    const city = (name: string) =>
+      page.getByRole('button', { name: `المدينة: ${name}`, exact: true });
     await expect.poll(() => city('طرابلس').count()).toBe(1);
     await chooseCity(page, 'طرابلس', 'بنغازي');
     await expect.poll(() => city('بنغازي').count()).toBe(1);

@@ -60,7 +60,7 @@ async function openSpecialty(app: RunningApp, page: Page, specialty: string): Pr
 function shownCards(screen: Locator): Promise<ShownCard[]> {
   return screen.locator('[data-test="doctor-card"]').evaluateAll((cards) =>
     cards.map((card) => ({
-      name: card.querySelector('strong')?.textContent ?? '',
+      name: card.querySelector('h2')?.textContent ?? '',
       label: card.querySelector('.out-of-service')?.textContent ?? null,
       hasActions: card.querySelector('[data-test="doctor-actions"]') !== null,
       pairs: [...card.querySelectorAll('dt')].map((dt): [string, string] => [
@@ -145,7 +145,10 @@ describe('a patient looking for a specialty', () => {
     const screen = await openSpecialty(app, page, 'أمراض القلب');
     const card = screen.locator('[data-test="doctor-card"]', { hasText: 'د. إيمان السنوسي' });
     expect(await card.locator('dt').allTextContents()).toEqual(['التخصص', 'المدينة', 'الهاتف']);
-    const actions = card.getByRole('button', { name: 'خيارات الطبيب', exact: true });
+    const actions = card.getByRole('button', {
+      name: 'خيارات الطبيب د. إيمان السنوسي',
+      exact: true,
+    });
     await runAction(page, actions, 'التبليغ عن مشكلة');
     await runAction(page, actions, 'اتصل بالطبيب');
     await expect.poll(opened).toHaveLength(2);
@@ -216,7 +219,10 @@ describe('a patient opening a doctor’s card', () => {
         },
       ]);
 
-    const actions = screen.getByRole('button', { name: 'خيارات الطبيب', exact: true });
+    const actions = screen.getByRole('button', {
+      name: 'خيارات الطبيب د. إيمان السنوسي',
+      exact: true,
+    });
     await actions.click();
     await expect
       .poll(() => sheet(page).locator('button').allInnerTexts())

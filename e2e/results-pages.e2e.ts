@@ -61,7 +61,7 @@ describe('a patient scrolling a long result list', () => {
       await page.goto(app.url('/home'));
       await tapSpecialty(page, PAIR.specialty);
       const screen = visibleScreen(page);
-      const names = () => screen.locator('[data-test="doctor-card"] strong').allTextContents();
+      const names = () => screen.locator('[data-test="doctor-card"] h2').allTextContents();
       await expect.poll(async () => (await names()).length).toBe(PAGE);
 
       await expect

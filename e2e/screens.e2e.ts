@@ -194,7 +194,7 @@ describe('layout', () => {
 
   test('the city picker opens on its list, with no empty header above it', async ({ app }) => {
     const page = await returningPatient(app);
-    await button(page, 'طرابلس').click();
+    await button(page, 'المدينة: طرابلس').click();
     const picker = page.getByRole('alertdialog', { name: 'اختيار المدينة' });
     await expect.poll(() => picker.getByRole('radio').count()).toBeGreaterThan(0);
     // The dialog's own frame and the top of its list, read at the same moment.
@@ -209,11 +209,11 @@ describe('layout', () => {
     app,
   }) => {
     const page = await returningPatient(app);
-    await button(page, 'طرابلس').dblclick();
+    await button(page, 'المدينة: طرابلس').dblclick();
     const picker = page.getByRole('alertdialog', { name: 'اختيار المدينة' });
     await picker.getByRole('radio', { name: 'بنغازي' }).click();
     await picker.getByRole('button', { name: 'حفظ' }).click();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
-    expect(await button(page, 'بنغازي').count()).toBe(1);
+    expect(await button(page, 'المدينة: بنغازي').count()).toBe(1);
   });
 });

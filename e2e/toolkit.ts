@@ -17,7 +17,8 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { copyOf, type DemoDoctor } from '../server/seed/demo-seed.ts';
-import type { DoctorRecord } from '../src/services/ports.ts';
+import type { DoctorProfile } from '../src/services/ports.ts';
+import { splitProfile } from '../src/domain/records.ts';
 import type { FirebaseEmulators } from '../src/settings.ts';
 import { findChromium } from './find-chromium.ts';
 
@@ -304,9 +305,9 @@ const OWNER = { authorization: 'Bearer owner', 'content-type': 'application/json
 
 type FirestoreValue = { stringValue: string } | { booleanValue: boolean };
 
-const firestoreFields = (record: DoctorRecord): Record<string, FirestoreValue> =>
+const firestoreFields = (fields: object): Record<string, FirestoreValue> =>
   Object.fromEntries(
-    Object.entries(record).map(([key, value]) => [
+    Object.entries(fields).map(([key, value]) => [
       key,
       typeof value === 'boolean' ? { booleanValue: value } : { stringValue: String(value) },
     ]),
@@ -315,16 +316,18 @@ const firestoreFields = (record: DoctorRecord): Record<string, FirestoreValue> =
 // Writes records as the support team would, past the rules, in batches the emulator accepts.
 export async function seedFirestore(
   emulators: FirebaseEmulators,
-  doctors: readonly { uid: string; record: DoctorRecord }[],
+  doctors: readonly { uid: string; record: DoctorProfile }[],
 ): Promise<void> {
   const base = `http://${emulators.host}:${emulators.firestorePort}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
-  for (let start = 0; start < doctors.length; start += 400) {
-    const writes = doctors.slice(start, start + 400).map(({ uid, record }) => ({
-      update: {
-        name: `projects/${PROJECT_ID}/databases/(default)/documents/doctors/${uid}`,
-        fields: firestoreFields(record),
-      },
-    }));
+  const documents = `projects/${PROJECT_ID}/databases/(default)/documents`;
+  for (let start = 0; start < doctors.length; start += 200) {
+    const writes = doctors.slice(start, start + 200).flatMap(({ uid, record: profile }) => {
+      const { record, own } = splitProfile(profile);
+      return [
+        { update: { name: `${documents}/doctors/${uid}`, fields: firestoreFields(record) } },
+        { update: { name: `${documents}/doctorsPrivate/${uid}`, fields: firestoreFields(own) } },
+      ];
+    });
     const response = await fetch(`${base}:commit`, {
       method: 'POST',
       headers: OWNER,

@@ -12,6 +12,7 @@ const STORIES = [
   'e2e/screens.e2e.ts',
   'e2e/back-closes-overlays.e2e.ts',
   'e2e/name-search-connection.e2e.ts',
+  'e2e/screen-reader.e2e.ts',
 ];
 const FIREBASE_FAULTS = 'e2e/firebase-faults.e2e.ts';
 const APP_CHECK = 'e2e/app-check.e2e.ts';

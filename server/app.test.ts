@@ -6,6 +6,7 @@ import { buildApp } from './app.ts';
 import { DEMO_EDGE_DOCTORS } from './seed/demo-data.ts';
 import { settingsFromEnv } from './settings.ts';
 import { aRecord, bearer, signUpVia, testSettings } from './test-server.ts';
+import { splitProfile } from '../src/domain/records.ts';
 
 let folder: string;
 beforeEach(() => {
@@ -38,7 +39,7 @@ describe('a database file', () => {
       account: { uid: doctor.uid, email: doctor.email, emailVerified: false },
     });
     const read = await second.app.inject({ method: 'GET', url: `/api/doctors/${doctor.uid}` });
-    expect(read.json()).toEqual(record);
+    expect(read.json()).toEqual(splitProfile(record).record);
     const signIn = await second.app.inject({
       method: 'POST',
       url: '/api/auth/sign-in',
@@ -70,7 +71,7 @@ describe('a database file', () => {
     expect(first.seeded).toBe(true);
     const uid = 'demo-edge-out-of-service';
     const read = () => first.app.inject({ method: 'GET', url: `/api/doctors/${uid}` });
-    expect((await read()).json()).toEqual(DEMO_EDGE_DOCTORS[uid]);
+    expect((await read()).json()).toEqual(splitProfile(DEMO_EDGE_DOCTORS[uid] ?? aRecord()).record);
     await first.app.close();
 
     const second = await buildApp(onFile(true));

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContractHarness } from '../../src/backends/contract/backend-contract';
-import type { Backend, DoctorRecord, SearchCopy } from '../../src/services/ports';
+import type { Backend, DoctorProfile, SearchCopy } from '../../src/services/ports';
+import { splitProfile } from '../../src/domain/records';
+import type { FirebaseEmulators } from '../../src/settings';
 import { seedFirestore } from '../../e2e/toolkit.ts';
 import { aRecord } from '../../src/services/fakes/records';
 import { emulatorHarness, emulatorsFromEnv, PROJECT_ID } from './emulator-harness';
@@ -13,7 +15,7 @@ const emulators = emulatorsFromEnv(process.env);
 const text = (length: number): string => 'ب'.repeat(length);
 
 // Every field at its longest allowed length, under the writer's own address.
-const longestFor = (email: string): DoctorRecord => ({
+const longestFor = (email: string): DoctorProfile => ({
   personalName: text(20),
   familyName: text(20),
   city: 'بني وليد\t',
@@ -30,7 +32,7 @@ type Loose = Record<string, unknown>;
 const without = (record: Loose, key: string): Loose =>
   Object.fromEntries(Object.entries(record).filter(([k]) => k !== key));
 
-const badRecords: [string, (record: DoctorRecord) => Loose][] = [
+const badRecords: [string, (record: DoctorProfile) => Loose][] = [
   ['a personal name of 21 characters', (r) => ({ ...r, personalName: text(21) })],
   ['a family name of 21 characters', (r) => ({ ...r, familyName: text(21) })],
   ['a phone number of 11 characters', (r) => ({ ...r, phoneNumber: '09123456789' })],
@@ -50,7 +52,7 @@ const badRecords: [string, (record: DoctorRecord) => Loose][] = [
   ['a personal name that is not text', (r) => ({ ...r, personalName: 7 })],
   ['outOfService as text', (r) => ({ ...r, outOfService: 'false' })],
   ['emailStatus as a number', (r) => ({ ...r, emailStatus: 1 })],
-  ['an eleventh field', (r) => ({ ...r, rating: 5 })],
+  ['a field of neither document', (r) => ({ ...r, rating: 5 })],
   ['a missing field', (r) => without({ ...r }, 'about')],
   ['a personal name with a control character', (r) => ({ ...r, personalName: 'سالم\u0007' })],
   ['a family name with a right-to-left override', (r) => ({ ...r, familyName: '\u202Eالورفلي' })],
@@ -63,6 +65,30 @@ const copy = (uid: string, change: (copy: Loose) => Loose = (c) => c): SearchCop
     nameCopy: text(20),
     uid,
   }) as unknown as SearchCopy;
+
+const PRIVATE = 'doctorsPrivate';
+
+interface RestAccount {
+  uid: string;
+  email: string;
+  idToken: string;
+}
+
+type Fields = Record<string, { stringValue: string } | { booleanValue: boolean }>;
+
+const fieldsOf = (data: object): Fields =>
+  Object.fromEntries(
+    Object.entries(data).map(([key, value]) => [
+      key,
+      typeof value === 'boolean' ? { booleanValue: value } : { stringValue: String(value) },
+    ]),
+  );
+
+const documentsBase = (e: FirebaseEmulators) =>
+  `http://${e.host}:${String(e.firestorePort)}/v1/projects/${PROJECT_ID}/databases/(default)/documents`;
+
+const authBase = (e: FirebaseEmulators) =>
+  `http://${e.host}:${String(e.authPort)}/identitytoolkit.googleapis.com/v1`;
 
 // A list query as anyone may send it over REST, without an account: structuredQuery's parts.
 type Query = Record<string, unknown>;
@@ -120,7 +146,81 @@ describe.runIf(emulators !== null)('access rules on the emulators', () => {
     await harness.close();
   });
 
-  async function doctor(): Promise<{ device: Backend; uid: string; longest: DoctorRecord }> {
+  const on = (): FirebaseEmulators => {
+    if (!emulators) throw new Error('no emulators');
+    return emulators;
+  };
+
+  // A client of Firestore's REST interface, as a scraper or a modified app would call it.
+  async function restAccount(): Promise<RestAccount> {
+    const email = `rest-${Date.now().toString(36)}-${++serial}@example.com`;
+    const response = await fetch(`${authBase(on())}/accounts:signUp?key=demo-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'rules-pass-1', returnSecureToken: true }),
+    });
+    const body = (await response.json()) as { localId: string; idToken: string };
+    return { uid: body.localId, email, idToken: body.idToken };
+  }
+
+  const headers = (as?: RestAccount): Record<string, string> => ({
+    'content-type': 'application/json',
+    ...(as ? { authorization: `Bearer ${as.idToken}` } : {}),
+  });
+
+  async function rest(path: string, as?: RestAccount) {
+    const response = await fetch(`${documentsBase(on())}${path}`, { headers: headers(as) });
+    return { status: response.status, body: (await response.json()) as { fields?: Fields } };
+  }
+
+  const set = (collection: string, owner: RestAccount, data: object) => ({
+    update: {
+      name: `projects/${PROJECT_ID}/databases/(default)/documents/${collection}/${owner.uid}`,
+      fields: fieldsOf(data),
+    },
+  });
+
+  async function commit(as: RestAccount, writes: object[]): Promise<number> {
+    const response = await fetch(`${documentsBase(on())}:commit`, {
+      method: 'POST',
+      headers: headers(as),
+      body: JSON.stringify({ writes }),
+    });
+    return response.status;
+  }
+
+  async function listPrivateByEmail(email: string, as?: RestAccount) {
+    const structuredQuery = {
+      from: [{ collectionId: PRIVATE }],
+      where: {
+        fieldFilter: { field: { fieldPath: 'email' }, op: 'EQUAL', value: { stringValue: email } },
+      },
+    };
+    const response = await fetch(`${documentsBase(on())}:runQuery`, {
+      method: 'POST',
+      headers: headers(as),
+      body: JSON.stringify({ structuredQuery }),
+    });
+    return { status: response.status };
+  }
+
+  // As the provider's own change of address does: the new address, not verified yet.
+  async function changeAddress(from: string, to: string): Promise<void> {
+    const signedIn = await fetch(`${authBase(on())}/accounts:signInWithPassword?key=demo-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: from, password: 'rules-pass-1', returnSecureToken: true }),
+    });
+    const { idToken } = (await signedIn.json()) as { idToken: string };
+    const changed = await fetch(`${authBase(on())}/accounts:update?key=demo-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken, email: to, returnSecureToken: true }),
+    });
+    expect(changed.status).toBe(200);
+  }
+
+  async function doctor(): Promise<{ device: Backend; uid: string; longest: DoctorProfile }> {
     const device = await harness.newDevice();
     const email = `rules-${Date.now().toString(36)}-${++serial}@example.com`;
     expect((await device.accounts.createAccount(email, 'rules-pass-1')).ok).toBe(true);
@@ -133,14 +233,20 @@ describe.runIf(emulators !== null)('access rules on the emulators', () => {
     it('take every field at its longest', async () => {
       const { device, uid, longest } = await doctor();
       expect((await device.documents.write(uid, longest)).ok).toBe(true);
-      expect(await device.documents.read(uid)).toEqual({ ok: true, value: longest });
+      expect(await device.documents.read(uid)).toEqual({
+        ok: true,
+        value: splitProfile(longest).record,
+      });
     });
 
     it('take line breaks in the about text and a tab in the city', async () => {
       const { device, uid, longest } = await doctor();
       const record = { ...longest, about: 'صباحاً\nمساءً\r\n', city: 'بني وليد\t' };
       expect((await device.documents.write(uid, record)).ok).toBe(true);
-      expect(await device.documents.read(uid)).toEqual({ ok: true, value: record });
+      expect(await device.documents.read(uid)).toEqual({
+        ok: true,
+        value: splitProfile(record).record,
+      });
     });
 
     it.each(['   ', '', '0211234567', '0941234567'])(
@@ -158,14 +264,87 @@ describe.runIf(emulators !== null)('access rules on the emulators', () => {
       await harness.followVerificationLink(longest.email);
       const again = await harness.newDevice();
       expect((await again.accounts.signIn(longest.email, 'rules-pass-1')).ok).toBe(true);
-      expect((await again.documents.update(uid, { emailStatus: true })).ok).toBe(true);
-      // A later status change on the first device, whose token is older, keeps it.
+      const save = { about: 'محدث', email: longest.email, emailStatus: true };
+      expect((await again.documents.update(uid, save)).ok).toBe(true);
+      // A later status change on the first device, whose token is older, leaves it alone.
       expect((await device.documents.update(uid, { outOfService: false })).ok).toBe(true);
+      expect(await again.documents.readPrivate(uid)).toEqual({
+        ok: true,
+        value: { email: longest.email, emailStatus: true },
+      });
+    });
+
+    // The account's address changed (the support team or the provider's own flow changed it):
+    // the doctor signs in under the new one, which is not verified yet.
+    it('follow the account to its new address, and keep no verified state of the old one', async () => {
+      const { device, uid, longest } = await doctor();
+      expect((await device.documents.write(uid, longest)).ok).toBe(true);
+      await device.accounts.sendVerificationEmail();
+      await harness.followVerificationLink(longest.email);
+      const verified = await harness.newDevice();
+      await verified.accounts.signIn(longest.email, 'rules-pass-1');
+      const claim = { email: longest.email, emailStatus: true };
+      expect((await verified.documents.update(uid, { about: 'قبل', ...claim })).ok).toBe(true);
+
+      const renamed = `new-${longest.email}`;
+      await changeAddress(longest.email, renamed);
+      const after = await harness.newDevice();
+      expect((await after.accounts.signIn(renamed, 'rules-pass-1')).ok).toBe(true);
+      const saves: [Partial<DoctorProfile>, boolean][] = [
+        [{ outOfService: false }, true],
+        [{ about: 'بعد', ...claim }, false],
+        [{ about: 'بعد', email: longest.email, emailStatus: false }, false],
+        [{ about: 'بعد', emailStatus: true }, false],
+        [{ about: 'بعد', email: renamed, emailStatus: true }, false],
+        [{ about: 'بعد', email: renamed, emailStatus: false }, true],
+      ];
+      for (const [fields, accepted] of saves) {
+        expect([fields, (await after.documents.update(uid, fields)).ok]).toEqual([
+          fields,
+          accepted,
+        ]);
+      }
+      expect(await after.documents.readPrivate(uid)).toEqual({
+        ok: true,
+        value: { email: renamed, emailStatus: false },
+      });
+    });
+
+    it('keep the address out of what a patient reads, and the private record from a stranger', async () => {
+      const owner = await restAccount();
+      const stranger = await restAccount();
+      const { record, own } = splitProfile(longestFor(owner.email));
+      expect(await commit(owner, [set('doctors', owner, record), set(PRIVATE, owner, own)])).toBe(
+        200,
+      );
+      const read = await rest(`/doctors/${owner.uid}`);
+      expect(read.status).toBe(200);
+      expect(Object.keys(read.body.fields ?? {}).sort()).toEqual(Object.keys(record).sort());
+      expect(
+        await Promise.all([
+          rest(`/${PRIVATE}/${owner.uid}`).then((r) => r.status),
+          rest(`/${PRIVATE}/${owner.uid}`, stranger).then((r) => r.status),
+          rest(`/${PRIVATE}/${owner.uid}`, owner).then((r) => r.status),
+          listPrivateByEmail(owner.email).then((r) => r.status),
+          listPrivateByEmail(owner.email, owner).then((r) => r.status),
+        ]),
+      ).toEqual([403, 403, 200, 403, 403]);
+    });
+
+    it('refuse either document created without the other', async () => {
+      const owner = await restAccount();
+      const { record, own } = splitProfile(longestFor(owner.email));
+      expect(await commit(owner, [set('doctors', owner, record)])).toBe(403);
+      expect(await commit(owner, [set(PRIVATE, owner, own)])).toBe(403);
+      expect((await rest(`/doctors/${owner.uid}`)).status).toBe(404);
     });
 
     it.each(badRecords)('refuse a whole write with %s', async (_case, change) => {
       const { device, uid, longest } = await doctor();
-      const written = await device.documents.write(uid, change(longest) as unknown as DoctorRecord);
+      const written = await device.documents.write(
+        uid,
+        change(longest) as unknown as DoctorProfile,
+      );
       expect(written).toEqual({
         ok: false,
         error: expect.objectContaining({ code: 'permission-denied' }),
@@ -175,7 +354,7 @@ describe.runIf(emulators !== null)('access rules on the emulators', () => {
 
     it.each([
       ['a personal name of 21 characters', { personalName: text(21) }],
-      ['an eleventh field', { rating: 5 }],
+      ['a field of neither document', { rating: 5 }],
       ['emailStatus as text', { emailStatus: 'true' }],
       ['a verified claim of an unverified account', { emailStatus: true }],
       ['another account’s address', { email: 'victim@example.com' }],
@@ -184,9 +363,16 @@ describe.runIf(emulators !== null)('access rules on the emulators', () => {
     ])('refuse an update with %s and keep the record', async (_case, fields) => {
       const { device, uid, longest } = await doctor();
       expect((await device.documents.write(uid, longest)).ok).toBe(true);
-      const updated = await device.documents.update(uid, fields as Partial<DoctorRecord>);
+      const updated = await device.documents.update(uid, fields as Partial<DoctorProfile>);
       expect(updated.ok).toBe(false);
-      expect(await device.documents.read(uid)).toEqual({ ok: true, value: longest });
+      expect(await device.documents.read(uid)).toEqual({
+        ok: true,
+        value: splitProfile(longest).record,
+      });
+      expect(await device.documents.readPrivate(uid)).toEqual({
+        ok: true,
+        value: splitProfile(longest).own,
+      });
     });
   });
 

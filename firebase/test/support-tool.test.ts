@@ -4,7 +4,8 @@ import { adminFindCases } from '../../server/admin/find-cases.ts';
 import { connectFirebaseAdmin, firebaseDirectory } from '../../server/admin/firebase.ts';
 import { DEMO_EDGE_DOCTORS } from '../../server/seed/demo-data.ts';
 import { Validator } from '../../src/core/validator';
-import type { Backend, DoctorRecord } from '../../src/services/ports';
+import type { Backend, DoctorProfile } from '../../src/services/ports';
+import { splitProfile } from '../../src/domain/records';
 import { emulatorHarness, emulatorsFromEnv, PROJECT_ID } from './emulator-harness';
 
 // The support tool on Firebase: doctors sign up and list themselves through the app's own
@@ -16,7 +17,7 @@ const RUN = Date.now().toString(36);
 interface Listed {
   device: Backend;
   uid: string;
-  record: DoctorRecord;
+  record: DoctorProfile;
 }
 
 describe.runIf(emulators !== null)('the support tool on the Firebase emulators', () => {
@@ -87,11 +88,12 @@ describe.runIf(emulators !== null)('the support tool on the Firebase emulators',
       return read.ok ? read.value : null;
     };
     expect((await run(['block', doctor.uid])).code).toBe(EXIT.done);
-    expect(await stored()).toEqual({ ...doctor.record, blocked: true });
+    const listed = splitProfile(doctor.record).record;
+    expect(await stored()).toEqual({ ...listed, blocked: true });
     expect((await doctor.device.documents.write(doctor.uid, doctor.record)).ok).toBe(false);
     expect((await run(['show', doctor.uid])).lines.join('\n')).toContain('"blocked": true');
     expect((await run(['unblock', doctor.uid])).code).toBe(EXIT.done);
-    expect(await stored()).toEqual(doctor.record);
+    expect(await stored()).toEqual(listed);
   });
 
   it.each([['show'], ['block'], ['unblock']])(

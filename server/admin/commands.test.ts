@@ -46,7 +46,7 @@ describe('admin commands', () => {
     const { db, doctors } = seededDatabase();
     const uid = 'demo-edge-long-about';
     expect((await run(['block', uid], db)).code).toBe(EXIT.done);
-    expect(doctors.get(uid)).toEqual({ uid, ...DEMO_EDGE_DOCTORS[uid], blocked: true });
+    expect(doctors.getForAdmin(uid)).toEqual({ uid, ...DEMO_EDGE_DOCTORS[uid], blocked: true });
     expect((await run(['show', uid], db)).lines.join('\n')).toContain('"blocked": true');
     expect((await run(['unblock', uid], db)).code).toBe(EXIT.done);
     expect(doctors.get(uid)?.blocked).toBe(false);

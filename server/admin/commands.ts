@@ -1,4 +1,4 @@
-import type { StoredDoctor } from '../store/doctors-table.ts';
+import type { AdminDoctor } from '../store/doctors-table.ts';
 
 export interface AdminOutput {
   line(text: string): void;
@@ -9,9 +9,12 @@ export interface AdminOutput {
 // production Firebase project through the Admin SDK. Either may throw when it cannot be reached.
 export interface AdminDirectory {
   // By e-mail address (any case), or by the beginning of a name, the own name also folded.
-  find(text: string): Promise<StoredDoctor[]>;
-  get(uid: string): Promise<StoredDoctor | null>;
+  find(text: string): Promise<AdminDoctor[]>;
+  get(uid: string): Promise<AdminDoctor | null>;
   setBlocked(uid: string, blocked: boolean): Promise<void>;
+  // Only where records written by an older app may still hold the address (the Firebase project;
+  // the local database moves it when the server starts). Answers how many records it moved.
+  moveAddresses?(onPage: (moved: number) => void): Promise<number>;
 }
 
 export const FIND_LIMIT = 50;
@@ -21,12 +24,14 @@ const USAGE = `Usage: npm run admin -- <command>
   show <uid>                    print one doctor's record
   block <uid>                   leave the doctor out of specialty results
   unblock <uid>                 list the doctor again
+  move-addresses                move e-mail addresses out of the records patients read
+                                (Firebase only; safe to run again, and resumes where it stopped)
 QELMAR_ADMIN_BACKEND=firebase works on the Firebase project instead of QELMAR_DB (see README).`;
 
 // Exit codes: 0 done, 1 not found, 2 bad usage or settings, 3 the backend failed.
 export const EXIT = { done: 0, notFound: 1, usage: 2, failed: 3 } as const;
 
-const summary = (d: StoredDoctor): string =>
+const summary = (d: AdminDoctor): string =>
   [
     d.uid,
     `${d.personalName} ${d.familyName}`,
@@ -77,6 +82,17 @@ async function run(
     case 'block':
     case 'unblock':
       return setBlocked(directory, argument, command === 'block', out);
+    case 'move-addresses': {
+      if (!directory.moveAddresses) {
+        out.error('The local database moves the addresses itself when the server starts.');
+        return EXIT.usage;
+      }
+      const moved = await directory.moveAddresses((count) => {
+        out.line(`Moved so far: ${String(count)}`);
+      });
+      out.line(`Done: ${String(moved)} records moved; none holds an address any more.`);
+      return EXIT.done;
+    }
     default:
       out.error(`Unknown command "${command}"\n${USAGE}`);
       return EXIT.usage;
@@ -91,7 +107,7 @@ export async function runAdmin(
 ): Promise<number> {
   const [command, ...rest] = args;
   const argument = rest.join(' ');
-  if (command === undefined || argument === '') {
+  if (command === undefined || (argument === '') !== (command === 'move-addresses')) {
     out.error(USAGE);
     return EXIT.usage;
   }

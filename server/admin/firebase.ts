@@ -3,13 +3,15 @@
 // service account key file named by GOOGLE_APPLICATION_CREDENTIALS, never from the repository.
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
-import { getFirestore, type Query } from 'firebase-admin/firestore';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, type DocumentSnapshot, type Query } from 'firebase-admin/firestore';
 import { isUid } from '../../src/domain/uid.ts';
 import { Validator } from '../../src/domain/text-rules.ts';
-import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
+import type { SearchCopy } from '../../src/domain/records.ts';
 import { fail, ok, type Result } from '../../src/domain/result.ts';
 import { FIND_LIMIT, type AdminDirectory } from './commands.ts';
-import type { StoredDoctor } from '../store/doctors-table.ts';
+import { moveAddresses, PRIVATE } from './move-addresses.ts';
+import type { AdminDoctor } from '../store/doctors-table.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -51,7 +53,7 @@ export function connectFirebaseAdmin(settings: FirebaseAdminSettings): App {
   );
 }
 
-const byName = (a: StoredDoctor, b: StoredDoctor) =>
+const byName = (a: AdminDoctor, b: AdminDoctor) =>
   a.personalName < b.personalName
     ? -1
     : a.personalName > b.personalName
@@ -61,11 +63,22 @@ const byName = (a: StoredDoctor, b: StoredDoctor) =>
         : 1;
 
 export function firebaseDirectory(app: App): AdminDirectory & { close(): Promise<void> } {
-  const doctors = getFirestore(app).collection(DOCTORS);
+  const db = getFirestore(app);
+  const doctors = db.collection(DOCTORS);
+  const privates = db.collection(PRIVATE);
   const copies = getDatabase(app).ref(DOCTORS);
 
-  const read = async (query: Query): Promise<StoredDoctor[]> =>
-    (await query.get()).docs.map((doc) => ({ uid: doc.id, ...(doc.data() as DoctorRecord) }));
+  // Each record with the address kept beside it (a record not moved yet still holds its own).
+  async function listed(records: DocumentSnapshot[]): Promise<AdminDoctor[]> {
+    const found = records.filter((doc) => doc.exists);
+    if (found.length === 0) return [];
+    const own = await db.getAll(...found.map((doc) => privates.doc(doc.id)));
+    return found.map(
+      (doc, i) => ({ uid: doc.id, ...doc.data(), ...own[i]?.data() }) as AdminDoctor,
+    );
+  }
+
+  const read = async (query: Query): Promise<AdminDoctor[]> => listed((await query.get()).docs);
 
   const startingWith = (field: string, text: string) =>
     read(
@@ -75,8 +88,18 @@ export function firebaseDirectory(app: App): AdminDirectory & { close(): Promise
         .limit(FIND_LIMIT),
     );
 
+  const byUids = async (uids: string[]): Promise<AdminDoctor[]> =>
+    uids.length === 0 ? [] : listed(await db.getAll(...uids.map((uid) => doctors.doc(uid))));
+
+  // The addresses are in the private records, found by simple equality.
+  async function byEmail(text: string): Promise<AdminDoctor[]> {
+    const emails = [...new Set([text, text.toLowerCase()])];
+    const found = await privates.where('email', 'in', emails).limit(FIND_LIMIT).get();
+    return byUids(found.docs.map((doc) => doc.id));
+  }
+
   // The search copies hold the folded own name, so a name typed without its hamza is found.
-  async function byFoldedName(text: string): Promise<StoredDoctor[]> {
+  async function byFoldedName(text: string): Promise<AdminDoctor[]> {
     const key = Validator.removeArabicNormChar(text);
     const snapshot = await copies
       .orderByChild('nameCopy')
@@ -87,18 +110,13 @@ export function firebaseDirectory(app: App): AdminDirectory & { close(): Promise
     const uids = Object.values((snapshot.val() ?? {}) as Record<string, SearchCopy>)
       .map((copy) => copy.uid)
       .filter((uid) => isUid(uid));
-    if (uids.length === 0) return [];
-    const docs = await getFirestore(app).getAll(...uids.map((uid) => doctors.doc(uid)));
-    return docs.flatMap((doc) =>
-      doc.exists ? [{ uid: doc.id, ...(doc.data() as DoctorRecord) }] : [],
-    );
+    return byUids(uids);
   }
 
   return {
     async find(text) {
-      const emails = [...new Set([text, text.toLowerCase()])];
       const found = await Promise.all([
-        text.includes('@') ? read(doctors.where('email', 'in', emails)) : [],
+        text.includes('@') ? byEmail(text) : [],
         startingWith('personalName', text),
         startingWith('familyName', text),
         byFoldedName(text),
@@ -108,12 +126,13 @@ export function firebaseDirectory(app: App): AdminDirectory & { close(): Promise
     },
     async get(uid) {
       if (!isUid(uid)) return null;
-      const doc = await doctors.doc(uid).get();
-      return doc.exists ? { uid, ...(doc.data() as DoctorRecord) } : null;
+      const [doctor] = await listed([await doctors.doc(uid).get()]);
+      return doctor ?? null;
     },
     async setBlocked(uid, blocked) {
       await doctors.doc(uid).update({ blocked });
     },
+    moveAddresses: (onPage) => moveAddresses(db, getAuth(app), onPage),
     close: () => deleteApp(app),
   };
 }

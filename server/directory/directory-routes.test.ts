@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Validator } from '../../src/domain/text-rules.ts';
-import type { DoctorRecord } from '../../src/domain/records.ts';
+import { splitProfile, type DoctorProfile } from '../../src/domain/records.ts';
 import { aRecord, bearer, injectServer, outboxPath, signUpVia } from '../test-server.ts';
 
 let app: FastifyInstance;
@@ -14,6 +14,12 @@ const read = async (uid: string) => {
   const response = await app.inject({ method: 'GET', url: `/api/doctors/${uid}` });
   return response.statusCode === 200 ? response.json() : null;
 };
+const readPrivate = async (doctor: { uid: string; token?: string }) =>
+  app.inject({
+    method: 'GET',
+    url: `/api/doctors-private/${doctor.uid}`,
+    headers: doctor.token === undefined ? {} : bearer(doctor.token),
+  });
 const readCopy = async (uid: string) => {
   const response = await app.inject({ method: 'GET', url: `/api/copies/${uid}` });
   return response.statusCode === 200 ? response.json() : null;
@@ -32,11 +38,12 @@ const ownWrite = (
 ) =>
   app.inject({ method, url: `/api/doctors/${doctor.uid}`, headers: bearer(doctor.token), payload });
 
+// `record` is what anyone reads back; `profile` is what the doctor wrote, both documents.
 async function listedDoctor() {
   const doctor = await signUpVia(app);
-  const record = aRecord({ email: doctor.email });
-  expect((await ownWrite(doctor, 'PUT', record)).statusCode).toBe(204);
-  return { ...doctor, record };
+  const profile = aRecord({ email: doctor.email });
+  expect((await ownWrite(doctor, 'PUT', profile)).statusCode).toBe(204);
+  return { ...doctor, profile, record: splitProfile(profile).record };
 }
 
 describe('ownership', () => {
@@ -65,9 +72,29 @@ describe('ownership', () => {
     expect(await readCopy(owner.uid)).toBeNull();
   });
 
-  it('lets anyone read a record, without its uid', async () => {
+  it('lets anyone read a record, without its uid and without the address', async () => {
     const owner = await listedDoctor();
-    expect(await read(owner.uid)).toEqual(owner.record);
+    const record = await read(owner.uid);
+    expect(record).toEqual(owner.record);
+    expect(Object.keys(record)).not.toContain('email');
+    expect(Object.keys(record)).not.toContain('emailStatus');
+  });
+
+  it('lets only the owner read the private record', async () => {
+    const owner = await listedDoctor();
+    const stranger = await signUpVia(app);
+    const answers = await Promise.all([
+      readPrivate(owner),
+      readPrivate({ uid: owner.uid }),
+      readPrivate({ uid: owner.uid, token: stranger.token }),
+      readPrivate(stranger),
+    ]);
+    expect(answers.map((a) => [a.statusCode, a.json()])).toEqual([
+      [200, { email: owner.email, emailStatus: false }],
+      [401, { code: 'unauthenticated' }],
+      [403, { code: 'permission-denied' }],
+      [404, { code: 'not-found' }],
+    ]);
   });
 });
 
@@ -92,7 +119,7 @@ describe('blocked', () => {
 
 describe('malformed input', () => {
   const tooLong = (n: number) => 'ب'.repeat(n);
-  const withoutPhone: Partial<DoctorRecord> = aRecord();
+  const withoutPhone: Partial<DoctorProfile> = aRecord();
   delete withoutPhone.phoneNumber;
   it.each([
     ['a body that is not JSON', '{"personalName":', 400, 'invalid-argument'],
@@ -128,7 +155,7 @@ describe('malformed input', () => {
       phoneNumber: '',
     });
     expect((await ownWrite(doctor, 'PUT', record)).statusCode).toBe(204);
-    expect(await read(doctor.uid)).toEqual(record);
+    expect(await read(doctor.uid)).toEqual(splitProfile(record).record);
   });
 
   it.each([
@@ -184,7 +211,7 @@ describe('what only the screens could have written', () => {
     await app.inject({ url: `${link.pathname}${link.search}` });
   };
 
-  it.each<[string, (email: string) => Partial<DoctorRecord>, number, string]>([
+  it.each<[string, (email: string) => Partial<DoctorProfile>, number, string]>([
     ['a city outside the list', () => ({ city: 'القاهرة' }), 400, 'city'],
     ['a specialty outside the list', () => ({ specialty: 'سحر' }), 400, 'specialty'],
     ['a phone with letters', () => ({ phoneNumber: '092abcdefg' }), 400, 'phoneNumber'],
@@ -204,7 +231,7 @@ describe('what only the screens could have written', () => {
     async (_c, change, status, field) => {
       const doctor = await listedDoctor();
       for (const [method, payload] of [
-        ['PUT', { ...doctor.record, ...change(doctor.email) }],
+        ['PUT', { ...doctor.profile, ...change(doctor.email) }],
         ['PATCH', change(doctor.email)],
       ] as const) {
         const response = await ownWrite(doctor, method, payload);
@@ -212,15 +239,18 @@ describe('what only the screens could have written', () => {
         expect(response.json()).toMatchObject({ field });
       }
       expect(await read(doctor.uid)).toEqual(doctor.record);
+      expect((await readPrivate(doctor)).json()).toEqual(splitProfile(doctor.profile).own);
     },
   );
 
-  it('takes emailStatus: true once the address is verified, and keeps it on later saves', async () => {
+  it('takes emailStatus: true once the address is verified, and keeps it on status changes', async () => {
     const doctor = await listedDoctor();
     await verify(doctor);
-    expect((await ownWrite(doctor, 'PATCH', { emailStatus: true })).statusCode).toBe(204);
+    const save = { about: 'محدث', email: doctor.email, emailStatus: true };
+    expect((await ownWrite(doctor, 'PATCH', save)).statusCode).toBe(204);
     expect((await ownWrite(doctor, 'PATCH', { outOfService: true })).statusCode).toBe(204);
-    expect(await read(doctor.uid)).toMatchObject({ emailStatus: true, outOfService: true });
+    expect(await read(doctor.uid)).toMatchObject({ about: 'محدث', outOfService: true });
+    expect((await readPrivate(doctor)).json()).toEqual({ email: doctor.email, emailStatus: true });
   });
 
   it.each<[string, (copy: ReturnType<typeof copyFor>) => object, number]>([

@@ -1,8 +1,8 @@
 import type { FastifyPluginCallbackTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
-import type { Account } from '../../src/domain/records.ts';
-import { fail } from '../../src/domain/result.ts';
+import { splitProfile, type Account, type PrivateRecord } from '../../src/domain/records.ts';
+import { fail, ok } from '../../src/domain/result.ts';
 import { currentAccount } from '../accounts/session.ts';
 import type { AccountService } from '../accounts/account-service.ts';
 import { admitted } from '../http/schema-input.ts';
@@ -45,7 +45,11 @@ const write = <Body>(body: Body) => ({
   attachValidation: true,
 });
 
-// Anyone reads; only the signed-in owner writes "doctors"/{uid} and its search copy.
+// The owner's own read is refused for its path, then its session, as a write is.
+const ownRead = { schema: { params: UidParams }, attachValidation: true };
+
+// Anyone reads "doctors"/{uid}; only the signed-in owner reads "doctorsPrivate"/{uid}, and writes
+// the two, always together, and the search copy.
 const directoryRoutes: FastifyPluginCallbackTypebox<DirectoryRoutesOptions> = (
   app,
   { db, doctors, copies, accounts, live },
@@ -68,17 +72,28 @@ const directoryRoutes: FastifyPluginCallbackTypebox<DirectoryRoutesOptions> = (
     return found ? withoutUid(found) : reply.code(404).send({ code: 'not-found' });
   });
 
+  // As the hosted rules answer it: a stranger's read is refused whether or not there is one.
+  app.get('/api/doctors-private/:uid', ownRead, (request, reply) => {
+    const account = owner(request, request.params.uid, reply);
+    if (account === null) return reply;
+    return doctors.getPrivate(account.uid) ?? reply.code(404).send({ code: 'not-found' });
+  });
+
   app.put('/api/doctors/:uid', write(RecordBody), (request, reply) => {
     const account = owner(request, request.params.uid, reply);
     if (account === null) return reply;
     const { uid } = account;
     const changed = inTransaction(db, () => {
       const before = doctors.get(uid);
+      const stored = { record: before, own: doctors.getPrivate(uid) };
       const checked = admitted(request, 'body')
-        ? checkRecordWrite(request.body, before, account)
+        ? checkRecordWrite(request.body, stored, account)
         : refusedRecord(request.body);
-      if (checked.ok) doctors.put(uid, checked.value);
-      return { before, checked };
+      if (!checked.ok) return { before, checked };
+      const { record, own } = splitProfile(checked.value);
+      doctors.put(uid, record);
+      doctors.putPrivate(uid, own);
+      return { before, checked: ok(record) };
     });
     if (!changed.checked.ok) return refuse(reply, changed.checked.error);
     live.doctorChanged(changed.before, changed.checked.value);
@@ -92,11 +107,18 @@ const directoryRoutes: FastifyPluginCallbackTypebox<DirectoryRoutesOptions> = (
     const changed = inTransaction(db, () => {
       const before = doctors.get(uid);
       if (before === null) return null;
+      const own = doctors.getPrivate(uid);
       const checked = admitted(request, 'body')
-        ? checkRecordUpdate(request.body, before, account)
+        ? checkRecordUpdate(request.body, { record: before, own }, account)
         : refusedUpdate(request.body);
-      const after = checked.ok ? { ...before, ...checked.value } : before;
-      if (checked.ok) doctors.put(uid, after);
+      if (!checked.ok) return { before, after: before, checked };
+      const fields = splitProfile(checked.value);
+      const after = { ...before, ...fields.record };
+      doctors.put(uid, after);
+      // The claims hold the private record whole once it is written.
+      if (Object.keys(fields.own).length > 0) {
+        doctors.putPrivate(uid, { ...own, ...fields.own } as PrivateRecord);
+      }
       return { before, after, checked };
     });
     if (changed === null) return refuse(reply, { status: 404, code: 'not-found' });

@@ -1,10 +1,17 @@
 import {
   checkCopy as checkCopyShape,
-  checkRecord,
-  checkRecordFields,
+  checkProfile,
+  checkProfileFields,
   type ShapeFailure,
 } from '../../src/domain/record-model.ts';
-import type { Account, DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
+import {
+  splitProfile,
+  type Account,
+  type DoctorProfile,
+  type DoctorRecord,
+  type PrivateRecord,
+  type SearchCopy,
+} from '../../src/domain/records.ts';
 import { fail, ok, type Result } from '../../src/domain/result.ts';
 
 export interface RuleFailure {
@@ -22,22 +29,29 @@ const invalid = ({ field }: ShapeFailure) =>
 const denied = (field: string) =>
   fail<RuleFailure>({ status: 403, code: 'permission-denied', field });
 
-// What only the server knows: the record's `email` is the signed-in account's address, and
-// `emailStatus` claims a verified address only when it is (or the record already said so: a
-// status change does not rewrite it, and a verified address stays verified). Only the admin tool
-// blocks a listing, so a write keeps the stored `blocked` (false for a new record).
+// What a profile's write finds stored: its record and the private record beside it.
+export interface StoredProfile {
+  record: DoctorRecord | null;
+  own: PrivateRecord | null;
+}
+
+// What only the server knows, as the hosted rules hold it: the private record, as it is after the
+// write, holds the signed-in account's current address and claims it verified only when it is
+// (so a verified state of an older address cannot stay). Only the admin tool blocks a listing,
+// so a write keeps the stored `blocked` (false for a new record).
 function checkClaims(
-  fields: Partial<DoctorRecord>,
-  existing: DoctorRecord | null,
+  fields: Partial<DoctorProfile>,
+  { record, own }: StoredProfile,
   account: Account,
 ): Result<void, RuleFailure> {
-  if (fields.blocked !== undefined && fields.blocked !== (existing?.blocked ?? false)) {
+  if (fields.blocked !== undefined && fields.blocked !== (record?.blocked ?? false)) {
     return denied('blocked');
   }
-  if (fields.email !== undefined && fields.email !== account.email) return denied('email');
-  if (fields.emailStatus === true && !account.emailVerified && existing?.emailStatus !== true) {
-    return denied('emailStatus');
-  }
+  const written = splitProfile(fields).own;
+  if (Object.keys(written).length === 0) return ok(undefined);
+  const after = { ...own, ...written };
+  if (after.email !== account.email) return denied('email');
+  if (after.emailStatus !== false && !account.emailVerified) return denied('emailStatus');
   return ok(undefined);
 }
 
@@ -46,24 +60,24 @@ function checkClaims(
 
 // A whole write.
 export function checkRecordWrite(
-  body: DoctorRecord,
-  existing: DoctorRecord | null,
+  body: DoctorProfile,
+  stored: StoredProfile,
   account: Account,
-): Result<DoctorRecord, RuleFailure> {
-  const checked = checkRecord(body);
+): Result<DoctorProfile, RuleFailure> {
+  const checked = checkProfile(body);
   if (!checked.ok) return invalid(checked.error);
-  const claims = checkClaims(checked.value, existing, account);
+  const claims = checkClaims(checked.value, stored, account);
   return claims.ok ? checked : claims;
 }
 
 export function checkRecordUpdate(
-  body: Partial<DoctorRecord>,
-  existing: DoctorRecord,
+  body: Partial<DoctorProfile>,
+  stored: StoredProfile,
   account: Account,
-): Result<Partial<DoctorRecord>, RuleFailure> {
-  const checked = checkRecordFields(body);
+): Result<Partial<DoctorProfile>, RuleFailure> {
+  const checked = checkProfileFields(body);
   if (!checked.ok) return invalid(checked.error);
-  const claims = checkClaims(checked.value, existing, account);
+  const claims = checkClaims(checked.value, stored, account);
   return claims.ok ? checked : claims;
 }
 
@@ -82,7 +96,7 @@ export function checkCopy(
 const refusedShape = (finding: Result<unknown, ShapeFailure>): Result<never, RuleFailure> =>
   invalid(finding.ok ? {} : finding.error);
 
-export const refusedRecord = (body: unknown) => refusedShape(checkRecord(body));
-export const refusedUpdate = (body: unknown) => refusedShape(checkRecordFields(body));
+export const refusedRecord = (body: unknown) => refusedShape(checkProfile(body));
+export const refusedUpdate = (body: unknown) => refusedShape(checkProfileFields(body));
 export const refusedCopy = (body: unknown, record: DoctorRecord) =>
   refusedShape(checkCopyShape(body, record));

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { APPLICATION_ID, openDatabase } from '../store/database.ts';
+import { writeOldDatabase } from '../store/fixtures/old-database.ts';
 import { runServerProcess } from './server-process.ts';
 
 // Files the server may be pointed at by mistake. Each one that is not a usable Qelmar database
@@ -26,13 +27,15 @@ function anotherProgramsDatabase(): string {
   return file;
 }
 
-function ours(version: number): string {
+// One file, without a write-ahead log beside it, so that any log afterwards is the server's.
+function ours(version: 1 | 2 | 99): string {
   const file = path();
-  openDatabase(file).db.close();
-  const db = new DatabaseSync(file);
-  // One file, without a write-ahead log beside it, so that any log afterwards is the server's.
-  db.exec(`PRAGMA user_version = ${version}; PRAGMA journal_mode = DELETE`);
-  db.close();
+  writeOldDatabase(file, version === 1 ? 1 : 2);
+  if (version === 99) {
+    const db = new DatabaseSync(file);
+    db.exec(`PRAGMA user_version = ${version}`);
+    db.close();
+  }
   return file;
 }
 
@@ -109,16 +112,14 @@ describe('our own database', () => {
   it('is recognised when written before the mark existed, and marked then', () => {
     const file = ours(1);
     const db = new DatabaseSync(file);
-    db.exec(
-      'PRAGMA application_id = 0; DROP INDEX copies_in_name_order; CREATE INDEX copies_by_name_copy ON copies(name_copy)',
-    );
+    db.exec('PRAGMA application_id = 0');
     db.close();
     const opened = openDatabase(file);
     expect(opened.created).toBe(false);
     expect(opened.db.prepare('PRAGMA application_id').get()).toEqual({
       application_id: APPLICATION_ID,
     });
-    expect(opened.db.prepare('PRAGMA user_version').get()).toEqual({ user_version: 2 });
+    expect(opened.db.prepare('PRAGMA user_version').get()).toEqual({ user_version: 3 });
     opened.db.close();
   });
 });

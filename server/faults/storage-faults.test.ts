@@ -6,6 +6,7 @@ import { aRecord, bearer, startServer, type RunningServer } from '../test-server
 import { openDatabase } from '../store/database.ts';
 import { runServerProcess } from './server-process.ts';
 import { mountSmallDisk, type SmallDisk } from './small-disk.ts';
+import { splitProfile } from '../../src/domain/records.ts';
 
 // A disk that fills up and a database file that cannot be written: the server says so clearly,
 // keeps what it had, and goes on once the disk has room again.
@@ -82,12 +83,12 @@ describe.runIf(canMount)('a full disk', () => {
     expect(refusedSignUp?.statusCode).toBe(507);
     expect(refusedSignUp?.json()).toEqual({ code: 'storage-full' });
     const read = await server.app.inject({ method: 'GET', url: path });
-    expect(read.json()).toEqual({ ...record, about: saved });
+    expect(read.json()).toEqual({ ...splitProfile(record).record, about: saved });
 
     for (const file of fillers) rmSync(file, { force: true });
     expect((await put('بعد'))?.statusCode).toBe(204);
     expect((await server.app.inject({ method: 'GET', url: path })).json()).toEqual({
-      ...record,
+      ...splitProfile(record).record,
       about: 'بعد',
     });
   });

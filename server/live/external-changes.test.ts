@@ -6,6 +6,7 @@ import { createLocalBackend } from '../../src/backends/local/create-local-backen
 import { MemoryTokenStorage } from '../../src/backends/local/memory-token-storage.ts';
 import { LiveCollector } from '../../src/backends/contract/live-collector.ts';
 import type { ListedDoctor } from '../../src/domain/live-messages.ts';
+import { splitProfile } from '../../src/domain/records.ts';
 import { EXIT, runAdmin } from '../admin/commands.ts';
 import { sqliteDirectory } from '../admin/sqlite.ts';
 import { openDatabase } from '../store/database.ts';
@@ -38,7 +39,7 @@ it('brings a block made by the admin tool to the open live lists', async () => {
         live.onError,
       ),
     );
-    expect(await live.next()).toEqual([{ uid: doctor.uid, record }]);
+    expect(await live.next()).toEqual([{ uid: doctor.uid, record: splitProfile(record).record }]);
 
     const { db } = openDatabase(database);
     const quiet = { line: () => undefined, error: () => undefined };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aRecord } from '../../src/services/fakes/records.ts';
+import { aPublicRecord, aRecord } from '../../src/services/fakes/records.ts';
 import { CopiesTable } from '../store/copies-table.ts';
 import { openDatabase } from '../store/database.ts';
 import { DoctorsTable } from '../store/doctors-table.ts';
@@ -46,7 +46,7 @@ describe('live hub', () => {
     for (const client of [first, second, other]) client.frames.length = 0;
     doctors.reads = 0;
 
-    const record = aRecord();
+    const record = aPublicRecord();
     doctors.put('u1', record);
     hub.doctorChanged(null, record);
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aRecord, bearer, signUpVia, startServer, type RunningServer } from '../test-server.ts';
+import { splitProfile } from '../../src/domain/records.ts';
 
 interface Frame {
   type: string;
@@ -139,11 +140,12 @@ describe('live lists', () => {
 
     const record = aRecord({ city: 'سبها', specialty: 'صيدلة', email: doctor.email });
     await write('PUT', `/api/doctors/${doctor.uid}`, doctor.token, record);
-    expect((await patient.next('w1')).list).toEqual([{ uid: doctor.uid, record }]);
+    const listed = splitProfile(record).record;
+    expect((await patient.next('w1')).list).toEqual([{ uid: doctor.uid, record: listed }]);
 
     await write('PATCH', `/api/doctors/${doctor.uid}`, doctor.token, { about: 'مساءً' });
     expect((await patient.next('w1')).list).toEqual([
-      { uid: doctor.uid, record: { ...record, about: 'مساءً' } },
+      { uid: doctor.uid, record: { ...listed, about: 'مساءً' } },
     ]);
 
     await write('PATCH', `/api/doctors/${doctor.uid}`, doctor.token, { city: 'سرت' });

@@ -2,7 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
+import type {
+  DoctorProfile,
+  DoctorRecord,
+  PrivateRecord,
+  SearchCopy,
+} from '../../src/domain/records.ts';
 import type { ListedDoctor } from '../../src/domain/live-messages.ts';
 import { EXIT, runAdmin } from '../admin/commands.ts';
 import { sqliteDirectory } from '../admin/sqlite.ts';
@@ -50,6 +55,7 @@ interface Operation {
 
 interface Snapshot {
   record: DoctorRecord | null;
+  own: PrivateRecord | null;
   copy: SearchCopy | null;
   mails: number;
 }
@@ -105,8 +111,9 @@ async function call(
   return { status: response.status, code };
 }
 
-async function read<T>(path: string): Promise<T | null> {
-  const response = await fetch(server.origin + path);
+async function read<T>(path: string, token?: string): Promise<T | null> {
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  const response = await fetch(server.origin + path, { headers });
   return response.status === 200 ? ((await response.json()) as T) : null;
 }
 
@@ -141,8 +148,10 @@ async function arrange(start: Operation['start']): Promise<World> {
   const expiredToken = await signIn(owner.email);
   clock += 2 * SESSION_MS;
   if (start !== 'none') {
+    // The address also as the text for patients, so that a live list shows whose record it is.
     const put = await call('PUT', `/api/doctors/${owner.uid}`, owner.token, {
       ...LISTED,
+      about: owner.email,
       email: owner.email,
     });
     expect(put.status).toBe(204);
@@ -166,12 +175,14 @@ async function arrange(start: Operation['start']): Promise<World> {
 async function snapshot(world: World): Promise<Snapshot> {
   return {
     record: await read<DoctorRecord>(`/api/doctors/${world.owner.uid}`),
+    own: await read<PrivateRecord>(privatePath(world), world.owner.token),
     copy: await read<SearchCopy>(`/api/copies/${world.owner.uid}`),
     mails: await mailCount(),
   };
 }
 
 const recordPath = (w: World) => `/api/doctors/${w.owner.uid}`;
+const privatePath = (w: World) => `/api/doctors-private/${w.owner.uid}`;
 
 async function watchOnce(world: World): Promise<DoctorRecord[]> {
   const socket = new WebSocket(`${server.origin.replace('http', 'ws')}/api/live`);
@@ -220,7 +231,14 @@ const OPERATIONS: Operation[] = [
     start: 'listed',
     allowed: EVERYONE,
     run: async (w) => ({ status: (await watchOnce(w)).length > 0 ? 200 : 500, code: null }),
-    tookEffect: async (w) => (await watchOnce(w)).some((r) => r.email === w.owner.email),
+    tookEffect: async (w) => (await watchOnce(w)).some((r) => r.about === w.owner.email),
+  },
+  {
+    name: 'read the private record',
+    start: 'listed',
+    allowed: OWNER,
+    run: (w, token) => call('GET', privatePath(w), token),
+    tookEffect: async (w) => (await read(privatePath(w), w.owner.token)) !== null,
   },
   {
     name: 'create the record',
@@ -336,7 +354,7 @@ function modelOperations(): Operation[] {
     JSON.stringify(await snapshot(w)) !== JSON.stringify(before);
   const malformed = (actor: Actor): Answer =>
     actor === 'owner' ? { status: 400, code: 'invalid-argument' } : usualRefusal(actor);
-  const patch = (name: string, fields: Partial<DoctorRecord>, refusal?: Operation['refusal']) => ({
+  const patch = (name: string, fields: Partial<DoctorProfile>, refusal?: Operation['refusal']) => ({
     name,
     start: 'listed' as const,
     allowed: NOBODY,

@@ -8,6 +8,7 @@ import {
 } from '../../scripts/home-snapshot/inline-script.ts';
 import { APP_CONTENT_SECURITY_POLICY } from '../plugins/web-policy.ts';
 import { SCREEN_PATHS } from '../../src/domain/screen-paths.ts';
+import { splitProfile } from '../../src/domain/records.ts';
 
 // Requests a page of another site can make on a patient's or doctor's browser: refused, and
 // nothing changes; a stranger's failures do not lock a doctor out.
@@ -80,7 +81,9 @@ describe('cross-site requests', () => {
       payload: { about: 'x' },
     });
     expect(forged.statusCode).toBe(403);
-    expect((await app.inject({ url: `/api/doctors/${doctor.uid}` })).json()).toEqual(record);
+    expect((await app.inject({ url: `/api/doctors/${doctor.uid}` })).json()).toEqual(
+      splitProfile(record).record,
+    );
   });
 
   it('refuses the reset form posted from another site', async () => {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { DatabaseSync } from 'node:sqlite';
 
-const TABLES = ['accounts', 'sessions', 'codes', 'outbox', 'doctors', 'copies'];
+const TABLES = ['accounts', 'sessions', 'codes', 'outbox', 'doctors', 'doctors_private', 'copies'];
 
 const bytesAsHex = (_key: string, value: unknown): unknown =>
   value instanceof Uint8Array ? Buffer.from(value).toString('hex') : value;

@@ -1,5 +1,5 @@
 import * as fc from 'fast-check';
-import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
+import type { DoctorProfile, SearchCopy } from '../../src/domain/records.ts';
 import type { RawRequest } from './raw-client.ts';
 
 // What the server must answer: a JSON `{ code }` with this status, or one of its Arabic pages.
@@ -21,7 +21,7 @@ export interface Targets {
   owner: Doctor;
   // Another doctor, whose listing the support team blocked.
   other: Doctor;
-  ownerRecord: DoctorRecord;
+  ownerRecord: DoctorProfile;
   ownerCopy: SearchCopy;
   expiredToken: string;
   usedVerifyCode: string;

@@ -1,5 +1,5 @@
 import { LONGEST_ABOUT } from '../../src/domain/record-model.ts';
-import type { DoctorRecord } from '../../src/domain/records.ts';
+import type { DoctorProfile } from '../../src/domain/records.ts';
 import { CLINIC_NOTES, DEMO_NOTE } from './demo-names.ts';
 
 export interface Pair {
@@ -23,7 +23,7 @@ const longAbout = (): string => {
 };
 
 // Doctors with the values the screens must cope with, under fixed identifiers.
-export const DEMO_EDGE_DOCTORS: Readonly<Record<string, DoctorRecord>> = Object.freeze(
+export const DEMO_EDGE_DOCTORS: Readonly<Record<string, DoctorProfile>> = Object.freeze(
   Object.fromEntries([
     edge('demo-edge-bani-walid', 'إسماعيل', 'الورفلي', 'بني وليد\t', 'أمراض القلب', {}),
     edge('demo-edge-blocked', 'أسامة', 'المحظور', 'طرابلس', 'طب عام', { blocked: true }),
@@ -42,9 +42,9 @@ function edge(
   familyName: string,
   city: string,
   specialty: string,
-  fields: Partial<DoctorRecord>,
-): [string, DoctorRecord] {
-  const record: DoctorRecord = {
+  fields: Partial<DoctorProfile>,
+): [string, DoctorProfile] {
+  const record: DoctorProfile = {
     personalName,
     familyName,
     city,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkCopy, checkRecord } from '../../src/domain/record-model.ts';
+import { checkCopy, checkProfile } from '../../src/domain/record-model.ts';
 import { DropDownLists } from '../../src/domain/reference-lists.ts';
 import { Validator } from '../../src/domain/text-rules.ts';
 import { DEMO_EDGE_DOCTORS, DEMO_EMAIL_DOMAIN, DEMO_EMPTY_PAIRS } from './demo-data.ts';
@@ -34,7 +34,7 @@ describe('demo directory', () => {
 
   it('keeps to the values the app writes', () => {
     for (const r of records) {
-      expect(checkRecord(r)).toEqual({ ok: true, value: r });
+      expect(checkProfile(r)).toEqual({ ok: true, value: r });
       expect(r.phoneNumber === '').toBe(r.outOfService);
       expect(r.email.endsWith(`@${DEMO_EMAIL_DOMAIN}`)).toBe(true);
     }

@@ -2,7 +2,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { PHONE_PREFIXES } from '../../src/domain/record-model.ts';
 import { DropDownLists } from '../../src/domain/reference-lists.ts';
 import { Validator } from '../../src/domain/text-rules.ts';
-import type { DoctorRecord, SearchCopy } from '../../src/domain/records.ts';
+import { splitProfile, type DoctorProfile, type SearchCopy } from '../../src/domain/records.ts';
 import type { CopiesTable } from '../store/copies-table.ts';
 import { inTransaction } from '../store/database.ts';
 import type { DoctorsTable } from '../store/doctors-table.ts';
@@ -14,7 +14,7 @@ const SEED = 20_260_101;
 
 export interface DemoDoctor {
   uid: string;
-  record: DoctorRecord;
+  record: DoctorProfile;
 }
 
 const phone = (random: Random): string =>
@@ -82,7 +82,9 @@ export function writeDoctors(
 ): void {
   inTransaction(db, () => {
     for (const doctor of doctors) {
-      tables.doctors.put(doctor.uid, doctor.record);
+      const { record, own } = splitProfile(doctor.record);
+      tables.doctors.put(doctor.uid, record);
+      tables.doctors.putPrivate(doctor.uid, own);
       tables.copies.put(copyOf(doctor));
     }
   });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { CopiesTable } from './copies-table.ts';
 import { openDatabase } from './database.ts';
+import { writeOldDatabase } from './fixtures/old-database.ts';
 
 const copy = (uid: string, nameCopy: string) => ({
   personalName: 'x',
@@ -106,12 +107,7 @@ describe('copies index', () => {
     const folder = mkdtempSync(join(tmpdir(), 'qelmar-copies-'));
     const location = join(folder, 'old.sqlite');
     try {
-      const first = openDatabase(location).db;
-      new CopiesTable(first).put(copy('u1', 'اسامه'));
-      first.exec(`DROP INDEX copies_in_name_order;
-        CREATE INDEX copies_by_name_copy ON copies(name_copy, uid);
-        PRAGMA user_version = 1;`);
-      first.close();
+      writeOldDatabase(location, 1);
 
       const { db, created } = openDatabase(location);
       const indexes = db
@@ -120,7 +116,9 @@ describe('copies index', () => {
       expect(created).toBe(false);
       expect(indexes.map((index) => index.name)).toContain('copies_in_name_order');
       expect(indexes.map((index) => index.name)).not.toContain('copies_by_name_copy');
-      expect(new CopiesTable(db).range('ا', 'ا\uF8FF', 100).map((c) => c.uid)).toEqual(['u1']);
+      expect(new CopiesTable(db).range('س', 'س\uF8FF', 100).map((c) => c.uid)).toEqual([
+        'u-verified',
+      ]);
       db.close();
     } finally {
       rmSync(folder, { recursive: true, force: true });

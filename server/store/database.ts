@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { storageFault } from './storage-errors.ts';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 // Text columns keep SQLite's default BINARY collation: it compares UTF-8 bytes, which orders
 // texts by code point, as the hosted stores do.
@@ -47,12 +47,16 @@ CREATE TABLE doctors (
   phone_number TEXT NOT NULL,
   out_of_service INTEGER NOT NULL,
   blocked INTEGER NOT NULL,
-  about TEXT NOT NULL,
+  about TEXT NOT NULL
+);
+CREATE INDEX doctors_by_specialty_city ON doctors(specialty, city, uid);
+-- The account's address, apart from the record that patients read.
+CREATE TABLE doctors_private (
+  uid TEXT PRIMARY KEY REFERENCES doctors(uid),
   email TEXT NOT NULL,
   email_status INTEGER NOT NULL
 );
-CREATE INDEX doctors_by_specialty_city ON doctors(specialty, city, uid);
-CREATE INDEX doctors_by_email ON doctors(email);
+CREATE INDEX doctors_private_by_email ON doctors_private(email);
 CREATE TABLE copies (
   uid TEXT PRIMARY KEY,
   personal_name TEXT NOT NULL,
@@ -63,11 +67,33 @@ CREATE TABLE copies (
 CREATE INDEX copies_in_name_order ON copies(name_copy, uid, personal_name, family_name);
 `;
 
-// What each older version needs to become the current one.
+// What each older version needs to become the next one.
 const MIGRATIONS: Record<number, string> = {
   1: `DROP INDEX copies_by_name_copy;
 CREATE INDEX copies_in_name_order ON copies(name_copy, uid, personal_name, family_name);`,
+  // The address moves out of the record that patients read.
+  2: `CREATE TABLE doctors_private (
+  uid TEXT PRIMARY KEY REFERENCES doctors(uid),
+  email TEXT NOT NULL,
+  email_status INTEGER NOT NULL
+);
+INSERT INTO doctors_private (uid, email, email_status) SELECT uid, email, email_status FROM doctors;
+CREATE INDEX doctors_private_by_email ON doctors_private(email);
+DROP INDEX doctors_by_email;
+ALTER TABLE doctors DROP COLUMN email;
+ALTER TABLE doctors DROP COLUMN email_status;`,
 };
+
+// The steps from `version` to the current one, or null when one is missing.
+function migrationsFrom(version: number): string | null {
+  const steps: string[] = [];
+  for (let step = version; step < SCHEMA_VERSION; step += 1) {
+    const migration = MIGRATIONS[step];
+    if (migration === undefined) return null;
+    steps.push(migration);
+  }
+  return steps.join('\n');
+}
 
 export interface OpenedDatabase {
   db: DatabaseSync;
@@ -157,8 +183,8 @@ export function openDatabase(location: string): OpenedDatabase {
       `The database ${location} was written by a newer Qelmar (version ${found.version}; this one knows ${SCHEMA_VERSION}).`,
     );
   }
-  const migration = found.kind === 'ours' ? MIGRATIONS[found.version] : undefined;
-  if (found.kind === 'ours' && found.version !== SCHEMA_VERSION && migration === undefined) {
+  const migration = found.kind === 'ours' ? migrationsFrom(found.version) : '';
+  if (found.kind === 'ours' && migration === null) {
     throw new DatabaseUnusable(`The database ${location} has an unknown version ${found.version}.`);
   }
   let db: DatabaseSync;
@@ -177,8 +203,8 @@ export function openDatabase(location: string): OpenedDatabase {
     inTransaction(db, () => db.exec(`${SCHEMA}${mark}`));
     return { db, created: true };
   }
-  if (migration !== undefined) inTransaction(db, () => db.exec(`${migration}${mark}`));
-  else if (found.version === SCHEMA_VERSION) inTransaction(db, () => db.exec(mark));
+  // One transaction: a start that dies midway leaves the older version whole, to try again.
+  inTransaction(db, () => db.exec(`${migration ?? ''}${mark}`));
   return { db, created: false };
 }
 

@@ -1,9 +1,10 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
 import { AppRoot } from './app-root';
 import { BackButtonHandlers } from './back-button/back-button-handlers';
 import type { ScreenGuard } from './back-button/screen-guard';
-import { openScreen, type OpenScreen } from './screen-lifecycle';
+import { APP_TITLE, arriveAt, openScreen, screenTitle, type OpenScreen } from './screen-lifecycle';
 
 // A screen that keeps back to itself from init, and can start an operation that blocks it.
 class Guarded {
@@ -82,5 +83,61 @@ describe('openScreen', () => {
 
     expect(first.screen.events).toEqual(['leave']);
     expect(second.screen.events).toEqual(['didLeave']);
+  });
+});
+
+describe('arriving at a screen', () => {
+  function page(heading: string): HTMLElement {
+    document.body.innerHTML = `
+      <div class="ion-page" id="left"><input id="old-field"></div>
+      <div class="ion-page" id="shown">
+        <header><h1 tabindex="-1">${heading}</h1></header>
+        <input id="search">
+      </div>
+      <ion-alert><button id="answer"></button></ion-alert>`;
+    return document.getElementById('shown') as HTMLElement;
+  }
+
+  it.each([
+    ['تسجيل الدخول', 'تسجيل الدخول - قلمار'],
+    ['  أمراض القلب ', 'أمراض القلب - قلمار'],
+    ['', APP_TITLE],
+  ])('the heading "%s" gives the title "%s"', (heading, title) => {
+    expect(screenTitle(heading)).toBe(title);
+  });
+
+  it('titles the document after the heading and moves focus there from the screen left', async () => {
+    const shown = page('معلومات الطبيب');
+    document.getElementById('old-field')?.focus();
+
+    await arriveAt(shown);
+
+    expect(document.title).toBe('معلومات الطبيب - قلمار');
+    expect(document.activeElement).toBe(shown.querySelector('h1'));
+  });
+
+  it('waits for a heading the screen builds after it came', async () => {
+    const shown = page('');
+    shown.querySelector('header')?.remove();
+    const arrived = arriveAt(shown);
+    shown.insertAdjacentHTML('afterbegin', '<h1 tabindex="-1">حسابي</h1>');
+
+    await arrived;
+
+    expect(document.title).toBe('حسابي - قلمار');
+    expect(document.activeElement?.textContent).toBe('حسابي');
+  });
+
+  it.each([
+    ['a field of the screen itself, tapped first', 'search'],
+    ['an overlay opened over it', 'answer'],
+  ])('leaves focus in %s', async (_case, id) => {
+    const shown = page('القائمة');
+    document.getElementById(id)?.focus();
+
+    await arriveAt(shown);
+
+    expect(document.title).toBe('القائمة - قلمار');
+    expect(document.activeElement?.id).toBe(id);
   });
 });

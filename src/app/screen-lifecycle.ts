@@ -49,3 +49,65 @@ export function openScreen<X extends GuardDeps, C extends object & ScreenControl
     },
   };
 }
+
+export const APP_TITLE = 'Qelmar - قلمار';
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal';
+
+// The document's title on a screen: its heading, then the app's name; a screen whose heading is
+// the logo alone has the app's title.
+export function screenTitle(heading: string): string {
+  const text = heading.trim();
+  return text === '' ? APP_TITLE : `${text} - قلمار`;
+}
+
+// Where a screen reader and a keyboard start once a screen has come on screen: the document says
+// the screen's title, and focus moves to its heading — unless it is already on the screen (a tap
+// that came first) or in an overlay opened over it. A screen may come before its heading is built
+// or drawn (the first one does, and the home screen builds its top bar in steps), or while the
+// loading overlay still keeps the screens inert; a heading in either state cannot take focus, so
+// the focus waits until it can.
+export async function arriveAt(page: Element): Promise<void> {
+  const heading = await headingOf(page);
+  const document = page.ownerDocument;
+  document.title = screenTitle(heading.textContent);
+  await reachable(heading);
+  const active = document.activeElement;
+  if (active !== null && (page.contains(active) || active.closest(OVERLAYS) !== null)) return;
+  heading.focus({ preventScroll: true });
+}
+
+function headingOf(page: Element): Promise<HTMLElement> {
+  const find = () => page.querySelector<HTMLElement>('h1');
+  const heading = find();
+  if (heading !== null) return Promise.resolve(heading);
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const built = find();
+      if (built === null) return;
+      observer.disconnect();
+      resolve(built);
+    });
+    observer.observe(page, { childList: true, subtree: true });
+  });
+}
+
+function reachable(element: HTMLElement): Promise<void> {
+  const ready = () => element.getClientRects().length > 0 && element.closest('[inert]') === null;
+  if (ready() || typeof ResizeObserver !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!ready()) return;
+      sizes.disconnect();
+      shields.disconnect();
+      resolve();
+    };
+    const sizes = new ResizeObserver(check);
+    sizes.observe(element);
+    const shields = new MutationObserver(check);
+    shields.observe(element.ownerDocument.documentElement, {
+      attributes: true,
+      attributeFilter: ['inert'],
+      subtree: true,
+    });
+  });
+}

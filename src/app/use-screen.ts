@@ -1,7 +1,12 @@
-import { inject, onUnmounted, reactive, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, reactive, type InjectionKey } from 'vue';
 import { onIonViewDidEnter, onIonViewDidLeave } from '@ionic/vue';
 import type { AppContext } from './context';
-import { openScreen, type ScreenContext, type ScreenController } from './screen-lifecycle';
+import {
+  arriveAt,
+  openScreen,
+  type ScreenContext,
+  type ScreenController,
+} from './screen-lifecycle';
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
 
@@ -21,12 +26,15 @@ export function useAppContext(): AppContext {
 }
 
 // The view's side of a screen: the controller behind reactive(), its lifecycle tied to Ionic's
-// and Vue's hooks.
+// and Vue's hooks, and its arrival said to screen readers.
 export function useScreen<C extends object & ScreenController>(
   create: (context: ScreenContext<AppContext>) => C,
 ): C {
   const opened = openScreen(useAppContext(), create, (controller) => reactive(controller) as C);
+  const view = getCurrentInstance();
   onIonViewDidEnter(() => {
+    const page: unknown = view?.proxy?.$el;
+    if (page instanceof Element) void arriveAt(page);
     opened.didEnter();
     for (const listener of [...enteredListeners]) listener();
   });

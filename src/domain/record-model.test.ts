@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
   checkCopy,
-  checkRecord,
-  checkRecordFields,
+  checkProfile,
+  checkProfileFields,
   isEmailAddress,
   isPasswordText,
   isPhoneNumber,
   LONGEST_NAME_COPY,
   MOST_FOLD_GROWTH,
 } from './record-model';
-import type { DoctorRecord } from './records';
+import type { DoctorProfile } from './records';
 import { LONGEST_NAME, Validator } from './text-rules';
 
-const record: DoctorRecord = {
+const record: DoctorProfile = {
   personalName: 'سالم',
   familyName: 'الورفلي',
   city: 'بني وليد\t',
@@ -26,7 +26,7 @@ const record: DoctorRecord = {
 };
 
 describe('a stored record', () => {
-  it.each<[string, Partial<DoctorRecord>]>([
+  it.each<[string, Partial<DoctorProfile>]>([
     ['a new record without a phone', { phoneNumber: '', outOfService: true, about: '' }],
     ['a phone field of white space only, as the editor keeps it', { phoneNumber: '   ' }],
     ['every phone prefix', { phoneNumber: '0211234567' }],
@@ -34,7 +34,7 @@ describe('a stored record', () => {
     ['a name with one Arabic letter', { personalName: 'Sami ع' }],
     ['an about text of 450 characters over lines', { about: 'ا\r\n'.repeat(150) }],
   ])('takes %s', (_case, change) => {
-    expect(checkRecord({ ...record, ...change })).toEqual({
+    expect(checkProfile({ ...record, ...change })).toEqual({
       ok: true,
       value: { ...record, ...change },
     });
@@ -68,16 +68,16 @@ describe('a stored record', () => {
     ['a flag as text', { outOfService: 'false' }, 'outOfService'],
     ['an eleventh field', { rating: 5 }, 'rating'],
   ])('refuses %s', (_case, change, field) => {
-    expect(checkRecord({ ...record, ...change })).toEqual({ ok: false, error: { field } });
+    expect(checkProfile({ ...record, ...change })).toEqual({ ok: false, error: { field } });
   });
 
   it('refuses a missing field, and takes one field alone as an update', () => {
-    const rest: Partial<DoctorRecord> = { ...record };
+    const rest: Partial<DoctorProfile> = { ...record };
     delete rest.about;
-    expect(checkRecord(rest)).toEqual({ ok: false, error: { field: 'about' } });
-    expect(checkRecordFields({ outOfService: true }).ok).toBe(true);
-    expect(checkRecordFields({})).toEqual({ ok: false, error: {} });
-    expect(checkRecordFields([])).toEqual({ ok: false, error: {} });
+    expect(checkProfile(rest)).toEqual({ ok: false, error: { field: 'about' } });
+    expect(checkProfileFields({ outOfService: true }).ok).toBe(true);
+    expect(checkProfileFields({})).toEqual({ ok: false, error: {} });
+    expect(checkProfileFields([])).toEqual({ ok: false, error: {} });
   });
 });
 

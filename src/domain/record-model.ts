@@ -1,5 +1,5 @@
 import { DropDownLists } from './reference-lists.ts';
-import type { DoctorRecord, SearchCopy } from './records.ts';
+import type { DoctorProfile, DoctorRecord, SearchCopy } from './records.ts';
 import { fail, ok, type Result } from './result.ts';
 import { LONGEST_NAME, Validator } from './text-rules.ts';
 import { isUid } from './uid.ts';
@@ -141,7 +141,8 @@ const textRule =
     typeof value === 'string' && test(value);
 const isBoolean: FieldRule = (value) => typeof value === 'boolean';
 
-const RECORD_RULES: Readonly<Record<keyof DoctorRecord, FieldRule>> = {
+// Both documents of a profile: the public record and the private one.
+const PROFILE_RULES: Readonly<Record<keyof DoctorProfile, FieldRule>> = {
   personalName: textRule(isName),
   familyName: textRule(isName),
   city: textRule((text) => DropDownLists.isCity(text)),
@@ -186,11 +187,11 @@ function checkFields<T>(
   return ok(body as Partial<T>);
 }
 
-export const checkRecord = (body: unknown): Result<DoctorRecord, ShapeFailure> =>
-  checkFields<DoctorRecord>(body, RECORD_RULES, true) as Result<DoctorRecord, ShapeFailure>;
+export const checkProfile = (body: unknown): Result<DoctorProfile, ShapeFailure> =>
+  checkFields<DoctorProfile>(body, PROFILE_RULES, true) as Result<DoctorProfile, ShapeFailure>;
 
-export const checkRecordFields = (body: unknown): Result<Partial<DoctorRecord>, ShapeFailure> =>
-  checkFields<DoctorRecord>(body, RECORD_RULES, false);
+export const checkProfileFields = (body: unknown): Result<Partial<DoctorProfile>, ShapeFailure> =>
+  checkFields<DoctorProfile>(body, PROFILE_RULES, false);
 
 // A copy must also carry its record's names and the folded personal name.
 export function checkCopy(

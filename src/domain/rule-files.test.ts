@@ -60,9 +60,8 @@ describe('firestore.rules', () => {
   it('uses the lengths of the model', () => {
     expect(body('isName')).toContain(`isSingleLine(value, ${LONGEST_NAME})`);
     expect(sizes('isPhone')).toEqual([PHONE_LENGTH]);
-    const record = body('isWholeRecord');
-    expect(record).toContain(`isMultiLine(data.about, ${LONGEST_ABOUT})`);
-    expect(record).toContain(`isSingleLine(data.email, ${LONGEST_EMAIL})`);
+    expect(body('isPublicRecord')).toContain(`isMultiLine(data.about, ${LONGEST_ABOUT})`);
+    expect(body('isOwnAddress')).toContain(`isSingleLine(data.email, ${LONGEST_EMAIL})`);
   });
 
   it('bounds a list query by the page of the model', () => {
@@ -70,14 +69,9 @@ describe('firestore.rules', () => {
   });
 
   it('ties the address and its verified state to the signed-in account', () => {
-    const [create, update] = ['allow create', 'allow update'].map((rule) => {
-      const start = firestore.indexOf(rule);
-      return firestore.slice(start, firestore.indexOf(';', start));
-    });
-    for (const rule of [create, update]) {
-      expect(rule).toContain('request.resource.data.email == request.auth.token.email');
-      expect(rule).toContain('request.auth.token.email_verified == true');
-    }
+    const address = body('isOwnAddress');
+    expect(address).toContain('data.email == request.auth.token.email');
+    expect(address).toContain('request.auth.token.email_verified == true');
   });
 });
 

@@ -29,6 +29,14 @@ describe('Validator.isValidEmail', () => {
     ['user@exa_mple.com', false],
     ['@example.com', false],
     ['', false],
+    ['doc\u200Btor@example.com', false],
+    ['doctor\u200C@example.com', false],
+    ['\u200Ddoctor@example.com', false],
+    ['doc\u2060tor@example.com', false],
+    ['\uFEFFdoctor@example.com', false],
+    ['doc\u00ADtor@example.com', false],
+    ['doctor@exa\u200Bmple.com', false],
+    ['"odd\u200Bname"@example.com', false],
   ])('%j → %s', (text, expected) => {
     expect(Validator.isValidEmail(text)).toBe(expected);
   });

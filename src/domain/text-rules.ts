@@ -5,8 +5,10 @@ const WHITE_SPACE = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u20
 // Exactly one mailbox: dot-separated atoms or one quoted part, "@", a domain. A quoted part may
 // not hold a comma, a semicolon, angle brackets, a quote or a backslash, and no part may hold a
 // control character: mail software reads such a text as a list of recipients or a display name.
-const ATOM = String.raw`[^\s<>()[\]\\.,;:@"\p{Cc}]+`;
-const QUOTED = String.raw`"[^<>,;"\\\n\r\u2028\u2029\p{Cc}]+"`;
+// Nor an invisible format character (zero-width space, joiners, soft hyphen, bidirectional
+// marks): an address holding one looks like another doctor's.
+const ATOM = String.raw`[^\s<>()[\]\\.,;:@"\p{Cc}\p{Cf}]+`;
+const QUOTED = String.raw`"[^<>,;"\\\n\r\u2028\u2029\p{Cc}\p{Cf}]+"`;
 const DOMAIN = String.raw`(?:\[[0-9]{1,3}(?:\.[0-9]{1,3}){3}\]|(?:[a-z0-9-]+\.)+[a-z]{2,})`;
 const EMAIL = new RegExp(String.raw`^(?:${ATOM}(?:\.${ATOM})*|${QUOTED})@${DOMAIN}$`, 'u');
 

@@ -4,3 +4,6 @@
 export const NAME_HINT = 'الرجاء عدم اضافة "د." او "دكتور"، سوف يتم اضافتها تلقائيا بواسطة النظام.';
 
 export const EMAIL_PLACEHOLDER = 'مثال: ' + 'doctor@example.com';
+
+// The e-mail fields' label, the dashboard's caption for the address.
+export const EMAIL_LABEL = 'عنوان البريد الإلكتروني';

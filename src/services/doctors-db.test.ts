@@ -5,7 +5,7 @@ import { MEMORY_LATE_WRITES_WITHIN_MS, MemoryDocumentStore } from './fakes/memor
 import { Pauses } from './fakes/pauses';
 import { isUnknownOutcome } from './outcome';
 import { MemoryTreeStore } from './fakes/memory-tree-store';
-import { aRecord } from './fakes/records';
+import { aPublicRecord, aRecord } from './fakes/records';
 import type { DoctorRecord, SearchCopy } from './ports';
 
 let docs: MemoryDocumentStore;
@@ -30,7 +30,7 @@ describe('getUserProfile', () => {
 
   it('returns a found record and switches access off', async () => {
     docs.records.set('u1', aRecord());
-    expect(await db.getUserProfile('u1')).toEqual({ ok: true, value: aRecord() });
+    expect(await db.getUserProfile('u1')).toEqual({ ok: true, value: aPublicRecord() });
     await flush();
     expect(docs.networkOn).toBe(false);
     expect(lines).toEqual([
@@ -56,7 +56,7 @@ describe('createProfile', () => {
   it('writes the whole record, reads it back and switches access off', async () => {
     docs.records.set('u1', aRecord({ about: 'old', phoneNumber: '0921111111' }));
     const created = await db.createProfile('u1', aRecord({ phoneNumber: '' }));
-    expect(created).toEqual({ ok: true, value: aRecord({ phoneNumber: '' }) });
+    expect(created).toEqual({ ok: true, value: aPublicRecord({ phoneNumber: '' }) });
     await flush();
     expect(docs.networkOn).toBe(false);
     expect(lines).toEqual([
@@ -132,7 +132,7 @@ describe('getDoctorsBySpecialtyAndCity', () => {
     db.getDoctorsBySpecialtyAndCity('سبها', 'صيدلة', (list) => lists.push(list));
     await flush();
     expect(docs.networkOn).toBe(true);
-    expect(lists).toEqual([[aRecord({ city: 'سبها', specialty: 'صيدلة' })]]);
+    expect(lists).toEqual([[aPublicRecord({ city: 'سبها', specialty: 'صيدلة' })]]);
     await docs.update('c', { specialty: 'صيدلة' });
     await flush();
     expect(lists[1]).toHaveLength(2);
@@ -252,6 +252,18 @@ describe('a write whose outcome is unknown', () => {
 
     expect(await finding).toEqual({ ok: true, value: stored });
     expect(pauses.asked).toEqual(paused);
+  });
+
+  it.each([
+    ['holds the private fields too', { emailStatus: true }, true],
+    ['lacks a private field', { emailStatus: false }, false],
+  ] as const)('finds a save stored only when the private record %s', async (_case, own, stored) => {
+    docs.records.set('u1', aRecord({ outOfService: false, emailStatus: own.emailStatus }));
+    const save = { outOfService: false, email: 'doctor@example.com', emailStatus: true };
+    const finding = db.isStored('u1', save, stillOpen());
+    await flush();
+    await pauses.end();
+    expect(await finding).toEqual({ ok: true, value: stored });
   });
 
   it('reads again, after growing pauses, while the store does not answer', async () => {

@@ -1,6 +1,7 @@
 import { Validator } from '../core/validator';
 import { MAX_DOCTORS_PAGE } from '../domain/live-messages';
 import type {
+  DoctorProfile,
   DoctorRecord,
   DocumentStore,
   ErrorListener,
@@ -14,6 +15,7 @@ import { watchPages } from './live-pages';
 import { asJson, type Log } from './log';
 import { watchNamePages, type NamePages } from './name-pages';
 import { done, fail, ok, type Result } from '../domain/result';
+import { PRIVATE_FIELDS } from '../domain/records';
 
 export const PROFILE_NOT_EXISTS = 'profile-not-exists';
 export type ProfileLookup = DoctorRecord | typeof PROFILE_NOT_EXISTS;
@@ -75,11 +77,12 @@ export class DoctorsDb {
     return ok(read.value);
   }
 
-  async createProfile(uid: string, record: DoctorRecord): Promise<Result<DoctorRecord>> {
+  // Both documents are written; the public record is what is read back.
+  async createProfile(uid: string, profile: DoctorProfile): Promise<Result<DoctorRecord>> {
     this.log('Creating profile...');
     const on = await this.docs.enableNetwork();
     if (!on.ok) return this.stepFailed('Error at CreateProfile/', 'enableNetwork', on.error);
-    const written = await this.docs.write(uid, record);
+    const written = await this.docs.write(uid, profile);
     if (!written.ok) {
       this.log('Error while creating profile:', asJson(written.error));
       return fail(written.error);
@@ -92,7 +95,7 @@ export class DoctorsDb {
     return ok(read.value);
   }
 
-  async updateProfile(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void>> {
+  async updateProfile(uid: string, fields: Partial<DoctorProfile>): Promise<Result<void>> {
     const on = await this.docs.enableNetwork();
     if (!on.ok) return fail(on.error);
     const updated = await this.docs.update(uid, fields);
@@ -118,34 +121,50 @@ export class DoctorsDb {
   // After a write whose outcome is unknown: whether the record as stored holds `fields`, once
   // that write is settled. While the store does not answer, the read is tried again after growing
   // pauses. A record without the change is read once more after the store's bound for late
-  // writes, and that answer is final. Fails only when `signal` stops it.
+  // writes, and that answer is final. Fails only when `signal` stops it. Only the owner asks, so
+  // the private record is read too when the fields touch it.
   async isStored(
     uid: string,
-    fields: Partial<DoctorRecord>,
+    fields: Partial<DoctorProfile>,
     signal: AbortSignal,
   ): Promise<Result<boolean>> {
-    const holds = (record: DoctorRecord | null) =>
-      record !== null &&
-      Object.entries(fields).every(([name, value]) => record[name as keyof DoctorRecord] === value);
-    const first = await this.readOnceAnswered(uid, signal);
+    const withPrivate = PRIVATE_FIELDS.some((name) => name in fields);
+    const holds = (profile: Partial<DoctorProfile> | null) =>
+      profile !== null &&
+      Object.entries(fields).every(
+        ([name, value]) => profile[name as keyof DoctorProfile] === value,
+      );
+    const first = await this.readOnceAnswered(uid, withPrivate, signal);
     if (!first.ok) return first;
     if (holds(first.value)) return ok(true);
     await this.pause(this.docs.lateWritesWithinMs);
-    const final = await this.readOnceAnswered(uid, signal);
+    const final = await this.readOnceAnswered(uid, withPrivate, signal);
     return final.ok ? ok(holds(final.value)) : final;
   }
 
   private async readOnceAnswered(
     uid: string,
+    withPrivate: boolean,
     signal: AbortSignal,
-  ): Promise<Result<DoctorRecord | null>> {
+  ): Promise<Result<Partial<DoctorProfile> | null>> {
     for (let attempt = 0; ; attempt += 1) {
       if (signal.aborted) return fail(signal.reason);
-      const on = await this.docs.enableNetwork();
-      const read = on.ok ? await this.docs.read(uid) : on;
+      const read = await this.readAsOwner(uid, withPrivate);
       if (read.ok) return read;
       await this.pause(readRetryPause(attempt));
     }
+  }
+
+  private async readAsOwner(
+    uid: string,
+    withPrivate: boolean,
+  ): Promise<Result<Partial<DoctorProfile> | null>> {
+    const on = await this.docs.enableNetwork();
+    if (!on.ok) return on;
+    const read = await this.docs.read(uid);
+    if (!read.ok || read.value === null || !withPrivate) return read;
+    const own = await this.docs.readPrivate(uid);
+    return own.ok ? ok({ ...read.value, ...own.value }) : own;
   }
 
   // City first, as every caller passes it. The store leaves the blocked doctors out; the list

@@ -1,8 +1,14 @@
 import type { ListedDoctor } from '../domain/live-messages';
-import type { Account, DoctorRecord, SearchCopy } from '../domain/records';
+import type {
+  Account,
+  DoctorProfile,
+  DoctorRecord,
+  PrivateRecord,
+  SearchCopy,
+} from '../domain/records';
 import type { Result } from '../domain/result';
 
-export type { Account, DoctorRecord, ListedDoctor, SearchCopy };
+export type { Account, DoctorProfile, DoctorRecord, ListedDoctor, PrivateRecord, SearchCopy };
 
 // The interfaces the services need from a backend, shaped after what the hosted stores offer.
 // Each has a production adapter (Firebase), a local-backend adapter and an in-memory fake.
@@ -22,14 +28,16 @@ export interface DocumentStore {
   readonly lateWritesWithinMs: number;
   enableNetwork(): Promise<Result<void>>;
   disableNetwork(): Promise<Result<void>>;
-  // null when the document does not exist.
+  // The public record, which anyone reads; null when the document does not exist.
   read(uid: string): Promise<Result<DoctorRecord | null>>;
-  // Replaces the whole document. Fails with an UnknownOutcome when it was sent but not confirmed
-  // in time.
-  write(uid: string, record: DoctorRecord): Promise<Result<void>>;
-  // Changes the given fields; fails when the document does not exist, and with an UnknownOutcome
-  // as write does.
-  update(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void>>;
+  // The private record, which only its signed-in owner reads; null when it does not exist.
+  readPrivate(uid: string): Promise<Result<PrivateRecord | null>>;
+  // Replaces both documents, in one write. Fails with an UnknownOutcome when it was sent but not
+  // confirmed in time.
+  write(uid: string, profile: DoctorProfile): Promise<Result<void>>;
+  // Changes the given fields, in one write over both documents; fails when the public record does
+  // not exist, and with an UnknownOutcome as write does.
+  update(uid: string, fields: Partial<DoctorProfile>): Promise<Result<void>>;
   // One page of the doctors of one specialty in one city who are not blocked, live, in the
   // store's default order (by uid): the first `limit` (at most MAX_DOCTORS_PAGE: the store refuses
   // a larger page) from the doctor `from` (included), or from the first.

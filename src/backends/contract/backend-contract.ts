@@ -5,12 +5,14 @@ import { MAX_DOCTORS_PAGE, MAX_NAME_PAGE } from '../../domain/live-messages';
 import { DoctorsDb } from '../../services/doctors-db';
 import type {
   Backend,
+  DoctorProfile,
   DoctorRecord,
   DoctorsPage,
   ListedDoctor,
   NameCursor,
   SearchCopy,
 } from '../../services/ports';
+import { splitProfile } from '../../domain/records';
 import { isUnknownOutcome } from '../../services/outcome';
 import type { LinkFault } from './link';
 import { LiveCollector } from './live-collector';
@@ -67,9 +69,11 @@ const copyOf = (uid: string, personalName: string, familyName = 'المصرات�
   uid,
 });
 
+// A test's doctors carry their address as their text for patients (the record itself holds no
+// address), so that the test finds its own doctors in a list.
 const emails = (list: DoctorRecord[], ours: readonly string[]): string[] =>
   list
-    .map((r) => r.email)
+    .map((r) => r.about)
     .filter((e) => ours.includes(e))
     .sort();
 
@@ -139,10 +143,14 @@ export function backendContract(
       return { device, signedIn };
     }
 
-    async function listed(doctor: Doctor, fields: Partial<DoctorRecord>): Promise<DoctorRecord> {
-      const written = aRecord({ email: doctor.email, ...fields });
+    const profileOf = (doctor: Doctor, fields: Partial<DoctorProfile> = {}): DoctorProfile =>
+      aRecord({ email: doctor.email, about: doctor.email, ...fields });
+
+    // Answers the public record, as anyone reads it back.
+    async function listed(doctor: Doctor, fields: Partial<DoctorProfile>): Promise<DoctorRecord> {
+      const written = profileOf(doctor, fields);
       expect((await doctor.device.documents.write(doctor.uid, written)).ok).toBe(true);
-      return written;
+      return splitProfile(written).record;
     }
 
     // A copy follows its record: the record is written first, under the same names.
@@ -277,9 +285,48 @@ export function backendContract(
           ok: true,
           value: { ...written, outOfService: true },
         });
-        const replaced = aRecord({ email: doctor.email, personalName: 'آمنة' });
+        const replaced = profileOf(doctor, { personalName: 'آمنة' });
         expect((await doctor.device.documents.write(doctor.uid, replaced)).ok).toBe(true);
-        expect(await patient.documents.read(doctor.uid)).toEqual({ ok: true, value: replaced });
+        expect(await patient.documents.read(doctor.uid)).toEqual({
+          ok: true,
+          value: splitProfile(replaced).record,
+        });
+      });
+
+      it("keeps the account's address out of the record, and in the owner's private one", async () => {
+        const doctor = await signUp();
+        const written = await listed(doctor, { city: 'سوسة', specialty: 'التخدير' });
+        const patient = await harness.newDevice();
+        const read = await patient.documents.read(doctor.uid);
+        expect(read).toEqual({ ok: true, value: written });
+        expect(Object.keys(read.ok ? (read.value ?? {}) : {})).not.toContain('email');
+        const live = watchDoctors(patient, 'التخدير', 'سوسة');
+        const list = await live.next((l) => emails(l, [doctor.email]).length === 1);
+        expect(list.flatMap((r) => Object.keys(r)).filter((k) => k.startsWith('email'))).toEqual(
+          [],
+        );
+        live.stop();
+        expect(await doctor.device.documents.readPrivate(doctor.uid)).toEqual({
+          ok: true,
+          value: { email: doctor.email, emailStatus: false },
+        });
+        // A save writes the private record in the same write as the record.
+        const saved = { about: 'محدث', email: doctor.email, emailStatus: false };
+        expect((await doctor.device.documents.update(doctor.uid, saved)).ok).toBe(true);
+        expect(await patient.documents.read(doctor.uid)).toEqual({
+          ok: true,
+          value: { ...written, about: 'محدث' },
+        });
+      });
+
+      accessIt('keeps the private record from anyone but its owner', async () => {
+        const owner = await signUp();
+        await listed(owner, {});
+        const intruder = await signUp();
+        const patient = await harness.newDevice();
+        for (const device of [intruder.device, patient]) {
+          expect((await device.documents.readPrivate(owner.uid)).ok).toBe(false);
+        }
       });
 
       it('reads a missing record as null and fails to update it', async () => {
@@ -295,7 +342,7 @@ export function backendContract(
         const intruder = await signUp();
         const patient = await harness.newDevice();
         const attempts = [
-          intruder.device.documents.write(owner.uid, aRecord({ personalName: 'دخيل' })),
+          intruder.device.documents.write(owner.uid, profileOf(intruder, { personalName: 'دخيل' })),
           intruder.device.documents.update(owner.uid, { phoneNumber: '0920000000' }),
           patient.documents.write(owner.uid, aRecord({ personalName: 'دخيل' })),
           patient.documents.update(owner.uid, { phoneNumber: '0920000000' }),
@@ -307,7 +354,8 @@ export function backendContract(
       accessIt('lets no client set blocked', async () => {
         const doctor = await signUp();
         expect(
-          (await doctor.device.documents.write(doctor.uid, aRecord({ blocked: true }))).ok,
+          (await doctor.device.documents.write(doctor.uid, profileOf(doctor, { blocked: true })))
+            .ok,
         ).toBe(false);
         expect(await doctor.device.documents.read(doctor.uid)).toEqual({ ok: true, value: null });
         const written = await listed(doctor, {});
@@ -349,7 +397,7 @@ export function backendContract(
         const live = watchDoctors(patient, specialty, city);
         await live.next();
         const ours = [doctor.email];
-        const find = (l: DoctorRecord[]) => l.find((r) => r.email === doctor.email);
+        const find = (l: DoctorRecord[]) => l.find((r) => r.about === doctor.email);
 
         await listed(doctor, { city, specialty, phoneNumber: '0911111111' });
         expect(find(await live.next((l) => find(l) !== undefined))?.phoneNumber).toBe('0911111111');
@@ -373,7 +421,7 @@ export function backendContract(
         const paused = watchDoctors(patient, specialty, city);
         const watching = watchDoctors(witness, specialty, city);
         await Promise.all([paused.next(), watching.next()]);
-        const has = (l: DoctorRecord[]) => l.some((r) => r.email === doctor.email);
+        const has = (l: DoctorRecord[]) => l.some((r) => r.about === doctor.email);
 
         expect((await patient.documents.disableNetwork()).ok).toBe(true);
         const before = paused.count;
@@ -408,7 +456,7 @@ export function backendContract(
             live.onError,
           ),
         );
-        const phone = (l: DoctorRecord[]) => l.find((r) => r.email === doctor.email)?.phoneNumber;
+        const phone = (l: DoctorRecord[]) => l.find((r) => r.about === doctor.email)?.phoneNumber;
         await live.next((l) => phone(l) === '0914444444');
         const before = live.count;
 
@@ -458,7 +506,7 @@ export function backendContract(
         const first = await again.next();
         const ours = [changing.email, steady.email];
         expect(emails(first, ours)).toEqual([...ours].sort());
-        expect(first.find((r) => r.email === changing.email)?.outOfService).toBe(true);
+        expect(first.find((r) => r.about === changing.email)?.outOfService).toBe(true);
         again.stop();
       });
     });
@@ -507,7 +555,7 @@ export function backendContract(
         const city = 'براك';
         const doctors = await fiveListed(city, specialty);
         const patient = await harness.newDevice();
-        const all = (await wholePair(patient, specialty, city)).map((row) => row.record.email);
+        const all = (await wholePair(patient, specialty, city)).map((row) => row.record.about);
         const edge = all.findIndex((email) => doctors.some((d) => d.email === email));
         const leaving = doctors.find((d) => d.email === all[edge]);
         if (!leaving) throw new Error('none of ours listed');
@@ -520,7 +568,7 @@ export function backendContract(
           () => undefined,
         ).getDoctorsBySpecialtyAndCity(city, specialty, live.onList, live.onError, page);
         live.follow(pages);
-        const shown = (list: DoctorRecord[]) => list.map((r) => r.email).join();
+        const shown = (list: DoctorRecord[]) => list.map((r) => r.about).join();
         const expected = (emails: string[]) => emails.slice(0, 2 * page).join();
         expect(shown(await live.next())).toBe(all.slice(0, page).join());
         pages.more();
@@ -534,7 +582,7 @@ export function backendContract(
         await leaving.device.documents.update(leaving.uid, { city });
         await live.next((l) => shown(l) === expected(all), after);
         for (const list of live.deliveries) {
-          expect(new Set(list.map((r) => r.email)).size).toBe(list.length);
+          expect(new Set(list.map((r) => r.about)).size).toBe(list.length);
         }
         expect(live.errors).toEqual([]);
         live.stop();
@@ -687,7 +735,7 @@ export function backendContract(
             const { documents } = link.device;
             const results = [
               await documents.update(doctor.uid, { outOfService: true }),
-              await documents.write(doctor.uid, { ...written, personalName: 'منقطع' }),
+              await documents.write(doctor.uid, profileOf(doctor, { personalName: 'منقطع' })),
             ];
             expect(results.map((result) => result.ok)).toEqual([false, false]);
             // Sent into silence, a write may have reached the server: that is all it can say.

@@ -5,7 +5,7 @@ import {
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
 import { MemoryTreeStore } from '../../services/fakes/memory-tree-store';
 import { SharedItems } from '../../services/fakes/live-lists';
-import type { DoctorRecord, SearchCopy } from '../../services/ports';
+import type { DoctorProfile, SearchCopy } from '../../services/ports';
 import { backendContract } from './backend-contract';
 
 // The in-memory stores the screen tests run on, held to what the real backends do: every device
@@ -14,7 +14,7 @@ backendContract(
   'in-memory fakes',
   () => {
     const accounts = new MemoryAccounts();
-    const records = new SharedItems<DoctorRecord>();
+    const records = new SharedItems<DoctorProfile>();
     const copies = new SharedItems<SearchCopy>();
     // As following the newest link of that kind in the address's mailbox.
     const linkedAccount = (email: string, kind: 'verification' | 'reset') => {

@@ -2,19 +2,24 @@ import type { FirebaseApp } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import type * as FirestoreSdk from './firestore-sdk';
 import type {
+  DoctorProfile,
   DoctorRecord,
   DoctorsPage,
   ErrorListener,
   ListedDoctor,
   ListListener,
+  PrivateRecord,
   Subscription,
 } from '../../services/ports';
+import { splitProfile } from '../../domain/records';
 import { done, ok, type Result } from '../../domain/result';
 import { attemptOnStore, UNCONFIRMED_WRITE, type StoreError } from './calls';
 import { type Loaded, storeLoader, subscribeWhenLoaded } from './loading';
 import type { FirebaseEmulators } from '../../settings';
 
 const DOCTORS = 'doctors';
+// Readable by the owner only: the address is nobody else's to read.
+const PRIVATE = 'doctorsPrivate';
 
 type LoadedFirestore = Loaded<typeof FirestoreSdk, Firestore>;
 
@@ -24,8 +29,9 @@ interface Listener {
   listen(): Subscription;
 }
 
-// The full Cloud Firestore SDK over collection "doctors", loaded by its first use and opened in
-// the network state the screens last asked for.
+// The full Cloud Firestore SDK over collections "doctors" and "doctorsPrivate", loaded by its
+// first use and opened in the network state the screens last asked for. A profile's two
+// documents are written in one batch: the rules refuse either without the other.
 //
 // What it reports is the server's: reads and live lists skip the SDK's cache, and a write
 // succeeds only once the server confirmed it. A write the server did not confirm in time is
@@ -89,17 +95,34 @@ export class FullFirestore {
     });
   }
 
-  write(uid: string, record: DoctorRecord): Promise<Result<void, StoreError>> {
+  readPrivate(uid: string): Promise<Result<PrivateRecord | null, StoreError>> {
+    return this.attempt(async ({ sdk, store: db }) => {
+      const snapshot = await sdk.getDocFromServer(sdk.doc(db, PRIVATE, uid));
+      return ok(snapshot.exists() ? (snapshot.data() as PrivateRecord) : null);
+    });
+  }
+
+  write(uid: string, profile: DoctorProfile): Promise<Result<void, StoreError>> {
+    const { record, own } = splitProfile(profile);
     return this.confirmed(async ({ sdk, store: db }) => {
-      await sdk.setDoc(sdk.doc(db, DOCTORS, uid), record);
+      await sdk
+        .writeBatch(db)
+        .set(sdk.doc(db, DOCTORS, uid), record)
+        .set(sdk.doc(db, PRIVATE, uid), own)
+        .commit();
       return done;
     });
   }
 
-  // updateDoc itself fails with "not-found" when there is no document to change.
-  update(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void, StoreError>> {
+  // The update of the public record fails the whole batch with "not-found" when there is no
+  // record to change; the private fields are merged, so the batch also writes a private record
+  // that an older version of the app never wrote.
+  update(uid: string, fields: Partial<DoctorProfile>): Promise<Result<void, StoreError>> {
+    const { record, own } = splitProfile(fields);
     return this.confirmed(async ({ sdk, store: db }) => {
-      await sdk.updateDoc(sdk.doc(db, DOCTORS, uid), fields);
+      const batch = sdk.writeBatch(db).update(sdk.doc(db, DOCTORS, uid), record);
+      if (Object.keys(own).length > 0) batch.set(sdk.doc(db, PRIVATE, uid), own, { merge: true });
+      await batch.commit();
       return done;
     });
   }

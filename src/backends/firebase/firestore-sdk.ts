@@ -14,9 +14,8 @@ export {
   onSnapshot,
   orderBy,
   query,
-  setDoc,
   startAt,
   terminate,
-  updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';

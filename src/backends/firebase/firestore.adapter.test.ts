@@ -1,11 +1,11 @@
 import type { FirebaseApp } from 'firebase/app';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aRecord } from '../../services/fakes/records';
+import { aPublicRecord, aRecord } from '../../services/fakes/records';
 import { isUnknownOutcome } from '../../services/outcome';
 import { FirestoreDocumentStore } from './firestore.adapter';
 
-const stored = aRecord({ personalName: 'سالم', familyName: 'الورفلي' });
-const later = aRecord({ personalName: 'سالمة', familyName: 'الورفلي' });
+const stored = aPublicRecord({ personalName: 'سالم', familyName: 'الورفلي' });
+const later = aPublicRecord({ personalName: 'سالمة', familyName: 'الورفلي' });
 
 // The REST interface and the full SDK over one stored document "doctors/u1"; every call is logged
 // with where it went. The REST list query waits until the test answers it (`answerList`); the full
@@ -113,11 +113,20 @@ vi.mock('firebase/firestore', () => ({
     sdk.calls.push('full disableNetwork');
     return Promise.resolve();
   },
-  setDoc: (path: string) => sdk.calls.push(`full setDoc ${path}`),
-  // A server that never confirms an update.
-  updateDoc: (path: string) => {
-    sdk.calls.push(`full updateDoc ${path}`);
-    return new Promise(() => undefined);
+  // A server that never confirms a batch holding an update.
+  writeBatch: () => {
+    const writes: string[] = [];
+    const batch = {
+      set: (path: string) => (writes.push(`set ${path}`), batch),
+      update: (path: string) => (writes.push(`update ${path}`), batch),
+      commit: () => {
+        sdk.calls.push(`full commit ${writes.join(', ')}`);
+        return writes.some((w) => w.startsWith('update'))
+          ? new Promise(() => undefined)
+          : Promise.resolve();
+      },
+    };
+    return batch;
   },
   terminate: () => {
     sdk.calls.push('full terminate');
@@ -183,7 +192,7 @@ describe('FirestoreDocumentStore', () => {
         return answerList([stored]);
       },
     ],
-    ['a write', (s: FirestoreDocumentStore) => s.write('u1', stored)],
+    ['a write', (s: FirestoreDocumentStore) => s.write('u1', aRecord())],
   ])(
     'reads through the full SDK, and switches its network, once %s loaded it',
     async (_case, use) => {
@@ -234,7 +243,7 @@ describe('FirestoreDocumentStore', () => {
     expect(await unconfirmed.read('u1')).toEqual({ ok: true, value: stored });
     expect(sdk.calls).toEqual([
       'full getFirestore',
-      'full updateDoc doctors/u1',
+      'full commit update doctors/u1',
       'full terminate',
       'full getFirestore',
       'full getDocFromServer doctors/u1',
@@ -292,11 +301,11 @@ describe('FirestoreDocumentStore', () => {
   it('opens the full SDK with network access off when the screens switched it off', async () => {
     watchLikeResults('on delivery');
     await answerList([stored]);
-    await store.write('u1', stored);
+    await store.write('u1', aRecord());
     expect(sdk.calls.filter((call) => call.startsWith('full'))).toEqual([
       'full getFirestore',
       'full disableNetwork',
-      'full setDoc doctors/u1',
+      'full commit set doctors/u1, set doctorsPrivate/u1',
     ]);
   });
 

@@ -1,11 +1,13 @@
 import type { FirebaseApp } from 'firebase/app';
 import type {
+  DoctorProfile,
   DoctorRecord,
   DoctorsPage,
   DocumentStore,
   ErrorListener,
   ListedDoctor,
   ListListener,
+  PrivateRecord,
   Subscription,
 } from '../../services/ports';
 import { ok, type Result } from '../../domain/result';
@@ -23,9 +25,9 @@ import { LiveList } from './live-list';
 import { lazy } from './loading';
 import type { FirebaseEmulators } from '../../settings';
 
-// Cloud Firestore, collection "doctors", one document per account identifier. The deployed rules
-// let only the owner write a document and only with the ten fields of a record, so what is read
-// back has the record's shape.
+// Cloud Firestore, collection "doctors", one public document per account identifier, and beside
+// it "doctorsPrivate", the address only its owner reads. The deployed rules let only the owner
+// write a document and only with the fields of its kind, so what is read back has their shape.
 //
 // The full SDK (firestore-full.ts) is loaded by the first write, or by a live list that must stay
 // live. Until then a document is read, and a live list first answered, over the REST interface
@@ -83,11 +85,16 @@ export class FirestoreDocumentStore implements DocumentStore {
     );
   }
 
-  write(uid: string, record: DoctorRecord): Promise<Result<void, StoreError>> {
-    return this.checked(uid, () => this.full.write(uid, record));
+  // Only the owner reads it, and only a signed-in doctor's screens ask: the SDK is loaded for it.
+  readPrivate(uid: string): Promise<Result<PrivateRecord | null, StoreError>> {
+    return this.checked(uid, () => this.full.readPrivate(uid));
   }
 
-  update(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void, StoreError>> {
+  write(uid: string, profile: DoctorProfile): Promise<Result<void, StoreError>> {
+    return this.checked(uid, () => this.full.write(uid, profile));
+  }
+
+  update(uid: string, fields: Partial<DoctorProfile>): Promise<Result<void, StoreError>> {
     return this.checked(uid, () => this.full.update(uid, fields));
   }
 

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { startServer, type RunningServer } from '../../../server/test-server.ts';
 import { LiveCollector } from '../contract/live-collector';
-import type { DoctorRecord, ListedDoctor } from '../../services/ports';
+import type { DoctorProfile, ListedDoctor } from '../../services/ports';
+import { splitProfile } from '../../domain/records';
 import { createLocalBackend } from './create-local-backend';
 import { MemoryTokenStorage } from './memory-token-storage';
 import { SESSION_KEY } from './token-storage';
@@ -24,7 +25,7 @@ afterEach(async () => {
 const database = () => join(folder, 'q.sqlite');
 const portOf = (origin: string) => Number(new URL(origin).port);
 
-const record = (email: string): DoctorRecord =>
+const record = (email: string): DoctorProfile =>
   aRecord({
     personalName: 'آمنة',
     familyName: 'الككلي',
@@ -146,7 +147,7 @@ describe('live lists', () => {
     const before = live.count;
     expect((await doctor.documents.write(uid, record('zuwara@example.com'))).ok).toBe(true);
     const list = await live.next((l) => l.length === 1, before);
-    expect(list).toEqual([{ uid, record: record('zuwara@example.com') }]);
+    expect(list).toEqual([{ uid, record: splitProfile(record('zuwara@example.com')).record }]);
     live.stop();
   });
 });

@@ -15,8 +15,9 @@ export class StoreConnection {
     this.token = token;
   }
 
+  // As the signed-in account, if any: a private record is its owner's only.
   get(path: string): Promise<Result<unknown, HttpFailure>> {
-    return this.http.call({ method: 'GET', path });
+    return this.http.call({ method: 'GET', path, token: this.token() });
   }
 
   async send(method: 'PUT' | 'PATCH', path: string, body: unknown): Promise<Result<void>> {

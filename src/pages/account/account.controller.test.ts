@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { aRecord } from '../../services/fakes/records';
 import { openScreen } from '../../app/screen-lifecycle';
 import { flush } from '../../services/fakes/failures';
-import type { DoctorRecord } from '../../services/ports';
+import type { DoctorProfile } from '../../services/ports';
+import { splitProfile } from '../../domain/records';
 import { Gate, makeWorld, signIn, type World } from '../testing/shell-fakes';
 import {
   AccountController,
@@ -12,7 +13,7 @@ import {
   RESEND_WAIT,
 } from './account.controller';
 
-const RECORD: DoctorRecord = aRecord({
+const RECORD: DoctorProfile = aRecord({
   familyName: 'الترهوني',
   phoneNumber: '0921234567',
   emailStatus: true,
@@ -24,7 +25,7 @@ async function openDashboard(world: World) {
   return opened;
 }
 
-function withRecord(world: World, changes: Partial<DoctorRecord> = {}, verified = true): string {
+function withRecord(world: World, changes: Partial<DoctorProfile> = {}, verified = true): string {
   const uid = signIn(world, 'doctor@example.com', verified);
   world.docs.records.set(uid, { ...RECORD, ...changes });
   return uid;
@@ -288,7 +289,9 @@ describe('AccountController actions', () => {
 
     await screen.navigateToEditAccountInfo();
 
-    expect(JSON.parse(world.prefs.values.get('profile') ?? 'null')).toEqual(RECORD);
+    expect(JSON.parse(world.prefs.values.get('profile') ?? 'null')).toEqual(
+      splitProfile(RECORD).record,
+    );
     expect(world.nav.moves).toEqual(['root /edit-account']);
   });
 

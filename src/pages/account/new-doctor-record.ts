@@ -1,11 +1,12 @@
 import { Validator } from '../../core/validator';
-import type { DoctorRecord } from '../../services/ports';
+import type { DoctorProfile, DoctorRecord } from '../../services/ports';
 
 export type ProfileFields = Pick<
   DoctorRecord,
   'personalName' | 'familyName' | 'city' | 'specialty' | 'phoneNumber' | 'about'
 >;
 
+// The signed-in account's address and whether it is verified, as the private record holds them.
 export interface AccountFacts {
   email: string;
   emailStatus: boolean;
@@ -17,7 +18,7 @@ export function outOfServiceFor(phoneNumber: string): boolean {
 }
 
 // The first record of a doctor: never blocked (only the support team blocks a listing).
-export function newDoctorRecord(fields: ProfileFields, account: AccountFacts): DoctorRecord {
+export function newDoctorRecord(fields: ProfileFields, account: AccountFacts): DoctorProfile {
   return {
     ...fields,
     outOfService: outOfServiceFor(fields.phoneNumber),

@@ -3,12 +3,12 @@ import { aRecord } from '../../services/fakes/records';
 import { reactive } from 'vue';
 import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
-import type { DoctorRecord } from '../../services/ports';
+import type { DoctorProfile } from '../../services/ports';
 import { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
 import { makeWorld } from '../testing/shell-fakes';
 import { DoctorDisplayController } from './doctor-display.controller';
 
-const hind: DoctorRecord = aRecord({
+const hind: DoctorProfile = aRecord({
   personalName: 'هند',
   familyName: 'الفيتوري',
   city: 'سبها',
@@ -21,7 +21,7 @@ const hind: DoctorRecord = aRecord({
 
 // Built as useScreen builds it: the controller behind reactive(), started through the wrapper.
 function openScreen(
-  record: DoctorRecord | null,
+  record: DoctorProfile | null,
   searchQuery: string | null = 'uid-hind',
   failing: Parameters<MemoryDocumentStore['failures']['make']> = [],
 ) {
@@ -71,10 +71,10 @@ describe('DoctorDisplayController', () => {
 
   it('shows "------" for each empty or missing value, the two name parts each on their own', async () => {
     // As a stored document may come: two fields missing, two empty.
-    const partial: Partial<DoctorRecord> = { ...hind, familyName: '', about: '' };
+    const partial: Partial<DoctorProfile> = { ...hind, familyName: '', about: '' };
     delete partial.personalName;
     delete partial.phoneNumber;
-    const { screen, started } = openScreen(partial as DoctorRecord);
+    const { screen, started } = openScreen(partial as DoctorProfile);
     await started;
     expect(card(screen)).toEqual({
       name: 'د. ------ ------',

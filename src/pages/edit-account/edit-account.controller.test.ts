@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { DropDownLists } from '../../core/drop-down-lists';
 import { openScreen } from '../../app/screen-lifecycle';
 import { flush } from '../../services/fakes/failures';
-import type { DoctorRecord } from '../../services/ports';
+import type { DoctorProfile } from '../../services/ports';
 import { Gate, makeWorld, signIn, type World } from '../testing/shell-fakes';
+import type { FieldName } from '../../forms/form-checks';
 import { EditAccountController, SAVED } from './edit-account.controller';
 
-const RECORD: DoctorRecord = {
+const RECORD: DoctorProfile = {
   personalName: 'سالم',
   familyName: 'الترهوني',
   city: 'طرابلس',
@@ -24,8 +25,18 @@ type Form = Pick<
   'personalName' | 'familyName' | 'city' | 'specialty' | 'phoneNumber' | 'about'
 >;
 
+// The form's field that each state field is typed into.
+const FIELD_OF: Record<keyof Form, FieldName> = {
+  personalName: 'personal-name',
+  familyName: 'family-name',
+  city: 'city',
+  specialty: 'specialty',
+  phoneNumber: 'phone',
+  about: 'about',
+};
+
 // A doctor with a record, opened from the dashboard (which puts the record into the draft).
-async function openEditor(world: World, record: DoctorRecord | null = RECORD, verified = true) {
+async function openEditor(world: World, record: DoctorProfile | null = RECORD, verified = true) {
   const uid = signIn(world, 'doctor@example.com', verified);
   if (record) {
     world.docs.records.set(uid, record);
@@ -38,7 +49,7 @@ async function openEditor(world: World, record: DoctorRecord | null = RECORD, ve
 }
 
 const updates = (world: World) => {
-  const written: Partial<DoctorRecord>[] = [];
+  const written: Partial<DoctorProfile>[] = [];
   const update = world.docs.update.bind(world.docs);
   world.docs.update = (uid, fields) => {
     written.push(fields);
@@ -157,13 +168,15 @@ describe('EditAccountController checks', () => {
     ['phone with a space inside', { phoneNumber: '092123 567' }, 'لقد أدخلت رقم هاتف غير صالح'],
     ['phone with a bidi mark', { phoneNumber: '092\u200F123456' }, 'لقد أدخلت رقم هاتف غير صالح'],
     ['phone in Arabic-Indic digits', { phoneNumber: '092١٢٣٤٥٦٧' }, 'لقد أدخلت رقم هاتف غير صالح'],
-  ])('%s: only the toast', async (_case, change, toast) => {
+  ])('%s: only the toast, and the field at fault is named', async (_case, change, toast) => {
     const world = makeWorld();
     const { uid, screen } = await openEditor(world);
     Object.assign(screen, change);
 
     await screen.save();
 
+    const [changed] = Object.keys(change) as (keyof Form)[];
+    expect(screen.problem).toEqual({ field: changed && FIELD_OF[changed], message: toast });
     expect(world.journal.entries).toEqual([`toast ${toast}`]);
     expect(world.docs.records.get(uid)).toEqual(RECORD);
   });
@@ -199,8 +212,9 @@ describe('EditAccountController saving', () => {
     expect(world.prefs.values.has('profile')).toBe(true);
   });
 
-  it('writes exactly the profile fields, keeps blocked and e-mail, and makes a doctor with a phone available', async () => {
+  it("writes exactly the profile fields and the account's current address, keeps blocked, and makes a doctor with a phone available", async () => {
     const world = makeWorld();
+    // Stored before the account's address changed to the one signed in now.
     const blocked = { ...RECORD, blocked: true, email: 'old@example.com' };
     const { uid, screen } = await openEditor(world, blocked, true);
     const written = updates(world);
@@ -217,10 +231,14 @@ describe('EditAccountController saving', () => {
         phoneNumber: '0921234567',
         about: 'من الأحد إلى الخميس',
         outOfService: false,
+        email: 'doctor@example.com',
         emailStatus: true,
       },
     ]);
-    expect(world.docs.records.get(uid)).toMatchObject({ blocked: true, email: 'old@example.com' });
+    expect(world.docs.records.get(uid)).toMatchObject({
+      blocked: true,
+      email: 'doctor@example.com',
+    });
     expect(world.logLines).toContainEqual(['0921234567']);
   });
 

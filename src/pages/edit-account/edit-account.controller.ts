@@ -13,17 +13,19 @@ import type { AuthService } from '../../services/auth-service';
 import { PROFILE_NOT_EXISTS, type DoctorsDb } from '../../services/doctors-db';
 import type { Log } from '../../services/log';
 import { isUnknownOutcome } from '../../services/outcome';
-import type { DoctorRecord } from '../../services/ports';
+import type { DoctorProfile } from '../../services/ports';
 import { draftText, type ProfileDraft, type ProfileDrafts } from '../../services/profile-draft';
 import type { Result } from '../../domain/result';
 import { newDoctorRecord, outOfServiceFor, type ProfileFields } from '../account/new-doctor-record';
 import type { ScreenGuard } from '../../app/back-button/screen-guard';
 import {
   cityCheck,
-  firstProblem,
   nameChecks,
+  passesChecks,
+  refuse,
   specialtyCheck,
   trimNames,
+  type FieldProblem,
 } from '../../forms/form-checks';
 
 export const SAVED = 'تم حفظ التغييرات بنجاح';
@@ -64,6 +66,7 @@ export class EditAccountController implements ProfileFields {
   about = '';
   cities: string[] = [];
   specialties: string[] = [];
+  problem: FieldProblem | null = null;
   showForm = false;
   showLoading = true;
   // Opened for a doctor with neither a record nor a draft, and not saved since.
@@ -135,11 +138,7 @@ export class EditAccountController implements ProfileFields {
 
   async validateAndUpdateProfile(): Promise<void> {
     const { guard, toast, loading, log } = this.deps;
-    const problem = firstProblem(this.checks());
-    if (problem !== null) {
-      void toast.presentToast(problem);
-      return;
-    }
+    if (!passesChecks(this, this.checks(), toast)) return;
     guard.startBlocking();
     log(this.phoneNumber);
     const { saved, fields } = await this.write();
@@ -173,7 +172,7 @@ export class EditAccountController implements ProfileFields {
 
   // The store did not confirm the save in time: the form stays, and cannot be saved again, until
   // it is known whether the record holds what was written.
-  private async findOutSave(fields: Partial<DoctorRecord>): Promise<void> {
+  private async findOutSave(fields: Partial<DoctorProfile>): Promise<void> {
     this.checkingSave = true;
     const stored = await this.deps.doctorsDb.isStored(this.uid, fields, this.leaving.signal);
     if (!stored.ok) return;
@@ -209,7 +208,7 @@ export class EditAccountController implements ProfileFields {
   // Without a draft the editor was opened for a doctor who may have no record yet: create it
   // then, as an update of a missing record would fail. A record found after all is updated, so
   // nothing the support team set (such as `blocked`) is overwritten.
-  private async write(): Promise<{ saved: Result<unknown>; fields: Partial<DoctorRecord> }> {
+  private async write(): Promise<{ saved: Result<unknown>; fields: Partial<DoctorProfile> }> {
     const { doctorsDb } = this.deps;
     if (this.comparative === null) {
       const lookup = await doctorsDb.getUserProfile(this.uid);
@@ -222,9 +221,12 @@ export class EditAccountController implements ProfileFields {
         return { saved: await doctorsDb.createProfile(this.uid, record), fields: record };
       }
     }
-    const update: Partial<DoctorRecord> = {
+    // The private record follows the account: its current address and whether that is verified,
+    // so a save after the address changed stores the new one.
+    const update: Partial<DoctorProfile> = {
       ...this.fields(),
       outOfService: outOfServiceFor(this.phoneNumber),
+      email: this.email,
       emailStatus: this.emailStatus,
     };
     return { saved: await doctorsDb.updateProfile(this.uid, update), fields: update };
@@ -240,18 +242,20 @@ export class EditAccountController implements ProfileFields {
       ),
       cityCheck(() => this.city),
       specialtyCheck(() => this.specialty),
-      () =>
-        !Validator.isEmpty(this.about) && this.about.length > LONGEST_ABOUT
-          ? 'يجب ألا تزيد المعلومات الإضافية عن 450 حرفًا'
-          : null,
-      () => (hasPhone && phone.length < PHONE_LENGTH ? INVALID_PHONE : null),
-      () => (hasPhone && phone.length > PHONE_LENGTH ? INVALID_PHONE : null),
-      () =>
-        hasPhone && !PHONE_PREFIXES.some((prefix) => phone.startsWith(prefix))
-          ? INVALID_PHONE
-          : null,
+      refuse(
+        'about',
+        'يجب ألا تزيد المعلومات الإضافية عن 450 حرفًا',
+        () => !Validator.isEmpty(this.about) && this.about.length > LONGEST_ABOUT,
+      ),
+      refuse('phone', INVALID_PHONE, () => hasPhone && phone.length < PHONE_LENGTH),
+      refuse('phone', INVALID_PHONE, () => hasPhone && phone.length > PHONE_LENGTH),
+      refuse(
+        'phone',
+        INVALID_PHONE,
+        () => hasPhone && !PHONE_PREFIXES.some((prefix) => phone.startsWith(prefix)),
+      ),
       // Nobody can call a number with letters, spaces or marks in it.
-      () => (hasPhone && !isPhoneNumber(phone) ? INVALID_PHONE : null),
+      refuse('phone', INVALID_PHONE, () => hasPhone && !isPhoneNumber(phone)),
     ];
   }
 }

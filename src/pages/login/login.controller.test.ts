@@ -18,17 +18,19 @@ function withAccount(world: World): void {
 
 describe('LoginController', () => {
   it.each([
-    ['', 'secret-123', 'الرجاء ادخال عنوان البريد الالكتروني'],
-    ['   ', 'secret-123', 'الرجاء ادخال عنوان البريد الالكتروني'],
-    ['doctor@', 'secret-123', 'لقد أدخلت عنوان بريد إلكتروني غير صالح'],
-    ['doctor@example.com', '', 'الرجاء ادخال كلمة المرور'],
-    ['doctor@example.com', '  ', 'الرجاء ادخال كلمة المرور'],
-  ])('"%s" / "%s": only the toast "%s"', async (email, password, toast) => {
+    ['', 'secret-123', 'الرجاء ادخال عنوان البريد الالكتروني', 'email'],
+    ['   ', 'secret-123', 'الرجاء ادخال عنوان البريد الالكتروني', 'email'],
+    ['doctor@', 'secret-123', 'لقد أدخلت عنوان بريد إلكتروني غير صالح', 'email'],
+    ['doctor@example.com', '', 'الرجاء ادخال كلمة المرور', 'password'],
+    ['doctor@example.com', '  ', 'الرجاء ادخال كلمة المرور', 'password'],
+  ])('"%s" / "%s": only the toast "%s", at the field %s', async (email, password, toast, field) => {
     const world = makeWorld();
     withAccount(world);
     const { screen } = openLogin(world, email, password);
 
     await screen.login();
+
+    expect(screen.problem).toEqual({ field, message: toast });
 
     expect(world.journal.entries).toEqual(['install leave', `toast ${toast}`]);
     expect(world.accounts.signedIn).toBeNull();

@@ -4,7 +4,7 @@ import { Validator } from '../../core/validator';
 import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
 import { runAccountRequest, type ScreenGuard } from '../../app/back-button/screen-guard';
-import { emailChecks, firstProblem } from '../../forms/form-checks';
+import { emailChecks, passesChecks, refuse, type FieldProblem } from '../../forms/form-checks';
 
 export const EMPTY_EMAIL = 'الرجاء ادخال عنوان البريد الالكتروني';
 
@@ -20,6 +20,7 @@ export interface LoginDeps {
 export class LoginController {
   emailAddress = '';
   password = '';
+  problem: FieldProblem | null = null;
 
   private readonly deps: LoginDeps;
 
@@ -33,14 +34,11 @@ export class LoginController {
 
   async login(): Promise<void> {
     const { guard, auth, nav, toast, log } = this.deps;
-    const problem = firstProblem([
+    const checks = [
       ...emailChecks(() => this.emailAddress, EMPTY_EMAIL),
-      () => (Validator.isEmpty(this.password) ? 'الرجاء ادخال كلمة المرور' : null),
-    ]);
-    if (problem !== null) {
-      void toast.presentToast(problem);
-      return;
-    }
+      refuse('password', 'الرجاء ادخال كلمة المرور', () => Validator.isEmpty(this.password)),
+    ];
+    if (!passesChecks(this, checks, toast)) return;
     await runAccountRequest(
       guard,
       toast,

@@ -4,6 +4,7 @@ import { openScreen } from '../../app/screen-lifecycle';
 import { flush } from '../../services/fakes/failures';
 import { done } from '../../domain/result';
 import { Gate, makeWorld, type World } from '../testing/shell-fakes';
+import type { FieldName } from '../../forms/form-checks';
 import { RegisterController } from './register.controller';
 
 const CITY = DropDownLists.getCities()[1] ?? '';
@@ -28,6 +29,17 @@ const VALID: Form = {
   email: 'ahmed@example.com',
   password: 'secret-123',
   passwordConf: 'secret-123',
+};
+
+// The form's field that each state field is typed into.
+const FIELD_OF: Record<keyof Form, FieldName> = {
+  selectedCity: 'city',
+  selectedSpecialty: 'specialty',
+  personalName: 'personal-name',
+  familyName: 'family-name',
+  email: 'email',
+  password: 'password',
+  passwordConf: 'password-conf',
 };
 
 function openForm(world: World, form: Partial<Form> = VALID) {
@@ -71,12 +83,14 @@ describe('RegisterController checks', () => {
       { passwordConf: 'secret-124' },
       'كلمة المرور وتأكيد كلمة المرور غير متطابقين',
     ],
-  ])('%s: only the toast', async (_case, change, toast) => {
+  ])('%s: only the toast, and the field at fault is named', async (_case, change, toast) => {
     const world = makeWorld();
     const { screen } = openForm(world, { ...VALID, ...change });
 
     await screen.createAnAccount();
 
+    const [changed] = Object.keys(change) as (keyof Form)[];
+    expect(screen.problem).toEqual({ field: changed && FIELD_OF[changed], message: toast });
     expect(world.toast.messages).toEqual([toast]);
     expect(world.journal.entries).toEqual(['install leave', `toast ${toast}`]);
     expect(world.accounts.accounts.size).toBe(0);

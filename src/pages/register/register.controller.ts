@@ -10,11 +10,13 @@ import { runAccountRequest, type ScreenGuard } from '../../app/back-button/scree
 import {
   cityCheck,
   emailChecks,
-  firstProblem,
   nameChecks,
+  passesChecks,
+  refuse,
   specialtyCheck,
   trimNames,
   type Check,
+  type FieldProblem,
 } from '../../forms/form-checks';
 
 const SHORTEST_PASSWORD = 8;
@@ -42,6 +44,7 @@ export class RegisterController {
   selectedSpecialty = SPECIALTY_PLACEHOLDER;
   cities: string[] = [];
   specialties: string[] = [];
+  problem: FieldProblem | null = null;
 
   private readonly deps: RegisterDeps;
 
@@ -65,11 +68,7 @@ export class RegisterController {
 
   async createAnAccount(): Promise<void> {
     trimNames(this);
-    const problem = firstProblem(this.checks());
-    if (problem !== null) {
-      void this.deps.toast.presentToast(problem);
-      return;
-    }
+    if (!passesChecks(this, this.checks(), this.deps.toast)) return;
     const { guard, auth, drafts, nav, toast, log } = this.deps;
     await runAccountRequest(
       guard,
@@ -108,12 +107,20 @@ export class RegisterController {
         () => this.familyName,
       ),
       ...emailChecks(() => this.email, 'الرجاء إدخال عنوان البريد الإلكتروني الخاص بك'),
-      () => (Validator.isEmpty(this.password) ? 'الرجاء إدخال كلمة المرور' : null),
-      () =>
-        this.password.length < SHORTEST_PASSWORD ? 'يجب أن تكون كلمة المرور أكثر من 8 أحرف' : null,
-      () => (Validator.isEmpty(this.passwordConf) ? 'الرجاء إدخال كلمة المرور مرة أخرى' : null),
-      () =>
-        this.password === this.passwordConf ? null : 'كلمة المرور وتأكيد كلمة المرور غير متطابقين',
+      refuse('password', 'الرجاء إدخال كلمة المرور', () => Validator.isEmpty(this.password)),
+      refuse(
+        'password',
+        'يجب أن تكون كلمة المرور أكثر من 8 أحرف',
+        () => this.password.length < SHORTEST_PASSWORD,
+      ),
+      refuse('password-conf', 'الرجاء إدخال كلمة المرور مرة أخرى', () =>
+        Validator.isEmpty(this.passwordConf),
+      ),
+      refuse(
+        'password-conf',
+        'كلمة المرور وتأكيد كلمة المرور غير متطابقين',
+        () => this.password !== this.passwordConf,
+      ),
     ];
   }
 }

@@ -4,7 +4,7 @@ import type { AuthService } from '../../services/auth-service';
 import type { Log } from '../../services/log';
 import { runAccountRequest, type ScreenGuard } from '../../app/back-button/screen-guard';
 import { EMPTY_EMAIL } from '../login/login.controller';
-import { emailChecks, firstProblem } from '../../forms/form-checks';
+import { emailChecks, passesChecks, type FieldProblem } from '../../forms/form-checks';
 
 export const RESET_SENT = 'تم إرسال بريد إلكتروني إليك حول كيفية إعادة تعيين كلمة المرور الخاصة بك';
 
@@ -19,6 +19,7 @@ export interface ResetPasswordDeps {
 // Asks the provider for a password-reset e-mail, then returns to the sign-in screen.
 export class ResetPasswordController {
   emailAddress = '';
+  problem: FieldProblem | null = null;
 
   private readonly deps: ResetPasswordDeps;
 
@@ -32,11 +33,14 @@ export class ResetPasswordController {
 
   async resetPassword(): Promise<void> {
     const { guard, auth, nav, toast, log } = this.deps;
-    const problem = firstProblem(emailChecks(() => this.emailAddress, EMPTY_EMAIL));
-    if (problem !== null) {
-      void toast.presentToast(problem);
+    if (
+      !passesChecks(
+        this,
+        emailChecks(() => this.emailAddress, EMPTY_EMAIL),
+        toast,
+      )
+    )
       return;
-    }
     const sent = await runAccountRequest(
       guard,
       toast,

@@ -3,7 +3,7 @@ import { aRecord } from '../../services/fakes/records';
 import { reactive } from 'vue';
 import { flush } from '../../services/fakes/failures';
 import { MemoryDocumentStore } from '../../services/fakes/memory-document-store';
-import type { DoctorRecord } from '../../services/ports';
+import type { DoctorProfile } from '../../services/ports';
 import { DoctorActionsSheet } from '../../doctor-card/doctor-actions-sheet';
 import { RESULTS_PAGE } from '../../services/doctors-db';
 import { makeWorld } from '../testing/shell-fakes';
@@ -13,7 +13,7 @@ const CARDIOLOGY = 'أمراض القلب';
 const BENGHAZI = 'بنغازي';
 const specialtyHandOff = { SearchType: 'specialty', SearchQuery: CARDIOLOGY, SearchCity: BENGHAZI };
 
-function doctor(fields: Partial<DoctorRecord>): DoctorRecord {
+function doctor(fields: Partial<DoctorProfile>): DoctorProfile {
   return aRecord({
     city: BENGHAZI,
     specialty: CARDIOLOGY,
@@ -25,7 +25,7 @@ function doctor(fields: Partial<DoctorRecord>): DoctorRecord {
 }
 
 // Built as useScreen builds it: the controller behind reactive(), started through the wrapper.
-function openScreen(records: DoctorRecord[], handOff: Record<string, string> = specialtyHandOff) {
+function openScreen(records: DoctorProfile[], handOff: Record<string, string> = specialtyHandOff) {
   const world = makeWorld();
   // Numbered in the store's order.
   records.forEach((record, i) =>
@@ -43,7 +43,7 @@ function openScreen(records: DoctorRecord[], handOff: Record<string, string> = s
 
 // A doctor changes their record while access is off; the change arrives once another screen
 // switches access on again.
-async function laterChange(docs: MemoryDocumentStore, uid: string, record: DoctorRecord) {
+async function laterChange(docs: MemoryDocumentStore, uid: string, record: DoctorProfile) {
   await docs.write(uid, record);
   await docs.enableNetwork();
   await flush();

@@ -1,6 +1,13 @@
 import { MAX_DOCTORS_PAGE } from '../../domain/live-messages';
+import { splitProfile } from '../../domain/records';
 import type * as Ports from '../ports';
-import type { DoctorRecord, DocumentStore, ListedDoctor } from '../ports';
+import type {
+  DoctorProfile,
+  DoctorRecord,
+  DocumentStore,
+  ListedDoctor,
+  PrivateRecord,
+} from '../ports';
 import { done, fail, ok, type Result } from '../../domain/result';
 import { unknownOutcome } from '../outcome';
 import { Failures } from './failures';
@@ -13,10 +20,11 @@ export interface HeldWrite {
   land(): void;
 }
 
-type Op = 'enableNetwork' | 'disableNetwork' | 'read' | 'write' | 'update';
+type Op = 'enableNetwork' | 'disableNetwork' | 'read' | 'readPrivate' | 'write' | 'update';
 
+// Each entry is both documents of a profile; readers get the part they may read.
 export class MemoryDocumentStore implements DocumentStore {
-  readonly records: Map<string, DoctorRecord>;
+  readonly records: Map<string, DoctorProfile>;
   readonly failures = new Failures<Op>();
   private readonly lists = new LiveLists<ListedDoctor>();
   // Every page asked for, as the server would hear it.
@@ -25,9 +33,9 @@ export class MemoryDocumentStore implements DocumentStore {
   private holding: HeldWrite | null = null;
   readonly lateWritesWithinMs = MEMORY_LATE_WRITES_WITHIN_MS;
 
-  private readonly shared: SharedItems<DoctorRecord>;
+  private readonly shared: SharedItems<DoctorProfile>;
 
-  constructor(shared = new SharedItems<DoctorRecord>()) {
+  constructor(shared = new SharedItems<DoctorProfile>()) {
     this.shared = shared;
     this.records = shared.items;
     shared.join(this.lists);
@@ -51,20 +59,27 @@ export class MemoryDocumentStore implements DocumentStore {
 
   read(uid: string): Promise<Result<DoctorRecord | null>> {
     return this.run('read', () => {
-      const record = this.records.get(uid);
-      return ok(record ? { ...record } : null);
+      const profile = this.records.get(uid);
+      return ok(profile ? splitProfile(profile).record : null);
     });
   }
 
-  write(uid: string, record: DoctorRecord): Promise<Result<void>> {
+  readPrivate(uid: string): Promise<Result<PrivateRecord | null>> {
+    return this.run('readPrivate', () => {
+      const profile = this.records.get(uid);
+      return ok(profile ? splitProfile(profile).own : null);
+    });
+  }
+
+  write(uid: string, profile: DoctorProfile): Promise<Result<void>> {
     return this.run('write', () => {
-      this.records.set(uid, { ...record });
+      this.records.set(uid, { ...profile });
       this.shared.changed();
       return done;
     });
   }
 
-  update(uid: string, fields: Partial<DoctorRecord>): Promise<Result<void>> {
+  update(uid: string, fields: Partial<DoctorProfile>): Promise<Result<void>> {
     return this.run('update', () => {
       const record = this.records.get(uid);
       if (!record) return fail({ code: 'not-found' });
@@ -103,7 +118,7 @@ export class MemoryDocumentStore implements DocumentStore {
         )
         .sort(([a], [b]) => (a < b ? -1 : 1))
         .slice(0, limit)
-        .map(([uid, r]) => ({ uid, record: { ...r } }));
+        .map(([uid, r]) => ({ uid, record: splitProfile(r).record }));
     return this.lists.watch(matches, onList, onError);
   }
 

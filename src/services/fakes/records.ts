@@ -1,7 +1,9 @@
-import type { DoctorRecord } from '../ports';
+import type { DoctorProfile, DoctorRecord } from '../ports';
+import { splitProfile } from '../../domain/records.ts';
 
-// A valid, available doctor; tests change only the fields they are about.
-export function aRecord(overrides: Partial<DoctorRecord> = {}): DoctorRecord {
+// A valid, available doctor's profile (both documents); tests change only the fields they are
+// about.
+export function aRecord(overrides: Partial<DoctorProfile> = {}): DoctorProfile {
   return {
     personalName: 'سالم',
     familyName: 'الورفلي',
@@ -15,4 +17,9 @@ export function aRecord(overrides: Partial<DoctorRecord> = {}): DoctorRecord {
     emailStatus: false,
     ...overrides,
   };
+}
+
+// The same doctor as patients read it: the public record alone.
+export function aPublicRecord(overrides: Partial<DoctorRecord> = {}): DoctorRecord {
+  return splitProfile(aRecord(overrides)).record;
 }
