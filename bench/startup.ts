@@ -36,6 +36,8 @@ interface Visit {
   fcp: number;
   lcp: number;
   live: number;
+  // Cumulative layout shift until the network is idle, shifts after a tap left out.
+  cls: number;
 }
 
 interface Downloads {
@@ -98,6 +100,16 @@ async function open(
       const last = list.getEntries().at(-1);
       if (last) (window as unknown as { lcp: number }).lcp = last.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
+    const shifts = window as unknown as { cls: number };
+    shifts.cls = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+      })[]) {
+        if (!entry.hadRecentInput) shifts.cls += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
   });
   await armLive(page, target.live, target.cover);
   const network = firstVisit ? watchNetwork(context) : null;
@@ -109,6 +121,7 @@ async function open(
   const paints = await page.evaluate(() => ({
     lcp: (window as unknown as { lcp?: number }).lcp ?? NaN,
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    cls: (window as unknown as { cls: number }).cls,
   }));
   await page.close();
   return { visit: { ...paints, live }, ...(downloads ? { downloads } : {}) };
@@ -202,6 +215,7 @@ export async function measureStartup(
     return [
       figure('home screen cold-start first paint', 'ms', (s) => s.cold.map((v) => v.fcp)),
       figure('home screen cold-start LCP', 'ms', (s) => s.cold.map((v) => v.lcp), 2500),
+      figure('home screen cold-start CLS', 'score', (s) => s.cold.map((v) => v.cls)),
       figure('home screen repeat-visit first paint', 'ms', (s) => s.repeat.map((v) => v.fcp)),
       figure('home screen repeat-visit LCP', 'ms', (s) => s.repeat.map((v) => v.lcp), 1000),
       figure(

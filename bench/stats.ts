@@ -25,7 +25,7 @@ export type Judged = 'median' | 'p95';
 
 export interface Figure {
   name: string;
-  unit: 'ms' | 'kB' | 'MiB' | 'KiB' | 'points' | 'requests';
+  unit: 'ms' | 'kB' | 'MiB' | 'KiB' | 'points' | 'requests' | 'score';
   value: Summary;
   judged: Judged;
   budget?: number;

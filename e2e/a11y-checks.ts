@@ -247,7 +247,20 @@ function installProbe(limits: { target: number; text: number }): void {
         }),
       ),
     latinTexts: (): string[] => {
-      const found = [...textNodes()].filter(({ text }) => latin(text)).map(({ text }) => text);
+      // A block's text is read whole: a shown address may be split into boxes where it may break.
+      const blockOf = (el: Element): Element => {
+        let block = el;
+        while (block.parentElement && getComputedStyle(block).display.startsWith('inline')) {
+          block = block.parentElement;
+        }
+        return block;
+      };
+      const texts = new Map<Element, string>();
+      for (const { text, parent } of textNodes()) {
+        const block = blockOf(parent);
+        texts.set(block, (texts.get(block) ?? '') + text);
+      }
+      const found = [...texts.values()].filter(latin);
       for (const el of deep(document)) {
         if (!shown(el) || !exposed(el)) continue;
         for (const attr of ['aria-label', 'title', 'alt', 'placeholder', 'aria-placeholder']) {

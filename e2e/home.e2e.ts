@@ -9,7 +9,7 @@ import {
   visibleScreen,
   type RunningApp,
 } from './fixtures.ts';
-import { heldAnswers, SPECIALTY_ROWS } from './toolkit.ts';
+import { heldAnswers, settledValue, SPECIALTY_ROWS } from './toolkit.ts';
 import { Validator } from '../src/core/validator.ts';
 import { MAX_NAME_PAGE } from '../src/domain/live-messages.ts';
 import { SCREEN_PATHS } from '../src/domain/screen-paths.ts';
@@ -151,6 +151,50 @@ describe('home screen', () => {
       await check(page);
     },
   );
+
+  // Before the app has started, the control tapped on the drawing is drawn pressed at once.
+  test.for<[string, boolean, string, number | undefined]>([
+    ['a tile', true, '#home-snapshot .hs-tile', undefined],
+    ['the first specialty row', true, '#home-snapshot .hs-rows', 26],
+    ['the drawn answer "لا"', false, '#home-question .hq-button >> nth=1', undefined],
+  ])(
+    'a tap on %s before the app has started shows it pressed',
+    async ([, returning, drawing, fromTop], { app }) => {
+      const page = await app.newDevice();
+      if (returning) await markAsked(page, app.baseUrl);
+      const release = await holdAssets(page, entry);
+      await page.goto(app.url('/home'));
+      const control = page.locator(drawing).first();
+      await control.waitFor();
+      const untapped = await page.screenshot();
+      await tapMiddle(page, drawing, fromTop);
+      const pressed = page.locator('.hs-pressed');
+      const [box, mark] = [await control.boundingBox(), await pressed.boundingBox()];
+      expect(mark).not.toBeNull();
+      if (fromTop === undefined) expect(mark).toEqual(box);
+      else expect(mark).toMatchObject({ x: box?.x, y: box?.y, width: box?.width, height: 52 });
+      expect((await page.screenshot()).equals(untapped)).toBe(false);
+      release();
+    },
+  );
+
+  test('an answer to the drawn question is kept though the app is closed before it has started', async ({
+    app,
+  }) => {
+    const page = await app.newDevice();
+    const release = await holdAssets(page, entry);
+    await page.goto(app.url('/home'));
+    await expect.poll(() => page.locator('#home-question').isVisible()).toBe(true);
+    await page.locator('#home-question .hq-button').nth(1).click();
+    const phone = page.context();
+    await page.close();
+    release();
+    const reopened = await phone.newPage();
+    await reopened.goto(app.url('/home'));
+    await expect.poll(() => subheader(reopened)).toBe('التخصصات');
+    expect(await reopened.locator('#home-question').isVisible()).toBe(false);
+    expect(await settledValue(() => sheet(reopened).count(), 1500)).toBe(0);
+  });
 
   test('a tap on the drawn question over the started home screen answers the question', async ({
     app,

@@ -8,6 +8,7 @@ const STORIES = [
   'e2e/results-pages.e2e.ts',
   'e2e/doctor.e2e.ts',
   'e2e/home.e2e.ts',
+  'e2e/display.e2e.ts',
   'e2e/screens.e2e.ts',
   'e2e/back-closes-overlays.e2e.ts',
   'e2e/name-search-connection.e2e.ts',

@@ -73,7 +73,13 @@ async function boot(): Promise<void> {
   void forwardNativeBackButton();
 
   const app = createApp({ render: () => h(AppRootView, { root, navigation }) })
-    .use(IonicVue, { mode: 'md', hardwareBackButton: true, backButtonText: 'رجوع' })
+    .use(IonicVue, {
+      mode: 'md',
+      hardwareBackButton: true,
+      backButtonText: 'رجوع',
+      // Page transitions, sheets and ripples stand still for a phone set to reduce motion.
+      animated: !matchMedia('(prefers-reduced-motion: reduce)').matches,
+    })
     .use(router)
     .provide(APP_CONTEXT, context);
   await router.isReady();

@@ -14,6 +14,7 @@ const BUILT = [
   'img,ion-avatar{border-radius:50%}',
   '@media (prefers-reduced-motion:reduce){body{transition:none}}',
   '@font-face{font-family:Noto Kufi Arabic;src:url(/assets/font.woff2)format("woff2")}',
+  '@font-face{font-family:Stand-in;src:local(Tahoma);ascent-override:128%}',
   '.tile-picture{width:64px;height:64px}',
   '.tile-picture-eye{background-image:url("data:image/svg+xml,<svg>}{</svg>")}',
   '.tile-picture-eye .x{color:red}',
@@ -21,13 +22,14 @@ const BUILT = [
 ].join('');
 
 describe('the stylesheet rules the page carries for its first paint', () => {
-  it('are the document-wide rules and the tile pictures, whole, in their order', () => {
+  it("are the document-wide rules, the faces of the phone's own fonts and the tile pictures, whole, in their order", () => {
     expect(criticalCss(BUILT)).toBe(
       [
         '*{box-sizing:border-box}',
         'html{width:100%;height:100%}',
         'body{margin:0;position:fixed;text-rendering:optimizelegibility}',
         'img{max-width:100%}',
+        '@font-face{font-family:Stand-in;src:local(Tahoma);ascent-override:128%}',
         '.tile-picture{width:64px;height:64px}',
         '.tile-picture-eye{background-image:url("data:image/svg+xml,<svg>}{</svg>")}',
       ].join(''),

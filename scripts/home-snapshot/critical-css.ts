@@ -1,6 +1,7 @@
 // The rules of the app's built stylesheet that the snapshot needs to paint as it does once the
 // whole stylesheet is in: the document-wide ones (box sizing, the body's box and text rendering,
-// images) and the tile pictures it shares with the home screen. index.html carries them inline,
+// images), the tile pictures it shares with the home screen, and the font faces made of the
+// phone's own fonts (the stand-in for the web font, which costs no download). index.html carries them inline,
 // so the first paint waits for the page alone and the stylesheet loads beside it.
 const DOCUMENT_WIDE = new Set(['*', 'html', 'body', 'img']);
 const SNAPSHOT_CLASS = /^\.tile-picture(-[a-z-]+)?$/;
@@ -37,6 +38,7 @@ const needed = (selector: string): boolean =>
 export function criticalCss(css: string): string {
   return topLevelRules(css)
     .filter((rule) => {
+      if (rule.startsWith('@font-face')) return !rule.includes('url(');
       if (rule.startsWith('@')) return false;
       const selectors = rule.slice(0, rule.indexOf('{')).split(',');
       return selectors.every((selector) => needed(selector.trim()));

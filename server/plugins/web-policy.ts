@@ -9,7 +9,7 @@ export const APP_CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   // index.html's one inline script (src/first-paint, compiled by scripts/home-snapshot) is let
   // run by its hash.
-  "script-src 'self' 'sha256-UyqXv1It8E2wPxk1AaRwNInWd3lg5dnEXF+aXFkEO3Q='",
+  "script-src 'self' 'sha256-Yat/FLuciCvIHrOiIZt/tU4dW9nUxVNqseDhCyGh7dc='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -291,31 +291,29 @@ describe('hostile live-list frames', () => {
       fc.property(malformedFrame, async (frame) => {
         count('malformed live frames');
         reader.socket.send(frame);
-        // Under the frame's own id where it names one, so the client knows which watch failed.
+        // Under the frame's own id where it names one, so the client knows which watch failed; a
+        // well-formed watch of a list shape the store does not serve is refused, as Firestore does.
         const answer = (await reader.next()) as { type: unknown; id: unknown; code: unknown };
-        expect([answer.type, answer.code]).toEqual(['error', 'invalid-argument']);
+        expect(answer.type).toBe('error');
+        expect(['invalid-argument', 'permission-denied']).toContain(answer.code);
         expect(['', namedId(frame)]).toContain(answer.id);
         expect(dump.hash()).toBe(stored);
       }),
       { numRuns: FRAME_RUNS },
     );
+    // Still serving: the listed (not blocked) doctor's page.
+    const { city, specialty } = targets.ownerRecord;
     reader.socket.send(
       JSON.stringify({
         type: 'watch',
         id: 'w',
-        query: { kind: 'doctors', specialty: 'صيدلة', city: 'سبها', blocked: false, limit: 20 },
+        query: { kind: 'doctors', specialty, city, blocked: false, limit: 20 },
       }),
     );
     expect(await reader.next()).toEqual({
       type: 'list',
       id: 'w',
-      list: [
-        {
-          ...splitProfile(aRecord({ email: targets.other.email, city: 'سبها', specialty: 'صيدلة' }))
-            .record,
-          blocked: true,
-        },
-      ],
+      list: [{ uid: targets.owner.uid, record: splitProfile(targets.ownerRecord).record }],
     });
     reader.socket.close();
   });

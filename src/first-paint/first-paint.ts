@@ -1,9 +1,13 @@
 import { CITY_KEY } from '../pages/home/city-choice';
 import { ASKED_KEY } from '../pages/home/doctor-question';
 import {
+  DRAWN_ANSWERS,
+  DRAWN_CONTROLS,
+  DRAWN_ROWS,
   EARLY_TAP_ATTRIBUTE,
   ENTRY_FALLBACK_MS,
   ENTRY_TYPE,
+  PRESSED_CLASS,
   QUESTION_ID,
   SNAPSHOT_CITY_SELECTOR,
   SNAPSHOT_ID,
@@ -74,7 +78,8 @@ function personalise(snapshot: Element, question: HTMLElement): void {
 
 // A tap that reaches no app beneath the drawing, or lands on the drawn question (which holds
 // taps, so that none reaches the home screen beneath while the real sheet is on its way), is kept
-// for the app to replay.
+// for the app to replay. An answer to the drawn question counts as answered at once: a patient
+// who closes the app before it has started is not asked again.
 function keepEarlyTaps(doc: Document, snapshot: Element, question: Element): void {
   doc.addEventListener(
     'click',
@@ -92,6 +97,54 @@ function keepEarlyTaps(doc: Document, snapshot: Element, question: Element): voi
           `${String(event.clientX)} ${String(event.clientY)}`,
         );
       }
+      if (target instanceof Element && target.closest(DRAWN_ANSWERS) && question.contains(target)) {
+        try {
+          localStorage.setItem(ASKED_KEY, 'true');
+        } catch {
+          // Storage refused: the app asks again, as on any first start.
+        }
+      }
+    },
+    true,
+  );
+}
+
+const inside = (box: DOMRect, x: number, y: number) =>
+  x >= box.left && x < box.right && y >= box.top && y < box.bottom;
+
+// The drawn control at a point, as the box to mark: the drawing takes no pointer events, so it is
+// found by its boxes; a specialty row is one line of the rows' one block of text.
+function drawnControlAt(layer: Element, x: number, y: number): DOMRect | null {
+  const controls = [...layer.querySelectorAll(`${DRAWN_CONTROLS}, ${DRAWN_ANSWERS}`)];
+  const control = controls.find((element) => inside(element.getBoundingClientRect(), x, y));
+  if (control) return control.getBoundingClientRect();
+  const rows = layer.querySelector(DRAWN_ROWS);
+  const block = rows?.getBoundingClientRect();
+  if (!rows || !block || !inside(block, x, y)) return null;
+  const height = parseFloat(getComputedStyle(rows).lineHeight);
+  const top = block.top + Math.floor((y - block.top) / height) * height;
+  return new DOMRect(block.left, top, block.width, height);
+}
+
+// Until the app has started, a tap on the drawing would show nothing for as long as the scripts
+// take on a slow link: the control tapped is drawn pressed, and stays so until the app, taking the
+// drawing's place, makes the tap.
+function showPresses(doc: Document, snapshot: Element, question: HTMLElement): void {
+  const mark = doc.createElement('div');
+  mark.className = PRESSED_CLASS;
+  doc.addEventListener(
+    'pointerdown',
+    (event) => {
+      const layer = question.isConnected && !question.hidden ? question : snapshot;
+      const box = layer.isConnected && drawnControlAt(layer, event.clientX, event.clientY);
+      if (!box) return;
+      Object.assign(mark.style, {
+        left: `${String(box.left)}px`,
+        top: `${String(box.top)}px`,
+        width: `${String(box.width)}px`,
+        height: `${String(box.height)}px`,
+      });
+      layer.append(mark);
     },
     true,
   );
@@ -114,6 +167,7 @@ export function firstPaint(doc: Document): void {
   }
   personalise(snapshot, question);
   keepEarlyTaps(doc, snapshot, question);
+  showPresses(doc, snapshot, question);
   if (doc.hidden || typeof PerformanceObserver !== 'function') {
     start();
     return;

@@ -4,6 +4,11 @@ export const SNAPSHOT_ID = 'home-snapshot';
 export const QUESTION_ID = 'home-question';
 export const QUESTION_TITLE_CLASS = 'hq-title';
 export const SNAPSHOT_CITY_SELECTOR = '.hs-city span';
+// What the drawing shows as a control, and the mark the page's script draws over the one tapped.
+export const DRAWN_CONTROLS = '.hs-menu, .hs-box, .hs-city, .hs-tile';
+export const DRAWN_ANSWERS = '.hq-button';
+export const DRAWN_ROWS = '.hs-rows';
+export const PRESSED_CLASS = 'hs-pressed';
 
 // Where a tap on the drawing landed while no app was beneath it, as "x y": the page's script
 // writes it; the app taps there once its own screen has replaced the drawing, so a patient who

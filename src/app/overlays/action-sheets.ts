@@ -10,4 +10,6 @@ export interface SheetButton {
 export interface ActionSheets {
   // Resolves once the sheet is shown; dismissing it without a button does nothing.
   open(buttons: SheetButton[], header?: string): Promise<void>;
+  // Whether the sheet with this header is on screen already, as index.html drew it.
+  drawn(header: string): boolean;
 }

@@ -16,4 +16,5 @@ export const lazyActionSheets: ActionSheets = {
       drawn?.remove();
     }
   },
+  drawn: (header) => drawnSheet(document, header) !== null,
 };

@@ -71,6 +71,13 @@ describe('home start', () => {
     expect(world.nav.moves).toEqual(['forward /join']);
   });
 
+  it('takes over the question drawn by the page though its answer there was stored already', async () => {
+    world.localStore.values.set('asked', 'true');
+    world.sheets.drawnHeader = 'هل انت طبيب؟';
+    await home();
+    expect(world.sheets.opened.map((sheet) => sheet.header)).toEqual(['هل انت طبيب؟']);
+  });
+
   it('asks again when "asked" is stored empty', async () => {
     world.localStore.values.set('asked', '');
     await home();
