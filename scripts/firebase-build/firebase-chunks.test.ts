@@ -104,13 +104,26 @@ describe('the Firebase build', () => {
     }
   });
 
-  it("precaches the home screen's chunks in the service worker, and none of the SDK's", () => {
+  it("precaches the home screen's chunks and the patient's next screens', and none of the SDK's", () => {
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
-    const urls = [...worker.matchAll(/\burl"?:\s*"([^"]+\.js)"/g)].map(([, url]) => url);
+    const urls = [...worker.matchAll(/\burl"?:\s*"([^"]+\.js)"/g)].map(([, url]) => url ?? '');
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const entry = chunks.find((chunk) => chunk.isEntry);
     expect(urls).toContain(entry?.fileName);
-    for (const url of urls) expect(html).toContain(`/${url ?? ''}`);
+    const screens = chunks.filter((chunk) =>
+      /(SearchResultPage|DoctorDisplayPage)\.vue$/.test(chunk.facadeModuleId ?? ''),
+    );
+    expect(screens).toHaveLength(2);
+    // Beside the files index.html names, only those screens and what they import statically.
+    const reached = new Set<string>();
+    const visit = (file: string) => {
+      if (reached.has(file)) return;
+      reached.add(file);
+      chunks.find((chunk) => chunk.fileName === file)?.imports.forEach(visit);
+    };
+    screens.forEach((chunk) => visit(chunk.fileName));
+    for (const chunk of screens) expect(urls).toContain(chunk.fileName);
+    expect(urls.filter((url) => !html.includes(`/${url}`) && !reached.has(url))).toEqual([]);
     const withSdk = chunks.filter((chunk) => sdkModules(chunk).length > 0);
     expect(withSdk.length).toBeGreaterThan(0);
     expect(withSdk.filter((chunk) => urls.includes(chunk.fileName))).toEqual([]);
