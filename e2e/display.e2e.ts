@@ -86,10 +86,10 @@ describe('at 200 % zoom', () => {
       const options = page.locator('ion-select-popover ion-item');
       await expect.poll(() => options.count()).toBeGreaterThan(10);
       await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-      expect([await offScreen(options.first()), await offScreen(options.last())]).toEqual([
-        null,
-        null,
-      ]);
+      // The popover may still be laying its options out.
+      await expect
+        .poll(async () => [await offScreen(options.first()), await offScreen(options.last())])
+        .toEqual([null, null]);
     },
   );
 });

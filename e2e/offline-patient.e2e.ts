@@ -85,7 +85,8 @@ describe('a phone without network after one visit', () => {
 
     await page.context().setOffline(false);
     await expect.poll(() => noticeText(page), BACK_WITHIN).toBe('');
-    expect((await cardNames(page)).toSorted()).toEqual(seen.toSorted());
+    // The live list: other stories may have added a doctor of the pair meanwhile.
+    expect(await cardNames(page)).toEqual(expect.arrayContaining(seen));
   }, 120_000);
 
   test('reaches the results screen of a specialty never opened, and says it comes with the network', async ({
