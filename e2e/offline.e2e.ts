@@ -116,7 +116,7 @@ describe('the installed web app', () => {
     expect(await buildShown(page)).toBe('next');
   });
 
-  it("keeps one copy of the app's page, and none of the server's mail pages", async () => {
+  it("keeps one copy of the app's page, and none of the server's mail pages, which it asks for once", async () => {
     const page = await firstVisit();
     const email = 'offline-mail@example.com';
     // A doctor's sign-up and the mail it asks for, as the app sends them.
@@ -135,9 +135,12 @@ describe('the installed web app', () => {
     );
     const [verify] = await app.mailLinks(email, 'verify');
     expect(verify).toBeDefined();
-    for (const address of [app.url('/menu'), app.url('/doctor-display?shared=1'), verify ?? '']) {
+    for (const address of [app.url('/menu'), app.url('/doctor-display?shared=1')]) {
       await page.goto(address);
     }
+    // A link's code is spent by its first request: a second one would show it as used.
+    await page.goto(verify ?? '');
+    expect(await page.locator('h1').textContent()).toBe('تم تأكيد البريد الإلكتروني');
     await page.goto(app.url('/home'));
     await expectHomeWithSpecialties(page);
     const pages = await page.evaluate(async () => {

@@ -73,6 +73,14 @@ export function installableWebApp(): Plugin[] {
             },
           },
           {
+            // The server's own pages from the network alone, through the navigation preload's
+            // request: left to the browser, the page would be asked for a second time, and a mailed
+            // link's single-use code found spent.
+            urlPattern: ({ request, url }) =>
+              request.mode === 'navigate' && /^\/(?:mail|dev|api)\//.test(url.pathname),
+            handler: 'NetworkOnly',
+          },
+          {
             // Hashed, so a file of one name never changes: the next screens, fonts and pictures.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
             handler: 'CacheFirst',
