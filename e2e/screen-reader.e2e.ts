@@ -130,6 +130,10 @@ describe('a doctor with a screen reader and a keyboard', () => {
     await pick(page, 'city', 'طرابلس');
     await pick(page, 'specialty', 'أمراض القلب');
     expect(await heardAs(page, 'combobox', 'المدينة, طرابلس')).toBeUndefined();
+    // Once corrected, a field is no longer heard as the one at fault.
+    await expect
+      .poll(() => heardAs(page, 'button', 'المدينة, طرابلس'))
+      .toEqual({ role: 'button', name: 'المدينة, طرابلس' });
     await field(page, 'personal-name').fill('Kawthar');
     await field(page, 'family-name').fill('الزاوي');
     await field(page, 'family-name').press('Enter');
@@ -145,6 +149,9 @@ describe('a doctor with a screen reader and a keyboard', () => {
     expect(await labelShown(page, 'personal-name')).toBe('الاسم الشخصي');
 
     await field(page, 'personal-name').fill('كوثر');
+    await expect
+      .poll(() => heardAs(page, 'textbox', 'الاسم الشخصي'))
+      .toEqual({ role: 'textbox', name: 'الاسم الشخصي' });
     await field(page, 'email').fill(EMAIL);
     await field(page, 'password').fill(PASSWORD);
     await field(page, 'password-conf').fill(PASSWORD);
