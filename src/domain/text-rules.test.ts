@@ -37,6 +37,13 @@ describe('Validator.isValidEmail', () => {
     ['doc\u00ADtor@example.com', false],
     ['doctor@exa\u200Bmple.com', false],
     ['"odd\u200Bname"@example.com', false],
+    ['doc\u034Ftor@example.com', false],
+    ['doc\u3164tor@example.com', false],
+    ['\u2800doctor@example.com', false],
+    ['"odd\uFFA0name"@example.com', false],
+    ['\u212Aate@example.com', false],
+    ['ｄoctor@example.com', false],
+    ['طبيب@example.ly', true],
   ])('%j → %s', (text, expected) => {
     expect(Validator.isValidEmail(text)).toBe(expected);
   });

@@ -5,10 +5,12 @@ const WHITE_SPACE = /[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u20
 // Exactly one mailbox: dot-separated atoms or one quoted part, "@", a domain. A quoted part may
 // not hold a comma, a semicolon, angle brackets, a quote or a backslash, and no part may hold a
 // control character: mail software reads such a text as a list of recipients or a display name.
-// Nor an invisible format character (zero-width space, joiners, soft hyphen, bidirectional
-// marks): an address holding one looks like another doctor's.
-const ATOM = String.raw`[^\s<>()[\]\\.,;:@"\p{Cc}\p{Cf}]+`;
-const QUOTED = String.raw`"[^<>,;"\\\n\r\u2028\u2029\p{Cc}\p{Cf}]+"`;
+// Nor a character that shows as nothing (format characters such as the zero-width space, joiners,
+// soft hyphen and bidirectional marks; fillers; the blank braille cell): an address holding one
+// looks like another doctor's.
+const INVISIBLE = String.raw`\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800`;
+const ATOM = String.raw`[^\s<>()[\]\\.,;:@"${INVISIBLE}]+`;
+const QUOTED = String.raw`"[^<>,;"\\\n\r\u2028\u2029${INVISIBLE}]+"`;
 const DOMAIN = String.raw`(?:\[[0-9]{1,3}(?:\.[0-9]{1,3}){3}\]|(?:[a-z0-9-]+\.)+[a-z]{2,})`;
 const EMAIL = new RegExp(String.raw`^(?:${ATOM}(?:\.${ATOM})*|${QUOTED})@${DOMAIN}$`, 'u');
 
@@ -51,8 +53,10 @@ export class Validator {
     return text.replace(WHITE_SPACE, '') === '';
   }
 
+  // A compatibility character (the Kelvin sign, a full-width letter) would be stored as another
+  // letter than the one typed, and mail reach another mailbox than the one shown.
   static isValidEmail(text: string): boolean {
-    return EMAIL.test(text.toLowerCase());
+    return text === text.normalize('NFKC') && EMAIL.test(text.toLowerCase());
   }
 
   static isArabic(text: string): boolean {
