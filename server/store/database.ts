@@ -5,6 +5,14 @@ import { storageFault } from './storage-errors.ts';
 
 const SCHEMA_VERSION = 3;
 
+// The account's address, apart from the record that patients read.
+const PRIVATE_TABLE = `CREATE TABLE doctors_private (
+  uid TEXT PRIMARY KEY REFERENCES doctors(uid),
+  email TEXT NOT NULL,
+  email_status INTEGER NOT NULL
+);
+`;
+
 // Text columns keep SQLite's default BINARY collation: it compares UTF-8 bytes, which orders
 // texts by code point, as the hosted stores do.
 const SCHEMA = `
@@ -50,13 +58,7 @@ CREATE TABLE doctors (
   about TEXT NOT NULL
 );
 CREATE INDEX doctors_by_specialty_city ON doctors(specialty, city, uid);
--- The account's address, apart from the record that patients read.
-CREATE TABLE doctors_private (
-  uid TEXT PRIMARY KEY REFERENCES doctors(uid),
-  email TEXT NOT NULL,
-  email_status INTEGER NOT NULL
-);
-CREATE INDEX doctors_private_by_email ON doctors_private(email);
+${PRIVATE_TABLE}CREATE INDEX doctors_private_by_email ON doctors_private(email);
 CREATE TABLE copies (
   uid TEXT PRIMARY KEY,
   personal_name TEXT NOT NULL,
@@ -72,12 +74,7 @@ const MIGRATIONS: Record<number, string> = {
   1: `DROP INDEX copies_by_name_copy;
 CREATE INDEX copies_in_name_order ON copies(name_copy, uid, personal_name, family_name);`,
   // The address moves out of the record that patients read.
-  2: `CREATE TABLE doctors_private (
-  uid TEXT PRIMARY KEY REFERENCES doctors(uid),
-  email TEXT NOT NULL,
-  email_status INTEGER NOT NULL
-);
-INSERT INTO doctors_private (uid, email, email_status) SELECT uid, email, email_status FROM doctors;
+  2: `${PRIVATE_TABLE}INSERT INTO doctors_private (uid, email, email_status) SELECT uid, email, email_status FROM doctors;
 CREATE INDEX doctors_private_by_email ON doctors_private(email);
 DROP INDEX doctors_by_email;
 ALTER TABLE doctors DROP COLUMN email;

@@ -76,6 +76,7 @@ function cursor(value: unknown, start: string): PageCursor | null {
 }
 
 const invalid = (id: string): ReadFrame => ({ ok: false, id, code: 'invalid-argument' });
+const denied = (id: string): ReadFrame => ({ ok: false, id, code: 'permission-denied' });
 
 const DOCTORS_QUERY_KEYS = new Set(['kind', 'specialty', 'city', 'blocked', 'limit', 'from']);
 
@@ -83,10 +84,9 @@ const DOCTORS_QUERY_KEYS = new Set(['kind', 'specialty', 'city', 'blocked', 'lim
 // filter, blocked doctors, no limit or a larger one, anything more, such as another order) is
 // refused; a well-shaped query whose values no record could hold is an invalid argument.
 function doctorsWatch(id: string, q: Record<string, unknown>): ReadFrame {
-  const denied: ReadFrame = { ok: false, id, code: 'permission-denied' };
-  if (Object.keys(q).some((key) => !DOCTORS_QUERY_KEYS.has(key))) return denied;
-  if (q.specialty === undefined || q.city === undefined || q.blocked !== false) return denied;
-  if (!isPageLimit(q.limit, MAX_DOCTORS_PAGE)) return denied;
+  if (Object.keys(q).some((key) => !DOCTORS_QUERY_KEYS.has(key))) return denied(id);
+  if (q.specialty === undefined || q.city === undefined || q.blocked !== false) return denied(id);
+  if (!isPageLimit(q.limit, MAX_DOCTORS_PAGE)) return denied(id);
   if (!text(q.specialty, MAX_MATCH_TEXT) || !text(q.city, MAX_MATCH_TEXT)) return invalid(id);
   if (q.from !== undefined && !text(q.from, LONGEST_UID)) return invalid(id);
   const query: DoctorsQuery = {
@@ -108,7 +108,7 @@ function watch(id: string, value: unknown): ReadFrame {
   }
   const from = q.from === undefined ? undefined : cursor(q.from, q.start);
   if (from === null) return invalid(id);
-  if (!isPageLimit(q.limit, MAX_NAME_PAGE)) return { ok: false, id, code: 'permission-denied' };
+  if (!isPageLimit(q.limit, MAX_NAME_PAGE)) return denied(id);
   const query = { kind: 'copies', start: q.start, end: q.end, limit: q.limit } as const;
   return { ok: true, message: { type: 'watch', id, query: from ? { ...query, from } : query } };
 }

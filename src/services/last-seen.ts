@@ -1,10 +1,7 @@
 import type { DoctorRecord, LocalStore } from './ports';
 
-// What a patient screen shows of a doctor: no e-mail address, nothing the screens leave out.
-export type ShownDoctor = Pick<
-  DoctorRecord,
-  'personalName' | 'familyName' | 'city' | 'specialty' | 'phoneNumber' | 'outOfService' | 'about'
->;
+// What a patient screen shows of a doctor: the record, without whether it is blocked.
+export type ShownDoctor = Omit<DoctorRecord, 'blocked'>;
 
 export interface Seen<T> {
   value: T;

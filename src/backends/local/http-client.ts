@@ -1,3 +1,4 @@
+import { REQUEST_WITHIN_MS } from '../../domain/request-deadline';
 import { fail, ok, type Result } from '../../domain/result';
 
 // A failed call: the server's `{ code }` with its HTTP status, or status 0 when the server could
@@ -29,10 +30,6 @@ async function jsonOf(response: Response): Promise<unknown> {
   }
 }
 
-// A server that does not answer in this time is reported as unreachable, so a screen waiting on a
-// save or a sign-in hears back while the user still looks at it.
-const ANSWER_WITHIN_MS = 10_000;
-
 // The request went out and no answer came in time: unlike a refused connection, the server may
 // have it.
 export const NO_ANSWER_IN_TIME = 'no-answer-in-time';
@@ -45,7 +42,9 @@ export class HttpClient {
   private readonly apiBase: string;
   private readonly answerWithinMs: number;
 
-  constructor(apiBase: string, answerWithinMs = ANSWER_WITHIN_MS) {
+  // A server that does not answer within its own request deadline is reported as unreachable, so
+  // a screen waiting on a save or a sign-in hears back while the user still looks at it.
+  constructor(apiBase: string, answerWithinMs = REQUEST_WITHIN_MS) {
     this.apiBase = apiBase;
     this.answerWithinMs = answerWithinMs;
   }
