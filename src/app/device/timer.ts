@@ -1,7 +1,7 @@
-export interface Timer {
-  // Runs the task once `ms` have passed; returns how to cancel it.
-  after(ms: number, task: () => void): () => void;
-}
+import type { Scheduler } from '../../services/last-seen';
+
+// The shell's clock for screens: the services' own scheduler.
+export type Timer = Scheduler;
 
 export const browserTimer: Timer = {
   after(ms, task) {
