@@ -135,7 +135,8 @@ export const UNSURE_CHANGES: readonly UnsureChange[] = [
     agrees: async (page, stored) => {
       const saved = stored.about === UNSURE_ABOUT;
       expect(new URL(page.url()).pathname).toBe(saved ? '/account' : '/edit-account');
-      expect(saved || (await field(page, 'about').inputValue()) === UNSURE_ABOUT).toBe(true);
+      // Not stored: the editor stays, the typed text kept.
+      if (!saved) expect(await field(page, 'about').inputValue()).toBe(UNSURE_ABOUT);
     },
   },
 ];
